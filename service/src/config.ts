@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The service's settings, read and checked once at start. */
+export interface Config {
+  port: number;
+  dataDir: string;
+  publicUrl: string;
+  secret: string;
+  smtpUrl: string | null;
+  timeZone: string;
+  demo: boolean;
+  demoAdminEmail: string | null;
+  demoAdminPassword: string | null;
+  /** Folder of the built app; the service serves it when it exists. */
+  appDir: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function readPort(env: Env): number {
+  const raw = env.PORT?.trim();
+  if (!raw) return 8080;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function readUrl(name: string, raw: string, protocols: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address, got "${raw}".`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}.`);
+  }
+  return raw;
+}
+
+function readTimeZone(env: Env): string {
+  const zone = env.KIVO_TIMEZONE?.trim() || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`KIVO_TIMEZONE must be an IANA time zone such as Asia/Kolkata, got "${zone}".`);
+  }
+  return zone;
+}
+
+function readFlag(name: string, env: Env, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}".`);
+}
+
+/** The secret that signs QR tokens and storage addresses: the setting, else one kept in the data folder. */
+function readSecret(env: Env, dataDir: string): string {
+  const given = env.KIVO_SECRET?.trim();
+  if (given) {
+    if (given.length < 16) throw new ConfigError('KIVO_SECRET must be at least 16 characters long.');
+    return given;
+  }
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 16) return kept;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const port = readPort(env);
+  const dataDir = resolve(cwd, env.KIVO_DATA_DIR?.trim() || 'data');
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new ConfigError(`KIVO_DATA_DIR "${dataDir}" cannot be created: ${(error as Error).message}`);
+  }
+  const publicUrl = readUrl('KIVO_PUBLIC_URL', env.KIVO_PUBLIC_URL?.trim() || `http://localhost:${port}`, [
+    'http:',
+    'https:',
+  ]).replace(/\/+$/, '');
+  const smtpRaw = env.KIVO_SMTP_URL?.trim();
+  const smtpUrl = smtpRaw ? readUrl('KIVO_SMTP_URL', smtpRaw, ['smtp:', 'smtps:']) : null;
+  const demoAdminEmail = env.KIVO_DEMO_ADMIN_EMAIL?.trim() || null;
+  if (demoAdminEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(demoAdminEmail)) {
+    throw new ConfigError(`KIVO_DEMO_ADMIN_EMAIL must be an e-mail address, got "${demoAdminEmail}".`);
+  }
+  const demoAdminPassword = env.KIVO_DEMO_ADMIN_PASSWORD || null;
+  if (demoAdminPassword !== null && demoAdminPassword.length < 6) {
+    throw new ConfigError('KIVO_DEMO_ADMIN_PASSWORD must be at least 6 characters long.');
+  }
+  return {
+    port,
+    dataDir,
+    publicUrl,
+    secret: readSecret(env, dataDir),
+    smtpUrl,
+    timeZone: readTimeZone(env),
+    demo: readFlag('KIVO_DEMO', env, true),
+    demoAdminEmail,
+    demoAdminPassword,
+    appDir: resolve(cwd, 'dist'),
+  };
+}

@@ -1,0 +1,77 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './database';
+import type { PetsTable } from './schema';
+
+export type PetRow = Omit<PetsTable, 'id'> & { id: number };
+
+/** Every pet query goes through its owner, so another account's pet is indistinguishable from a missing one. */
+export async function ownedPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {
+  return (await db
+    .selectFrom('pets')
+    .selectAll()
+    .where('id', '=', petId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()) as PetRow | undefined;
+}
+
+export async function petsOf(db: Db, userId: number): Promise<PetRow[]> {
+  return (await db
+    .selectFrom('pets')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()) as PetRow[];
+}
+
+const PASSPORT_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+/** A passport number such as "KV-IN-7KQ3-M9XP": easy to read aloud, no 0/O or 1/I to confuse. */
+export function newPassportNumber(): string {
+  const pick = () => PASSPORT_ALPHABET[randomInt(PASSPORT_ALPHABET.length)];
+  const group = () => Array.from({ length: 4 }, pick).join('');
+  return `KV-IN-${group()}-${group()}`;
+}
+
+/** How many quests each of the given pets has completed. */
+export async function questCounts(db: Db, petIds: number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>(petIds.map((id) => [id, 0]));
+  if (petIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('quest_logs')
+    .select(['pet_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('pet_id', 'in', petIds)
+    .groupBy('pet_id')
+    .execute();
+  for (const row of rows) counts.set(row.pet_id, Number(row.count));
+  return counts;
+}
+
+export function serializePet(pet: PetRow, totalQuests: number) {
+  return {
+    id: pet.id,
+    name: pet.name,
+    species: pet.species,
+    breed_archetype: pet.breed_archetype,
+    age_range: pet.age_range,
+    weight_kg: pet.weight_kg,
+    city: pet.city,
+    target_weight_kg: pet.target_weight_kg,
+    dob: pet.dob,
+    microchip: pet.microchip,
+    vet_name: pet.vet_name,
+    insurance: pet.insurance,
+    passport_number: pet.passport_number,
+    current_level: pet.current_level,
+    current_xp: pet.current_xp,
+    total_quests: totalQuests,
+    created_at: pet.created_at,
+  };
+}
+
+export async function serializePets(db: Db, pets: PetRow[]) {
+  const counts = await questCounts(
+    db,
+    pets.map((p) => p.id),
+  );
+  return pets.map((pet) => serializePet(pet, counts.get(pet.id) ?? 0));
+}

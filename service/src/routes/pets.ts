@@ -1,0 +1,212 @@
+import type { FastifyInstance } from 'fastify';
+import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from '../db/pets';
+import { requireRole } from '../http/auth';
+import { badRequest, notFound } from '../http/errors';
+
+export const PET_SPECIES = ['dog', 'cat', 'bird', 'fish'] as const;
+export const AGE_RANGES = ['under_1', '1_3', '3_7', '7_plus'] as const;
+
+const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
+
+/** Fields an owner may set on a pet; anything else in a body is dropped before it reaches a handler. */
+const PET_FIELDS = {
+  name: { type: 'string', minLength: 1, maxLength: 40 },
+  species: { type: 'string', enum: PET_SPECIES },
+  breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$' },
+  age_range: { type: 'string', enum: AGE_RANGES },
+  // Grams for birds and fish, kilograms for every other species.
+  weight_kg: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
+  city: nullable({ type: 'string', maxLength: 80 }),
+  target_weight_kg: nullable({ type: 'number', minimum: 0, maximum: 1000 }),
+  dob: nullable({ type: 'string', maxLength: 40 }),
+  microchip: nullable({ type: 'string', maxLength: 40 }),
+  vet_name: nullable({ type: 'string', maxLength: 80 }),
+  insurance: nullable({ type: 'string', maxLength: 120 }),
+} as const;
+
+type PetFields = {
+  name: string;
+  species: (typeof PET_SPECIES)[number];
+  breed_archetype: string;
+  age_range: (typeof AGE_RANGES)[number];
+  weight_kg: number | null;
+  city: string | null;
+  target_weight_kg: number | null;
+  dob: string | null;
+  microchip: string | null;
+  vet_name: string | null;
+  insurance: string | null;
+};
+
+const petIdParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+const cleanText = (value: string | null | undefined) => {
+  if (value === undefined) return undefined;
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+function cleanName(name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) throw badRequest('name must not be blank.');
+  return trimmed;
+}
+
+export async function petRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, authenticate } = app.kivo;
+  const ownerOnly = [authenticate, requireRole('user')];
+
+  async function activePetOf(userId: number, activeId: number | null) {
+    if (activeId !== null) {
+      const pet = await ownedPet(db, userId, activeId);
+      if (pet) return pet;
+    }
+    // No active pet recorded (or it is gone): the oldest pet becomes active, when there is one.
+    const first = (await petsOf(db, userId))[0];
+    if (first)
+      await db.updateTable('users').set({ active_pet_id: first.id }).where('id', '=', userId).execute();
+    return first;
+  }
+
+  app.get('/pets', { preHandler: ownerOnly }, async (request) => {
+    const pets = await petsOf(db, request.user.id);
+    const active = await activePetOf(request.user.id, request.user.active_pet_id);
+    return { pets: await serializePets(db, pets), active_pet_id: active?.id ?? null };
+  });
+
+  app.get('/pets/me', { preHandler: ownerOnly }, async (request, reply) => {
+    const pet = await activePetOf(request.user.id, request.user.active_pet_id);
+    if (!pet) return reply.code(200).send();
+    const [serialized] = await serializePets(db, [pet]);
+    return serialized;
+  });
+
+  app.patch<{ Body: { pet_id: number } }>(
+    '/pets/active',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id'],
+          additionalProperties: false,
+          properties: { pet_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const pet = await ownedPet(db, request.user.id, request.body.pet_id);
+      if (!pet) throw notFound('Pet not found.');
+      await db
+        .updateTable('users')
+        .set({ active_pet_id: pet.id })
+        .where('id', '=', request.user.id)
+        .execute();
+      return { active_pet_id: pet.id };
+    },
+  );
+
+  app.post<{
+    Body: Pick<PetFields, 'name' | 'species' | 'breed_archetype' | 'age_range'> & Partial<PetFields>;
+  }>(
+    '/pets',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'species', 'breed_archetype', 'age_range'],
+          additionalProperties: false,
+          properties: PET_FIELDS,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const values = {
+        user_id: request.user.id,
+        name: cleanName(body.name),
+        species: body.species,
+        breed_archetype: body.breed_archetype,
+        age_range: body.age_range,
+        weight_kg: body.weight_kg ?? null,
+        city: cleanText(body.city) ?? null,
+        target_weight_kg: body.target_weight_kg ?? null,
+        dob: cleanText(body.dob) ?? null,
+        microchip: cleanText(body.microchip) ?? null,
+        vet_name: cleanText(body.vet_name) ?? null,
+        insurance: cleanText(body.insurance) ?? null,
+        current_level: 1,
+        current_xp: 0,
+        created_at: now().toISOString(),
+      };
+      const pet = await db.transaction().execute(async (trx) => {
+        let inserted: { id: number } | undefined;
+        for (let attempt = 0; !inserted; attempt++) {
+          try {
+            inserted = await trx
+              .insertInto('pets')
+              .values({ ...values, passport_number: newPassportNumber() })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+          } catch (error) {
+            const clash = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+            if (!clash || attempt >= 5) throw error;
+          }
+        }
+        await trx
+          .updateTable('users')
+          .set({ active_pet_id: inserted.id })
+          .where('id', '=', request.user.id)
+          .where('active_pet_id', 'is', null)
+          .execute();
+        return ownedPet(trx, request.user.id, inserted.id);
+      });
+      if (!pet) throw notFound('Pet not found.');
+      return reply.code(201).send(serializePet(pet, 0));
+    },
+  );
+
+  app.patch<{ Params: { id: number }; Body: Partial<PetFields> }>(
+    '/pets/:id',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        params: petIdParams,
+        body: { type: 'object', additionalProperties: false, properties: PET_FIELDS },
+      },
+    },
+    async (request) => {
+      const pet = await ownedPet(db, request.user.id, request.params.id);
+      if (!pet) throw notFound('Pet not found.');
+      const body = request.body;
+      const changes: Partial<PetFields> = {};
+      if (body.name !== undefined) changes.name = cleanName(body.name);
+      if (body.species !== undefined) changes.species = body.species;
+      if (body.breed_archetype !== undefined) changes.breed_archetype = body.breed_archetype;
+      if (body.age_range !== undefined) changes.age_range = body.age_range;
+      if (body.weight_kg !== undefined) changes.weight_kg = body.weight_kg;
+      if (body.target_weight_kg !== undefined) changes.target_weight_kg = body.target_weight_kg;
+      for (const field of ['city', 'dob', 'microchip', 'vet_name', 'insurance'] as const) {
+        const value = cleanText(body[field]);
+        if (value !== undefined) changes[field] = value;
+      }
+      if (Object.keys(changes).length > 0) {
+        await db
+          .updateTable('pets')
+          .set(changes)
+          .where('id', '=', pet.id)
+          .where('user_id', '=', request.user.id)
+          .execute();
+      }
+      const updated = await ownedPet(db, request.user.id, pet.id);
+      if (!updated) throw notFound('Pet not found.');
+      const [serialized] = await serializePets(db, [updated]);
+      return serialized;
+    },
+  );
+}

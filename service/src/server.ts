@@ -1,0 +1,38 @@
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { seedDemo } from './seed/demo';
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Kivo cannot start: ${error.message}`);
+      process.exit(78);
+    }
+    throw error;
+  }
+  const { db, close } = await openDatabase(join(config.dataDir, 'kivo.db'));
+  if (config.demo) {
+    const seeded = await seedDemo(db, config, new Date());
+    for (const line of seeded.messages) console.log(line);
+  }
+  const app = await buildApp({ config, db, logLevel: 'info' });
+  const shutdown = async () => {
+    await app.close();
+    await close();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  const address = await app.listen({ port: config.port, host: '::' });
+  console.log(`Kivo is running at ${config.publicUrl} (listening on ${address}, data in ${config.dataDir})`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

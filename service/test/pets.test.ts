@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStoreAdmin } from '../src/auth/admins';
+import { createPet, type Harness, NEW_DOG, registerOwner, startHarness, uniqueEmail } from './harness';
+
+let h: Harness;
+let owner: string;
+let stranger: string;
+beforeAll(async () => {
+  h = await startHarness();
+  owner = (await registerOwner(h)).token;
+  stranger = (await registerOwner(h)).token;
+});
+afterAll(() => h.close());
+
+describe('pets of one account', () => {
+  it('answers an empty body for an account without a pet', async () => {
+    const fresh = (await h.api('POST', '/auth/guest', { body: { display_name: 'Pet parent' } })).body.token;
+    const me = await h.api('GET', '/pets/me', { token: fresh });
+    expect(me.status).toBe(200);
+    expect(me.raw).toBe('');
+    expect((await h.api('GET', '/pets', { token: fresh })).body).toEqual({ pets: [], active_pet_id: null });
+  });
+
+  it('creates a pet with a passport, makes the first one active and keeps the active one after that', async () => {
+    const first = await createPet(h, owner, { ...NEW_DOG, name: '  Bruno  ', city: null });
+    expect(first).toMatchObject({
+      name: 'Bruno',
+      species: 'dog',
+      breed_archetype: 'desi',
+      age_range: '1_3',
+      weight_kg: 18.5,
+      city: null,
+      current_level: 1,
+      current_xp: 0,
+      total_quests: 0,
+    });
+    expect(first.passport_number).toMatch(/^KV-IN-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
+
+    const bird = await createPet(h, owner, {
+      name: 'Mithu',
+      species: 'bird',
+      breed_archetype: 'budgie',
+      age_range: 'under_1',
+      weight_kg: 45,
+      city: 'Mysuru',
+    });
+    expect(bird.weight_kg).toBe(45);
+    expect(bird.passport_number).not.toBe(first.passport_number);
+
+    const list = await h.api('GET', '/pets', { token: owner });
+    expect(list.body.active_pet_id).toBe(first.id);
+    expect(list.body.pets.map((p: { id: number }) => p.id)).toEqual([first.id, bird.id]);
+
+    expect((await h.api('PATCH', '/pets/active', { token: owner, body: { pet_id: bird.id } })).status).toBe(
+      200,
+    );
+    expect((await h.api('GET', '/pets/me', { token: owner })).body.id).toBe(bird.id);
+  });
+
+  it('updates only the fields an owner may set', async () => {
+    const pet = await createPet(h, owner);
+    const reply = await h.api('PATCH', `/pets/${pet.id}`, {
+      token: owner,
+      body: {
+        name: 'Rex',
+        city: '  ',
+        target_weight_kg: 20,
+        user_id: 999,
+        role: 'store_admin',
+        current_xp: 5000,
+        current_level: 30,
+        passport_number: 'KV-IN-FAKE-FAKE',
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      id: pet.id,
+      name: 'Rex',
+      city: null,
+      target_weight_kg: 20,
+      current_xp: 0,
+      current_level: 1,
+      passport_number: pet.passport_number,
+    });
+    const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
+    const ownerRow = await h.db
+      .selectFrom('users')
+      .select(['id', 'role'])
+      .where('id', '=', row.user_id)
+      .executeTakeFirstOrThrow();
+    expect(ownerRow.role).toBe('user');
+    expect(row.user_id).not.toBe(999);
+  });
+
+  it('ignores foreign fields on PATCH /users/me and switches the app mode', async () => {
+    const reply = await h.api('PATCH', '/users/me', {
+      token: owner,
+      body: { app_mode: 'care', role: 'store_admin', is_guest: true, email: 'x@example.com' },
+    });
+    expect(reply.status).toBe(200);
+    const me = await h.api('GET', '/auth/me', { token: owner });
+    expect(me.body).toMatchObject({ app_mode: 'care', role: 'user', is_guest: false });
+    expect(me.body.email).not.toBe('x@example.com');
+    expect((await h.api('PATCH', '/users/me', { token: owner, body: { app_mode: 'party' } })).status).toBe(
+      400,
+    );
+  });
+});
+
+describe('bad pet bodies', () => {
+  it.each([
+    ['a missing name', { ...NEW_DOG, name: undefined }],
+    ['a blank name', { ...NEW_DOG, name: '   ' }],
+    ['an over-long name', { ...NEW_DOG, name: 'x'.repeat(41) }],
+    ['an unknown species', { ...NEW_DOG, species: 'rabbit' }],
+    ['an unknown age range', { ...NEW_DOG, age_range: '10_plus' }],
+    ['a weight sent as text', { ...NEW_DOG, weight_kg: '18' }],
+    ['a negative weight', { ...NEW_DOG, weight_kg: -1 }],
+    ['an over-long city', { ...NEW_DOG, city: 'x'.repeat(81) }],
+    ['a breed with odd characters', { ...NEW_DOG, breed_archetype: "desi'; drop table pets;--" }],
+  ])('answers 400 with a detail for %s', async (_case, body) => {
+    const reply = await h.api('POST', '/pets', { token: owner, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toEqual(expect.any(String));
+  });
+
+  it('answers 400 to a PATCH of the wrong type', async () => {
+    const pet = await createPet(h, owner);
+    const reply = await h.api('PATCH', `/pets/${pet.id}`, { token: owner, body: { weight_kg: 'heavy' } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toMatch(/weight_kg/);
+  });
+});
+
+describe('another account', () => {
+  it('cannot see or change a pet it does not own: 404, exactly as a missing pet', async () => {
+    const pet = await createPet(h, owner);
+    const missing = 987654;
+    const attempts = [
+      (id: number) => h.api('PATCH', `/pets/${id}`, { token: stranger, body: { name: 'Stolen' } }),
+      (id: number) => h.api('PATCH', '/pets/active', { token: stranger, body: { pet_id: id } }),
+    ];
+    for (const attempt of attempts) {
+      const foreign = await attempt(pet.id);
+      const absent = await attempt(missing);
+      expect(foreign.status).toBe(404);
+      expect(foreign.body).toEqual(absent.body);
+    }
+    expect((await h.api('GET', '/pets', { token: stranger })).body.pets).toEqual([]);
+    const row = await h.db
+      .selectFrom('pets')
+      .select('name')
+      .where('id', '=', pet.id)
+      .executeTakeFirstOrThrow();
+    expect(row.name).toBe('Bruno');
+  });
+
+  it('keeps store admins out of the owner endpoints', async () => {
+    const email = uniqueEmail('admin');
+    await createStoreAdmin(h.db, { email, storeName: 'Test Store', password: 'admin-pass', now: new Date() });
+    const login = await h.api('POST', '/auth/login', { body: { email, password: 'admin-pass' } });
+    expect(login.body.user.role).toBe('store_admin');
+    expect((await h.api('GET', '/pets', { token: login.body.token })).status).toBe(403);
+    expect((await h.api('POST', '/pets', { token: login.body.token, body: NEW_DOG })).status).toBe(403);
+  });
+});

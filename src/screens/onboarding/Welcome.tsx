@@ -1,0 +1,141 @@
+import { type FormEvent, useRef, useState } from 'react';
+import { Link, Navigate, useNavigate } from 'react-router';
+import logoUrl from '../../assets/logo.svg';
+import { errorText } from '../../session/apiClient';
+import { useSession } from '../../session/useSession';
+import { toast } from '../../shell/toast';
+import styles from './Welcome.module.css';
+import { canSubmitCredentials, WELCOME_TEXT, type WelcomeTab } from './welcomeRules';
+
+const TABS: { id: WelcomeTab; label: string }[] = [
+  { id: 'signup', label: 'Sign up' },
+  { id: 'signin', label: 'Sign in' },
+];
+
+/** Sign-up, sign-in and the guest start, on one card. */
+export function Welcome() {
+  const { user, loading, login, register, ensureGuest } = useSession();
+  const navigate = useNavigate();
+  const [tab, setTab] = useState<WelcomeTab>('signup');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  if (loading) return null;
+  if (user && !busy) return <Navigate to="/" replace />;
+
+  const text = WELCOME_TEXT[tab];
+
+  async function run(
+    work: () => Promise<unknown>,
+    onSuccess: () => void,
+    failure: (error: unknown) => string,
+  ) {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await work();
+      onSuccess();
+      navigate('/', { replace: true });
+    } catch (error) {
+      toast.error(failure(error));
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!canSubmitCredentials(email, password, busy)) return;
+    const current = tab;
+    void run(
+      () => (current === 'signup' ? register(email, password) : login(email, password)),
+      () => toast.success(WELCOME_TEXT[current].success),
+      (error) => errorText(error, WELCOME_TEXT[current].fallback),
+    );
+  }
+
+  function startGuest() {
+    void run(
+      () => ensureGuest(),
+      () => {},
+      () => 'Could not start a guest session',
+    );
+  }
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.hero}>
+        <img className={styles.logo} src={logoUrl} alt="Kivo" width={92} height={92} />
+        <p className={styles.kicker}>KIVO · INDIA</p>
+        <h1 className={styles.title}>Kivo</h1>
+        <p className={styles.tagline}>Your pet's passport, health record and daily adventure.</p>
+      </header>
+
+      <section className={styles.card}>
+        <div className={styles.tabs} role="tablist" aria-label="Account">
+          {TABS.map(({ id, label }) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              aria-selected={tab === id}
+              className={tab === id ? `${styles.tab} ${styles.tabActive}` : styles.tab}
+              onClick={() => setTab(id)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+
+        <form className={styles.form} onSubmit={submit}>
+          <input
+            className={styles.input}
+            type="email"
+            name="email"
+            inputMode="email"
+            autoComplete="email"
+            placeholder="Email"
+            aria-label="Email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <input
+            className={styles.input}
+            type="password"
+            name="password"
+            autoComplete={tab === 'signup' ? 'new-password' : 'current-password'}
+            placeholder="Password (6+ characters)"
+            aria-label="Password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+          <button
+            className={styles.submit}
+            type="submit"
+            disabled={!canSubmitCredentials(email, password, busy)}
+          >
+            {busy ? '…' : text.submit}
+          </button>
+        </form>
+
+        {tab === 'signin' && (
+          <Link className={styles.forgot} to="/forgot-password">
+            Forgot password?
+          </Link>
+        )}
+
+        <button className={styles.guest} type="button" onClick={startGuest} disabled={busy}>
+          Just looking? Continue as guest →
+        </button>
+      </section>
+
+      <Link className={styles.adminLink} to="/admin/login">
+        Pet store admin? Log in here →
+      </Link>
+    </main>
+  );
+}

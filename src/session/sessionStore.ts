@@ -1,0 +1,182 @@
+import { type ApiClient, errorDetail, type KeyValueStorage, TOKEN_KEY, WELCOMED_KEY } from './apiClient';
+import type { AuthReply, Pet, PetsReply, User } from './types';
+
+export interface SessionState {
+  user: User | null;
+  pet: Pet | null;
+  pets: Pet[];
+  activePetId: number | null;
+  loading: boolean;
+  isCareMode: boolean;
+  isSwitchingPet: boolean;
+  switchPetError: string | null;
+}
+
+export interface SessionOperations {
+  login(email: string, password: string): Promise<User>;
+  register(email: string, password: string, displayName?: string): Promise<User>;
+  convertAccount(email: string, password: string, displayName?: string): Promise<User>;
+  ensureGuest(): Promise<void>;
+  logout(): void;
+  refresh(): Promise<void>;
+  adoptCreatedPet(pet: Partial<Pet> | null | undefined): void;
+  switchActivePet(petId: number): Promise<void>;
+  refreshPets(): Promise<void>;
+  updatePetProfile(petId: number, changes: Partial<Pet>): Promise<Pet>;
+  setPet(pet: Pet | null): void;
+}
+
+export interface SessionStore extends SessionOperations {
+  getSnapshot(): SessionState;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface SessionDeps {
+  api: ApiClient;
+  storage: KeyValueStorage;
+  log?: (message: string, error: unknown) => void;
+}
+
+const SIGNED_OUT = { user: null, pet: null, pets: [] as Pet[], activePetId: null } as const;
+
+const asPet = (reply: unknown): Pet | null =>
+  reply && typeof reply === 'object' && 'id' in reply ? (reply as Pet) : null;
+
+/**
+ * The one holder of who is signed in, the account's pets and the active pet. It restores the session from the
+ * stored token as soon as it is created.
+ */
+export function createSessionStore({ api, storage, log = console.error }: SessionDeps): SessionStore {
+  let state: SessionState = {
+    user: null,
+    pet: null,
+    pets: [],
+    activePetId: null,
+    loading: true,
+    isCareMode: false,
+    isSwitchingPet: false,
+    switchPetError: null,
+  };
+  const listeners = new Set<() => void>();
+
+  function set(changes: Partial<SessionState>): void {
+    const next = { ...state, ...changes };
+    next.isCareMode = next.user?.app_mode === 'care';
+    state = next;
+    for (const listener of listeners) listener();
+  }
+
+  /** Reloads the account and its pets, one call after the other; any failure ends the session. */
+  async function restore(): Promise<void> {
+    if (!storage.getItem(TOKEN_KEY)) {
+      set({ ...SIGNED_OUT, loading: false });
+      return;
+    }
+    try {
+      const user = await api.get<User>('/auth/me');
+      set({ user });
+      if (user?.role === 'user') {
+        const list = await api.get<PetsReply | null>('/pets');
+        set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null });
+        const pet = await api.get<Pet | null>('/pets/me');
+        set({ pet: asPet(pet) });
+      } else {
+        set({ pet: null, pets: [], activePetId: null });
+      }
+    } catch {
+      storage.removeItem(TOKEN_KEY);
+      set({ ...SIGNED_OUT });
+    }
+    set({ loading: false });
+  }
+
+  async function signIn(path: string, body: Record<string, unknown>): Promise<User> {
+    const reply = await api.post<AuthReply>(path, body);
+    storage.setItem(TOKEN_KEY, reply.token);
+    await restore();
+    return reply.user;
+  }
+
+  const store: SessionStore = {
+    getSnapshot: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    login: (email, password) => signIn('/auth/login', { email, password }),
+    register: (email, password, displayName) =>
+      signIn('/auth/register', { email, password, display_name: displayName }),
+    convertAccount: (email, password, displayName) =>
+      signIn('/auth/convert', { email, password, display_name: displayName }),
+
+    async ensureGuest() {
+      if (storage.getItem(TOKEN_KEY)) return;
+      let reply: { token: string };
+      try {
+        reply = await api.post<{ token: string }>('/auth/guest', { display_name: 'Pet parent' });
+      } catch (error) {
+        log('Guest provisioning failed', error);
+        throw error;
+      }
+      storage.setItem(TOKEN_KEY, reply.token);
+      await restore();
+    },
+
+    logout() {
+      storage.removeItem(TOKEN_KEY);
+      storage.removeItem(WELCOMED_KEY);
+      set({ ...SIGNED_OUT, switchPetError: null, isSwitchingPet: false });
+    },
+
+    refresh: restore,
+
+    adoptCreatedPet(pet) {
+      if (pet?.id === undefined || pet.id === null) return;
+      const created = pet as Pet;
+      set({
+        pets: state.pets.some((p) => p.id === created.id) ? state.pets : [...state.pets, created],
+        activePetId: state.activePetId ?? created.id,
+        pet: state.pet ?? created,
+      });
+    },
+
+    async switchActivePet(petId) {
+      set({ switchPetError: null, isSwitchingPet: true });
+      try {
+        await api.patch('/pets/active', { pet_id: petId });
+        const list = await api.get<PetsReply | null>('/pets');
+        const pet = await api.get<Pet | null>('/pets/me');
+        set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null, pet: asPet(pet) });
+      } catch (error) {
+        set({ switchPetError: errorDetail(error) ?? ((error as Error)?.message || 'Failed to switch pet') });
+      } finally {
+        set({ isSwitchingPet: false });
+      }
+    },
+
+    async refreshPets() {
+      if (state.user?.role !== 'user') return;
+      const list = await api.get<PetsReply | null>('/pets');
+      set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null });
+    },
+
+    async updatePetProfile(petId, changes) {
+      let reply: Pet;
+      try {
+        reply = await api.patch<Pet>(`/pets/${petId}`, changes);
+      } catch (error) {
+        throw new Error(errorDetail(error) ?? ((error as Error)?.message || 'Failed to update profile'));
+      }
+      set({ pet: { ...(state.pet ?? {}), ...reply } as Pet });
+      return reply;
+    },
+
+    setPet(pet) {
+      set({ pet });
+    },
+  };
+
+  void restore();
+  return store;
+}

@@ -1,0 +1,133 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { Navigate, Outlet, type RouteObject } from 'react-router';
+import { Toaster } from 'sonner';
+import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
+import { placeholder } from './ScreenPlaceholder';
+import { Splash } from './Splash';
+
+/** A screen whose code is loaded on first use; screens are named exports of their modules. */
+function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string) {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const Welcome = lazyScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
+
+// Eager: the two screens an owner opens every day.
+const HomeScreen = placeholder('HomeScreen');
+const LogScreen = placeholder('LogScreen');
+
+const Onboarding = placeholder('Onboarding');
+const ForgotPassword = placeholder('ForgotPassword');
+const ResetPassword = placeholder('ResetPassword');
+const Settings = placeholder('Settings');
+const Character = placeholder('Character');
+const Inventory = placeholder('Inventory');
+const Passport = placeholder('Passport');
+const Rank = placeholder('Rank');
+const Leaderboard = placeholder('Leaderboard');
+const Scrapbook = placeholder('Scrapbook');
+const MemoryDetail = placeholder('MemoryDetail');
+const AddMemory = placeholder('AddMemory');
+const StoreFeed = placeholder('StoreFeed');
+const MapScreen = placeholder('Map');
+const QRScan = placeholder('QRScan');
+const HealthHub = placeholder('HealthHub');
+const WeightScreen = placeholder('WeightScreen');
+const TankScreen = placeholder('TankScreen');
+const NutritionScreen = placeholder('NutritionScreen');
+const MedsScreen = placeholder('MedsScreen');
+const VetScreen = placeholder('VetScreen');
+const DocsScreen = placeholder('DocsScreen');
+const EditProfile = placeholder('EditProfile');
+const AdminLogin = placeholder('AdminLogin');
+const Dashboard = placeholder('Dashboard');
+const Push = placeholder('Push');
+const QR = placeholder('QR');
+const AdminSettings = placeholder('AdminSettings');
+
+function AdminShell() {
+  return (
+    <div>
+      <Outlet />
+    </div>
+  );
+}
+
+/** The routed area and, beside it, the notification area, which stays while screens change or load. */
+export function RootLayout() {
+  return (
+    <>
+      <Suspense fallback={<Splash />}>
+        <Outlet />
+      </Suspense>
+      <Toaster position="top-center" theme="dark" richColors closeButton={false} />
+    </>
+  );
+}
+
+const owner = (screen: ReactNode) => <RequireUser>{screen}</RequireUser>;
+const ownerWithPet = (screen: ReactNode) => (
+  <RequireUser>
+    <RequirePet>{screen}</RequirePet>
+  </RequireUser>
+);
+
+const PET_SCREENS: [string, ComponentType][] = [
+  ['/home', HomeScreen],
+  ['/log', LogScreen],
+  ['/character', Character],
+  ['/inventory', Inventory],
+  ['/passport', Passport],
+  ['/rank', Rank],
+  ['/leaderboard', Leaderboard],
+  ['/scrapbook', Scrapbook],
+  ['/memory', MemoryDetail],
+  ['/add-memory', AddMemory],
+  ['/store-feed', StoreFeed],
+  ['/map', MapScreen],
+  ['/qr-scan', QRScan],
+  ['/health', HealthHub],
+  ['/health/weight', WeightScreen],
+  ['/health/tank', TankScreen],
+  ['/health/nutrition', NutritionScreen],
+  ['/health/meds', MedsScreen],
+  ['/health/vet', VetScreen],
+  ['/health/documents', DocsScreen],
+  ['/edit-profile', EditProfile],
+];
+
+/** Every route of the app with its guards. */
+export function buildRoutes(): RouteObject[] {
+  return [
+    {
+      element: <RootLayout />,
+      children: [
+        { path: '/', element: <RootRedirect /> },
+        { path: '/welcome', element: <Welcome /> },
+        { path: '/forgot-password', element: <ForgotPassword /> },
+        { path: '/reset-password', element: <ResetPassword /> },
+        { path: '/onboarding', element: owner(<Onboarding />) },
+        { path: '/settings', element: owner(<Settings />) },
+        ...PET_SCREENS.map(([path, Screen]) => ({ path, element: ownerWithPet(<Screen />) })),
+        { path: '/records', element: <Navigate to="/health" replace /> },
+        { path: '/admin/login', element: <AdminLogin /> },
+        {
+          path: '/admin',
+          element: (
+            <RequireAdmin>
+              <AdminShell />
+            </RequireAdmin>
+          ),
+          children: [
+            { index: true, element: <Navigate to="/admin/dashboard" replace /> },
+            { path: 'dashboard', element: <Dashboard /> },
+            { path: 'push', element: <Push /> },
+            { path: 'qr', element: <QR /> },
+            { path: 'settings', element: <AdminSettings /> },
+          ],
+        },
+        { path: '*', element: <RootRedirect /> },
+      ],
+    },
+  ];
+}
