@@ -1,6 +1,7 @@
 import { createStoreAdmin, generatePassword } from '../auth/admins';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { normaliseEmail } from '../routes/auth';
 
 /** Partner stores in Bengaluru for a demo install; the aquarium has no position on purpose. */
 export const DEMO_STORES = [
@@ -90,7 +91,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<{ mes
     }
     await trx.insertInto('meta').values({ key: 'demo_seeded', value: now.toISOString() }).execute();
   });
-  const email = config.demoAdminEmail ?? DEFAULT_DEMO_ADMIN_EMAIL;
+  const email = normaliseEmail(config.demoAdminEmail ?? DEFAULT_DEMO_ADMIN_EMAIL);
   const password = config.demoAdminPassword ?? generatePassword();
   await createStoreAdmin(db, { email, storeName: DEMO_ADMIN_STORE, password, now });
   const messages = [`Seeded ${DEMO_STORES.length} demo partner stores in Bengaluru.`];

@@ -1,0 +1,53 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-IN',
+  timezoneId: 'Asia/Kolkata',
+};
+
+let shared: Promise<Browser> | undefined;
+
+/** One Chromium per test file. */
+export function browser(): Promise<Browser> {
+  shared ??= launchChromium();
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}
+
+/** A fresh phone-sized context; with a token, the page starts signed in. */
+export async function newPhone(
+  options: BrowserContextOptions & { token?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { token, ...contextOptions } = options;
+  const context = await (await browser()).newContext({ ...PHONE, ...contextOptions });
+  if (token) {
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('kivo-e2e-seeded')) {
+        localStorage.setItem('mivra_token', value);
+        sessionStorage.setItem('kivo-e2e-seeded', '1');
+      }
+    }, token);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      errors.push(message.text());
+  });
+  return { context, page, errors };
+}
+
+/** Waits until the address bar shows the path (the client router redirects after the first paint). */
+export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}

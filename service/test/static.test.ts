@@ -1,0 +1,73 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+
+let h: Harness;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'kivo-app-'));
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kivo</title><div id="root"></div>');
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log("kivo")');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Kivo"}');
+  h = await startHarness({ config: { appDir } });
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (url: string) => h.app.inject({ method: 'GET', url });
+
+describe('serving the app', () => {
+  it.each(['/', '/home', '/admin/login', '/reset-password?token=abc', '/health/weight'])(
+    'answers the client route %s with index.html and its policy',
+    async (url) => {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toContain('<div id="root">');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      const policy = String(reply.headers['content-security-policy']);
+      for (const rule of [
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+        "img-src 'self' data: blob:",
+      ]) {
+        expect(policy).toContain(rule);
+      }
+    },
+  );
+
+  it('gives hashed assets a long cache lifetime and other files none', async () => {
+    const asset = await get('/assets/index-abc123.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/missing-123.js', '/logo.png', '/api/no-such-endpoint'])(
+    'answers the missing file %s with a 404 detail, not the page',
+    async (url) => {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ detail: 'Not found.' });
+    },
+  );
+
+  it('puts the security headers on every response, the policy only on pages', async () => {
+    for (const url of ['/home', '/assets/index-abc123.js', '/api/auth/me']) {
+      const reply = await get(url);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect((await get('/api/auth/me')).headers['content-security-policy']).toBeUndefined();
+    expect((await get('/api/auth/me')).headers['cache-control']).toBe('no-store');
+  });
+});

@@ -1,0 +1,291 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type ApiClient, ApiError, type KeyValueStorage, TOKEN_KEY, WELCOMED_KEY } from './apiClient';
+import { createSessionStore, type SessionStore } from './sessionStore';
+import type { Pet, User } from './types';
+
+const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure', email: 'a@example.com' };
+const ADMIN: User = { id: 2, role: 'store_admin', email: 'admin@example.com' };
+const REX: Pet = { id: 10, name: 'Rex', species: 'dog' };
+const MITHU: Pet = { id: 11, name: 'Mithu', species: 'bird' };
+
+function memoryStorage(
+  initial: Record<string, string> = {},
+): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+type Handler = (body?: unknown) => unknown;
+
+/** A service double that answers by "METHOD path" and records every call in order. */
+function fakeApi(routes: Record<string, Handler>) {
+  const calls: string[] = [];
+  const answer = async (key: string, body?: unknown) => {
+    calls.push(key);
+    const handler = routes[key];
+    if (!handler) throw new ApiError('Request failed (404)', 404, { detail: 'Not found.' });
+    return handler(body);
+  };
+  const api: ApiClient = {
+    get: (path) => answer(`GET ${path}`) as never,
+    post: (path, body) => answer(`POST ${path}`, body) as never,
+    put: (path, body) => answer(`PUT ${path}`, body) as never,
+    patch: (path, body) => answer(`PATCH ${path}`, body) as never,
+    delete: (path) => answer(`DELETE ${path}`) as never,
+  };
+  return { api, calls };
+}
+
+const refuse = (status: number, detail?: string) => () => {
+  throw new ApiError(`Request failed (${status})`, status, detail ? { detail } : null);
+};
+
+async function settled(store: SessionStore): Promise<void> {
+  await vi.waitFor(() => expect(store.getSnapshot().loading).toBe(false));
+}
+
+const ownerRoutes = (overrides: Record<string, Handler> = {}) => ({
+  'GET /auth/me': () => OWNER,
+  'GET /pets': () => ({ pets: [REX, MITHU], active_pet_id: REX.id }),
+  'GET /pets/me': () => REX,
+  ...overrides,
+});
+
+describe('restore at start', () => {
+  it('makes no call without a stored token and ends loading at once', async () => {
+    const { api, calls } = fakeApi({});
+    const store = createSessionStore({ api, storage: memoryStorage() });
+    await settled(store);
+    expect(calls).toEqual([]);
+    expect(store.getSnapshot()).toMatchObject({ user: null, pet: null, pets: [], isCareMode: false });
+  });
+
+  it('loads the owner, the pets and the active pet one call after the other', async () => {
+    const { api, calls } = fakeApi(ownerRoutes());
+    const store = createSessionStore({ api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });
+    await settled(store);
+    expect(calls).toEqual(['GET /auth/me', 'GET /pets', 'GET /pets/me']);
+    expect(store.getSnapshot()).toMatchObject({ user: OWNER, pet: REX, pets: [REX, MITHU], activePetId: 10 });
+  });
+
+  it('drops a token the service rejects after one call', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 'stale' });
+    const { api, calls } = fakeApi({ 'GET /auth/me': refuse(401) });
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    expect(calls).toEqual(['GET /auth/me']);
+    expect(storage.data.has(TOKEN_KEY)).toBe(false);
+    expect(store.getSnapshot().user).toBeNull();
+  });
+
+  it('ends the session when a later call of the restore fails', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    const { api } = fakeApi(ownerRoutes({ 'GET /pets/me': refuse(500) }));
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    expect(storage.data.has(TOKEN_KEY)).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({ user: null, pet: null, pets: [], activePetId: null });
+  });
+
+  it.each([
+    [
+      'an empty pet reply',
+      { 'GET /pets/me': () => null },
+      { pet: null, pets: [REX, MITHU], activePetId: 10 },
+    ],
+    ['a pets reply without fields', { 'GET /pets': () => ({}) }, { pets: [], activePetId: null, pet: REX }],
+  ])('copes with %s', async (_case, overrides, expected) => {
+    const { api } = fakeApi(ownerRoutes(overrides));
+    const store = createSessionStore({ api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });
+    await settled(store);
+    expect(store.getSnapshot()).toMatchObject(expected);
+  });
+
+  it("makes a store admin's restore a single call", async () => {
+    const { api, calls } = fakeApi({ 'GET /auth/me': () => ADMIN });
+    const store = createSessionStore({ api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });
+    await settled(store);
+    expect(calls).toEqual(['GET /auth/me']);
+    expect(store.getSnapshot()).toMatchObject({ user: ADMIN, pet: null, pets: [] });
+  });
+
+  it('derives care mode from the user only', async () => {
+    const { api } = fakeApi(ownerRoutes({ 'GET /auth/me': () => ({ ...OWNER, app_mode: 'care' }) }));
+    const store = createSessionStore({ api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });
+    expect(store.getSnapshot().isCareMode).toBe(false);
+    await settled(store);
+    expect(store.getSnapshot().isCareMode).toBe(true);
+    store.logout();
+    expect(store.getSnapshot().isCareMode).toBe(false);
+  });
+});
+
+describe('account operations', () => {
+  it('stores the token of a sign-in, restores, and returns the user', async () => {
+    const storage = memoryStorage();
+    const { api, calls } = fakeApi(
+      ownerRoutes({ 'POST /auth/login': () => ({ token: 'fresh', user: OWNER }) }),
+    );
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    await expect(store.login('a@example.com', 'secret1')).resolves.toEqual(OWNER);
+    expect(storage.data.get(TOKEN_KEY)).toBe('fresh');
+    expect(calls).toEqual(['POST /auth/login', 'GET /auth/me', 'GET /pets', 'GET /pets/me']);
+    expect(store.getSnapshot().pet).toEqual(REX);
+  });
+
+  it('passes a failed sign-in on unchanged and stores nothing', async () => {
+    const storage = memoryStorage();
+    const { api } = fakeApi({
+      'POST /auth/register': refuse(409, 'An account with this email already exists.'),
+    });
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    await expect(store.register('a@example.com', 'secret1')).rejects.toMatchObject({
+      status: 409,
+      body: { detail: 'An account with this email already exists.' },
+    });
+    expect(storage.data.size).toBe(0);
+  });
+
+  it('returns the user yet stays signed out when the restore after sign-in fails', async () => {
+    const storage = memoryStorage();
+    const { api } = fakeApi({
+      'POST /auth/login': () => ({ token: 'fresh', user: OWNER }),
+      'GET /auth/me': refuse(500),
+    });
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    await expect(store.login('a@example.com', 'secret1')).resolves.toEqual(OWNER);
+    expect(storage.data.has(TOKEN_KEY)).toBe(false);
+    expect(store.getSnapshot().user).toBeNull();
+  });
+
+  it('starts a guest only when no token is stored, and reports a failed start', async () => {
+    const bodies: unknown[] = [];
+    const { api, calls } = fakeApi(
+      ownerRoutes({
+        'POST /auth/guest': (body) => {
+          bodies.push(body);
+          return { token: 'guest' };
+        },
+      }),
+    );
+    const storage = memoryStorage();
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    await store.ensureGuest();
+    await store.ensureGuest();
+    expect(calls.filter((c) => c === 'POST /auth/guest')).toHaveLength(1);
+    expect(bodies).toEqual([{ display_name: 'Pet parent' }]);
+
+    const log = vi.fn();
+    const failing = createSessionStore({
+      api: fakeApi({ 'POST /auth/guest': refuse(503) }).api,
+      storage: memoryStorage(),
+      log,
+    });
+    await settled(failing);
+    await expect(failing.ensureGuest()).rejects.toMatchObject({ status: 503 });
+    expect(log).toHaveBeenCalledWith('Guest provisioning failed', expect.any(ApiError));
+  });
+
+  it('signs out without a call, clearing both keys, and leaves loading alone', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    const { api, calls } = fakeApi(ownerRoutes());
+    const store = createSessionStore({ api, storage });
+    await settled(store);
+    const before = calls.length;
+    store.logout();
+    expect(calls.length).toBe(before);
+    expect([...storage.data.keys()]).toEqual([]);
+    expect(store.getSnapshot()).toMatchObject({
+      user: null,
+      pet: null,
+      pets: [],
+      activePetId: null,
+      loading: false,
+    });
+
+    const empty = memoryStorage();
+    const removed = vi.spyOn(empty, 'removeItem');
+    createSessionStore({ api, storage: empty }).logout();
+    expect(removed.mock.calls.map(([key]) => key).sort()).toEqual([TOKEN_KEY, WELCOMED_KEY].sort());
+  });
+});
+
+describe('pets', () => {
+  async function ownerStore(routes: Record<string, Handler>) {
+    const fake = fakeApi(routes);
+    const store = createSessionStore({ api: fake.api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });
+    await settled(store);
+    return { store, calls: fake.calls };
+  }
+
+  it('adopts a created pet without replacing an active one', async () => {
+    const { store } = await ownerStore(
+      ownerRoutes({ 'GET /pets': () => ({ pets: [REX], active_pet_id: null }), 'GET /pets/me': () => null }),
+    );
+    store.adoptCreatedPet(REX);
+    expect(store.getSnapshot()).toMatchObject({ pets: [REX], activePetId: REX.id, pet: REX });
+
+    store.adoptCreatedPet(MITHU);
+    expect(store.getSnapshot()).toMatchObject({ pets: [REX, MITHU], activePetId: REX.id, pet: REX });
+
+    const before = store.getSnapshot();
+    store.adoptCreatedPet({ name: 'No id' });
+    expect(store.getSnapshot()).toBe(before);
+  });
+
+  it('switches the active pet through the service', async () => {
+    let active = REX;
+    const { store, calls } = await ownerStore(
+      ownerRoutes({
+        'PATCH /pets/active': () => {
+          active = MITHU;
+          return { active_pet_id: MITHU.id };
+        },
+        'GET /pets': () => ({ pets: [REX, MITHU], active_pet_id: active.id }),
+        'GET /pets/me': () => active,
+      }),
+    );
+    const switching = store.switchActivePet(MITHU.id);
+    expect(store.getSnapshot().isSwitchingPet).toBe(true);
+    await switching;
+    expect(calls.slice(-3)).toEqual(['PATCH /pets/active', 'GET /pets', 'GET /pets/me']);
+    expect(store.getSnapshot()).toMatchObject({ pet: MITHU, activePetId: MITHU.id, isSwitchingPet: false });
+  });
+
+  it('keeps everything as it was when a switch fails, and says why', async () => {
+    const { store } = await ownerStore(ownerRoutes({ 'PATCH /pets/active': refuse(404, 'Pet not found.') }));
+    const before = store.getSnapshot();
+    await expect(store.switchActivePet(99)).resolves.toBeUndefined();
+    expect(store.getSnapshot()).toMatchObject({
+      pet: before.pet,
+      pets: before.pets,
+      activePetId: before.activePetId,
+      isSwitchingPet: false,
+      switchPetError: 'Pet not found.',
+    });
+  });
+
+  it('lays a profile update over the active pet and reports a failure with the service detail', async () => {
+    const { store } = await ownerStore(
+      ownerRoutes({ 'PATCH /pets/10': () => ({ id: 10, name: 'Rexy', city: 'Mysuru' }) }),
+    );
+    await store.updatePetProfile(10, { name: 'Rexy' });
+    expect(store.getSnapshot().pet).toEqual({ ...REX, name: 'Rexy', city: 'Mysuru' });
+
+    const failing = await ownerStore(
+      ownerRoutes({ 'PATCH /pets/10': refuse(400, 'name must not be blank.') }),
+    );
+    await expect(failing.store.updatePetProfile(10, { name: ' ' })).rejects.toThrow(
+      'name must not be blank.',
+    );
+  });
+});
