@@ -14,3 +14,11 @@ createRoot(container).render(
     <Root session={session} />
   </StrictMode>,
 );
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error) => console.warn('Offline shell unavailable:', error));
+  });
+}

@@ -8,6 +8,8 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   locale: 'en-IN',
   timezoneId: 'Asia/Kolkata',
+  // The offline shell's worker would sit between a flow and the network faults it makes with page.route.
+  serviceWorkers: 'block',
 };
 
 let shared: Promise<Browser> | undefined;
