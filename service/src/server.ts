@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/database';
+import { outboxDir } from './mail/mailer';
 import { seedDemo } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -30,6 +31,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
   const address = await app.listen({ port: config.port, host: '::' });
   console.log(`Kivo is running at ${config.publicUrl} (listening on ${address}, data in ${config.dataDir})`);
+  if (!config.smtpUrl) {
+    console.log(
+      `No KIVO_SMTP_URL set: mails are saved in ${outboxDir(config.dataDir)} and their links logged.`,
+    );
+  }
 }
 
 main().catch((error) => {

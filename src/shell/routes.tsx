@@ -17,8 +17,8 @@ const HomeScreen = placeholder('HomeScreen');
 const LogScreen = placeholder('LogScreen');
 
 const Onboarding = placeholder('Onboarding');
-const ForgotPassword = placeholder('ForgotPassword');
-const ResetPassword = placeholder('ResetPassword');
+const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');
+const ResetPassword = lazyScreen(() => import('../screens/onboarding/ResetPassword'), 'ResetPassword');
 const Settings = placeholder('Settings');
 const Character = placeholder('Character');
 const Inventory = placeholder('Inventory');

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from './database';
 import type { PetsTable } from './schema';
 
-export type PetRow = Omit<PetsTable, 'id'> & { id: number };
+export type PetRow = Selectable<PetsTable>;
 
 /** Every pet query goes through its owner, so another account's pet is indistinguishable from a missing one. */
 export async function ownedPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {

@@ -56,6 +56,14 @@ export interface PetsTable {
   current_level: number;
   current_xp: number;
   created_at: string;
+  /** Days in a row with a completion, as of `last_active_day`. */
+  current_streak: Generated<number>;
+  freeze_tokens: Generated<number>;
+  /** The last service day with a completion, YYYY-MM-DD. */
+  last_active_day: string | null;
+  /** Bond earned in `season_month` (YYYY-MM). */
+  bond_season: Generated<number>;
+  season_month: string | null;
 }
 
 export interface QuestLogsTable {
@@ -68,6 +76,56 @@ export interface QuestLogsTable {
   bond: number;
   source: string;
   created_at: string;
+  /** XP added on top of `xp` as a comeback bonus. */
+  comeback_bonus: Generated<number>;
+}
+
+export interface StampsTable {
+  pet_id: number;
+  stamp_code: string;
+  display_name: string;
+  icon_key: string;
+  color_type: string;
+  earned_at: string;
+}
+
+export interface MealsTable {
+  id: Generated<number>;
+  pet_id: number;
+  meal_type: 'Breakfast' | 'Lunch' | 'Dinner' | 'Snack';
+  food_name: string;
+  quantity: number;
+  unit: string;
+  calories: number | null;
+  notes: string | null;
+  /** When the meal was logged. */
+  timestamp: string;
+  client_log_id: string | null;
+}
+
+export interface StoreVisitsTable {
+  id: Generated<number>;
+  pet_id: number;
+  store_id: number;
+  /** The service's calendar day of the visit, YYYY-MM-DD. */
+  day: string;
+  xp_awarded: Generated<number>;
+  bond_awarded: Generated<number>;
+  created_at: string;
+}
+
+/** A cosmetic granted by a store scan. */
+export interface CosmeticGrantsTable {
+  pet_id: number;
+  code: string;
+  granted_at: string;
+}
+
+/** The item a pet wears in a slot. */
+export interface EquippedItemsTable {
+  pet_id: number;
+  slot: 'head' | 'neck' | 'body' | 'background';
+  code: string;
 }
 
 export interface IdempotencyKeysTable {
@@ -77,6 +135,32 @@ export interface IdempotencyKeysTable {
   request_hash: string;
   status: number;
   reply: string;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  /** SHA-256 of the link's token; the token itself is only ever in the e-mail. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  /** Milliseconds since the epoch; the link works strictly before this instant. */
+  expires_at: number;
+  used_at: string | null;
+}
+
+export interface ResetRequestsTable {
+  id: Generated<number>;
+  /** The normalised e-mail address the request named, whether or not it has an account. */
+  account: string;
+  at: number;
+}
+
+export interface SpeciesInterestTable {
+  id: Generated<number>;
+  email: string;
+  species: string;
+  /** The account that first asked; kept empty once that account is gone. */
+  user_id: number | null;
   created_at: string;
 }
 
@@ -94,4 +178,12 @@ export interface Database {
   pets: PetsTable;
   quest_logs: QuestLogsTable;
   idempotency_keys: IdempotencyKeysTable;
+  stamps: StampsTable;
+  meals: MealsTable;
+  password_resets: PasswordResetsTable;
+  reset_requests: ResetRequestsTable;
+  species_interest: SpeciesInterestTable;
+  store_visits: StoreVisitsTable;
+  cosmetic_grants: CosmeticGrantsTable;
+  equipped_items: EquippedItemsTable;
 }

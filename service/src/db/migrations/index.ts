@@ -1,9 +1,15 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_accounts';
 import * as m002 from './002_quests';
+import * as m003 from './003_progress_and_meals';
+import * as m004 from './004_reset_and_interest';
+import * as m005 from './005_cosmetics_and_visits';
 
 /** Every migration in order; a new one is appended under the next number and never edited once released. */
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': m001,
   '002_quests': m002,
+  '003_progress_and_meals': m003,
+  '004_reset_and_interest': m004,
+  '005_cosmetics_and_visits': m005,
 };

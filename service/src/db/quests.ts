@@ -1,0 +1,140 @@
+import {
+  type CompletionDecision,
+  type CompletionEntry,
+  completionWindowStart,
+  decideCompletion,
+  type PetProgress,
+  type QuestDayInput,
+  type QuestMode,
+  type TodayReply,
+  todayReply,
+} from '../domain/quests';
+import type { Db } from './database';
+import type { Trx } from './idempotency';
+import type { PetRow } from './pets';
+
+/** What completed a quest: a tap on the quest itself, or a record that counts for it. */
+export const QUEST_SOURCES = { quest: 'quest', meal: 'meal', weight: 'weight', dose: 'dose' } as const;
+export type QuestSource = (typeof QUEST_SOURCES)[keyof typeof QUEST_SOURCES];
+
+export interface QuestClock {
+  now: Date;
+  zone: string;
+}
+
+export function progressOf(pet: PetRow): PetProgress {
+  return {
+    species: pet.species,
+    current_xp: pet.current_xp,
+    current_streak: pet.current_streak,
+    freeze_tokens: pet.freeze_tokens,
+    last_active_day: pet.last_active_day,
+    bond_season: pet.bond_season,
+    season_month: pet.season_month,
+  };
+}
+
+/**
+ * Completions the quest rules read: those since this week's Monday. One range scan of the
+ * (pet_id, day, log_type) index, however long the pet's history.
+ */
+export async function recentCompletions(
+  db: Db,
+  petId: number,
+  clock: QuestClock,
+): Promise<CompletionEntry[]> {
+  return db
+    .selectFrom('quest_logs')
+    .select(['log_type', 'day', 'bond'])
+    .where('pet_id', '=', petId)
+    .where('day', '>=', completionWindowStart(clock.now, clock.zone))
+    .execute();
+}
+
+/**
+ * Whether the pet's day includes the medication quest. Medications are not recorded yet; when they are, this
+ * becomes one indexed existence check on the medications of `petId`.
+ */
+export async function hasMedication(_db: Db, _petId: number): Promise<boolean> {
+  return false;
+}
+
+async function questDayInput(
+  db: Db,
+  pet: PetRow,
+  mode: QuestMode,
+  clock: QuestClock,
+): Promise<QuestDayInput> {
+  const [recent, medication] = await Promise.all([
+    recentCompletions(db, pet.id, clock),
+    hasMedication(db, pet.id),
+  ]);
+  return {
+    pet: progressOf(pet),
+    recent_completions: recent,
+    has_medication: medication,
+    mode,
+    now: clock.now,
+    zone: clock.zone,
+  };
+}
+
+/** Today's quests of a pet. */
+export async function todayFor(db: Db, pet: PetRow, mode: QuestMode, clock: QuestClock): Promise<TodayReply> {
+  return todayReply(await questDayInput(db, pet, mode, clock));
+}
+
+export interface CompleteQuest {
+  /** the pet's row, read inside the same transaction */
+  pet: PetRow;
+  log_type: string;
+  mode: QuestMode;
+  source: QuestSource;
+}
+
+/**
+ * Decides a completion and, when it is allowed, writes it: the log entry, the pet's new progress and the
+ * stamps it earned. Every record that completes a quest (a tap, a meal, later weights and doses) goes through
+ * here, inside the transaction of its own write, so the reward is given once and never half-stored.
+ */
+export async function completeQuest(
+  trx: Trx,
+  completion: CompleteQuest,
+  clock: QuestClock,
+): Promise<CompletionDecision> {
+  const { pet } = completion;
+  const [input, stamps] = await Promise.all([
+    questDayInput(trx, pet, completion.mode, clock),
+    trx.selectFrom('stamps').select('stamp_code').where('pet_id', '=', pet.id).execute(),
+  ]);
+  const decision = decideCompletion({
+    ...input,
+    log_type: completion.log_type,
+    owned_stamps: stamps.map((s) => s.stamp_code),
+  });
+  if (!decision.ok) return decision;
+
+  const at = clock.now.toISOString();
+  await trx
+    .insertInto('quest_logs')
+    .values({
+      pet_id: pet.id,
+      log_type: decision.log.log_type,
+      day: decision.log.day,
+      xp: decision.log.xp,
+      bond: decision.log.bond,
+      comeback_bonus: decision.log.comeback_bonus,
+      source: completion.source,
+      created_at: at,
+    })
+    .execute();
+  await trx.updateTable('pets').set(decision.progress).where('id', '=', pet.id).execute();
+  if (decision.reply.stamps_earned.length > 0) {
+    await trx
+      .insertInto('stamps')
+      .values(decision.reply.stamps_earned.map((stamp) => ({ pet_id: pet.id, ...stamp, earned_at: at })))
+      .onConflict((oc) => oc.columns(['pet_id', 'stamp_code']).doNothing())
+      .execute();
+  }
+  return decision;
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../http/errors';
+import { normaliseEmail } from './auth';
+import { trimEmail } from './password';
+import { PET_SPECIES } from './pets';
+
+interface InterestBody {
+  email: string;
+  species: string;
+}
+
+/**
+ * Interest in a species the app does not offer yet. Only a signed-in account may leave an address (the
+ * onboarding flow that asks is signed in, guests included), which keeps anonymous scripts from filling the
+ * list. Each address is kept once per species; asking again is a success that changes nothing.
+ */
+export async function interestRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, limits, authenticate } = app.kivo;
+
+  app.post<{ Body: InterestBody }>(
+    '/interest',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'species'],
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 },
+            // Species codes are the app catalogue's: lower-case words joined by underscores.
+            species: { type: 'string', pattern: '^[a-z]+(_[a-z]+)*$', maxLength: 30 },
+          },
+        },
+      },
+      config: { rateLimit: { max: limits.authPerAddressPerMinute, timeWindow: '1 minute' } },
+      preValidation: trimEmail,
+      preHandler: authenticate,
+    },
+    async (request, reply) => {
+      const { species } = request.body;
+      if ((PET_SPECIES as readonly string[]).includes(species)) {
+        throw badRequest(`${species} is already supported: create the pet instead.`);
+      }
+      await db
+        .insertInto('species_interest')
+        .values({
+          email: normaliseEmail(request.body.email),
+          species,
+          user_id: request.user.id,
+          created_at: now().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['email', 'species']).doNothing())
+        .execute();
+      return reply.code(204).send();
+    },
+  );
+}

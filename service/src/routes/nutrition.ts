@@ -1,0 +1,248 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import { runOnce } from '../db/idempotency';
+import { ownedPet, type PetRow } from '../db/pets';
+import { completeQuest, QUEST_SOURCES } from '../db/quests';
+import type { MealsTable } from '../db/schema';
+import { parseMode, questForMealType } from '../domain/quests';
+import { requireRole } from '../http/auth';
+import { badRequest, notFound } from '../http/errors';
+import { CLIENT_LOG_ID, PET_NOT_FOUND } from './quests';
+
+export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
+export const FOOD_UNITS = ['g', 'kg', 'cups', 'tbsp', 'tsp', 'pieces', 'ml'] as const;
+
+const MEAL_NOT_FOUND = 'Meal not found.';
+
+type MealRow = Selectable<MealsTable>;
+type MealType = (typeof MEAL_TYPES)[number];
+
+const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
+
+const MEAL_FIELDS = {
+  meal_type: { type: 'string', enum: MEAL_TYPES },
+  food_name: { type: 'string', minLength: 1, maxLength: 100 },
+  quantity: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
+  unit: { type: 'string', enum: FOOD_UNITS },
+  calories: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
+  notes: nullable({ type: 'string', maxLength: 1000 }),
+} as const;
+
+interface MealFields {
+  meal_type: MealType;
+  food_name: string;
+  quantity: number;
+  unit: string;
+  calories?: number | null;
+  notes?: string | null;
+}
+
+const mealIdParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+function cleanFoodName(name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) throw badRequest('food_name must not be blank.');
+  return trimmed;
+}
+
+const cleanNotes = (notes: string | null) => {
+  const trimmed = notes?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+export function serializeMeal(meal: MealRow) {
+  return {
+    id: meal.id,
+    pet_id: meal.pet_id,
+    meal_type: meal.meal_type,
+    food_name: meal.food_name,
+    quantity: meal.quantity,
+    unit: meal.unit,
+    calories: meal.calories,
+    notes: meal.notes,
+    timestamp: meal.timestamp,
+    client_log_id: meal.client_log_id,
+  };
+}
+
+type Meal = ReturnType<typeof serializeMeal>;
+
+/** A meal looked up through its pet's owner: another account's meal is as missing as one that never was. */
+async function ownedMeal(db: Db, userId: number, mealId: number): Promise<MealRow | undefined> {
+  return db
+    .selectFrom('meals')
+    .innerJoin('pets', 'pets.id', 'meals.pet_id')
+    .selectAll('meals')
+    .where('meals.id', '=', mealId)
+    .where('pets.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The account's active pet; when none is recorded (or it is gone), its oldest pet. */
+async function activePet(db: Db, userId: number, activeId: number | null): Promise<PetRow | undefined> {
+  if (activeId !== null) {
+    const pet = await ownedPet(db, userId, activeId);
+    if (pet) return pet;
+  }
+  return db
+    .selectFrom('pets')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, config, authenticate } = app.kivo;
+  const ownerOnly = [authenticate, requireRole('user')];
+
+  app.get<{ Querystring: { pet_id?: number } }>(
+    '/nutrition',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { pet_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const { pet_id } = request.query;
+      const pet =
+        pet_id === undefined
+          ? await activePet(db, request.user.id, request.user.active_pet_id)
+          : await ownedPet(db, request.user.id, pet_id);
+      if (!pet) {
+        if (pet_id !== undefined) throw notFound(PET_NOT_FOUND);
+        return [];
+      }
+      const meals = await db
+        .selectFrom('meals')
+        .selectAll()
+        .where('pet_id', '=', pet.id)
+        .orderBy('timestamp', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return meals.map(serializeMeal);
+    },
+  );
+
+  app.post<{ Body: MealFields & { pet_id: number; client_log_id: string } }>(
+    '/nutrition',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id', 'meal_type', 'food_name', 'quantity', 'unit', 'client_log_id'],
+          additionalProperties: false,
+          properties: {
+            pet_id: { type: 'integer', minimum: 1 },
+            ...MEAL_FIELDS,
+            client_log_id: CLIENT_LOG_ID,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const fields = {
+        meal_type: body.meal_type,
+        food_name: cleanFoodName(body.food_name),
+        quantity: body.quantity,
+        unit: body.unit,
+        calories: body.calories ?? null,
+        notes: cleanNotes(body.notes ?? null),
+      };
+      const clock = { now: now(), zone: config.timeZone };
+      const result = await runOnce<Meal>(
+        db,
+        {
+          userId: request.user.id,
+          key: body.client_log_id,
+          scope: 'nutrition.create',
+          request: { pet_id: body.pet_id, ...fields },
+          now: clock.now,
+        },
+        async (trx) => {
+          const pet = await ownedPet(trx, request.user.id, body.pet_id);
+          if (!pet) throw notFound(PET_NOT_FOUND);
+          const meal = await trx
+            .insertInto('meals')
+            .values({
+              pet_id: pet.id,
+              ...fields,
+              timestamp: clock.now.toISOString(),
+              client_log_id: body.client_log_id,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // A breakfast or lunch counts for the morning meal quest, a dinner for the evening one. When that
+          // quest is done already or still closed, the meal is kept all the same and rewards nothing.
+          const logType = questForMealType(meal.meal_type);
+          if (logType) {
+            await completeQuest(
+              trx,
+              { pet, log_type: logType, mode: parseMode(request.user.app_mode), source: QUEST_SOURCES.meal },
+              clock,
+            );
+          }
+          return { status: 201, body: serializeMeal(meal) };
+        },
+      );
+      return reply.code(result.status).send(result.body);
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: Partial<MealFields> }>(
+    '/nutrition/:id',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        params: mealIdParams,
+        body: { type: 'object', additionalProperties: false, properties: MEAL_FIELDS },
+      },
+    },
+    async (request) => {
+      const meal = await ownedMeal(db, request.user.id, request.params.id);
+      if (!meal) throw notFound(MEAL_NOT_FOUND);
+      const body = request.body;
+      const changes: Partial<Omit<MealRow, 'id' | 'pet_id' | 'timestamp' | 'client_log_id'>> = {};
+      if (body.meal_type !== undefined) changes.meal_type = body.meal_type;
+      if (body.food_name !== undefined) changes.food_name = cleanFoodName(body.food_name);
+      if (body.quantity !== undefined) changes.quantity = body.quantity;
+      if (body.unit !== undefined) changes.unit = body.unit;
+      if (body.calories !== undefined) changes.calories = body.calories;
+      if (body.notes !== undefined) changes.notes = cleanNotes(body.notes);
+      if (Object.keys(changes).length === 0) return serializeMeal(meal);
+      const updated = await db
+        .updateTable('meals')
+        .set(changes)
+        .where('id', '=', meal.id)
+        .where('pet_id', '=', meal.pet_id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) throw notFound(MEAL_NOT_FOUND);
+      return serializeMeal(updated);
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/nutrition/:id',
+    { preHandler: ownerOnly, schema: { params: mealIdParams } },
+    async (request, reply) => {
+      const meal = await ownedMeal(db, request.user.id, request.params.id);
+      if (!meal) throw notFound(MEAL_NOT_FOUND);
+      await db.deleteFrom('meals').where('id', '=', meal.id).where('pet_id', '=', meal.pet_id).execute();
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,188 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword } from '../auth/passwords';
+import { hashToken, newToken } from '../auth/tokens';
+import { HttpError } from '../http/errors';
+import { resetLink, resetMail } from '../mail/resetMail';
+import { normaliseEmail } from './auth';
+
+/** How long an e-mailed reset link works. */
+export const RESET_LINK_MINUTES = 30;
+/** Used links are kept this long after they expire, to tell "already used" from "unknown". */
+const KEEP_USED_LINKS_MS = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+
+export const RESET_TEXT = {
+  unknown: 'This reset link is not valid. Request a new one.',
+  used: 'This reset link has already been used. Request a new one.',
+  expired: 'This reset link has expired. Request a new one.',
+  tooMany: 'Too many reset requests for this email. Please try again in an hour.',
+} as const;
+
+/**
+ * A phone keyboard often leaves a blank after a typed address: it is trimmed before the address is checked,
+ * so only a truly malformed one is refused.
+ */
+export async function trimEmail(request: FastifyRequest): Promise<void> {
+  const body = request.body as { email?: unknown } | null;
+  if (body && typeof body === 'object' && typeof body.email === 'string') body.email = body.email.trim();
+}
+
+interface ForgotBody {
+  email: string;
+}
+
+interface ResetBody {
+  token: string;
+  password: string;
+}
+
+/**
+ * Password reset by e-mailed link. The request answers 204 whether or not the address has an account and
+ * does not wait for the mail to go out, so neither the answer nor its timing tells the two apart. Guest accounts
+ * have no address and cannot be reached; store admins reset like owners.
+ */
+export async function passwordRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, limits, mailer, config } = app.kivo;
+  const perAddress = { rateLimit: { max: limits.authPerAddressPerMinute, timeWindow: '1 minute' } };
+  const deliveries = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled(deliveries);
+  });
+
+  app.post<{ Body: ForgotBody }>(
+    '/auth/forgot-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 } },
+        },
+      },
+      config: perAddress,
+      preValidation: trimEmail,
+    },
+    async (request, reply) => {
+      const address = normaliseEmail(request.body.email);
+      const at = now();
+      const atMs = at.getTime();
+
+      const allowed = await db.transaction().execute(async (trx) => {
+        // Only the last hour counts, so nothing older is kept for any address.
+        await trx
+          .deleteFrom('reset_requests')
+          .where('at', '<=', atMs - HOUR)
+          .execute();
+        const { count } = await trx
+          .selectFrom('reset_requests')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('account', '=', address)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= limits.resetRequestsPerAccountPerHour) return false;
+        await trx.insertInto('reset_requests').values({ account: address, at: atMs }).execute();
+        return true;
+      });
+      if (!allowed) throw new HttpError(429, RESET_TEXT.tooMany);
+      await db
+        .deleteFrom('password_resets')
+        .where('expires_at', '<=', atMs - KEEP_USED_LINKS_MS)
+        .execute();
+
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'display_name'])
+        .where('email', '=', address)
+        .where('is_guest', '=', 0)
+        .executeTakeFirst();
+      if (user?.email) {
+        const token = newToken();
+        await db
+          .insertInto('password_resets')
+          .values({
+            token_hash: hashToken(token),
+            user_id: user.id,
+            created_at: at.toISOString(),
+            expires_at: atMs + RESET_LINK_MINUTES * 60 * 1000,
+            used_at: null,
+          })
+          .execute();
+        const mail = resetMail({
+          to: user.email,
+          displayName: user.display_name,
+          link: resetLink(config.publicUrl, token),
+          minutes: RESET_LINK_MINUTES,
+          date: at,
+        });
+        const delivery = mailer.send(mail).catch((error: Error) => {
+          app.log.error(`Reset mail for account ${user.id} was not sent: ${error.message}`);
+        });
+        deliveries.add(delivery);
+        void delivery.finally(() => deliveries.delete(delivery));
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/auth/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'password'],
+          additionalProperties: false,
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 200 },
+            password: { type: 'string', minLength: 6, maxLength: 200 },
+          },
+        },
+      },
+      config: perAddress,
+    },
+    async (request, reply) => {
+      const tokenHash = hashToken(request.body.token);
+      const at = now();
+      // One statement claims the link, so of several redemptions at once exactly one gets a row back.
+      const claimed = await db
+        .updateTable('password_resets')
+        .set({ used_at: at.toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at.getTime())
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!claimed) {
+        const row = await db
+          .selectFrom('password_resets')
+          .select(['used_at'])
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
+        throw new HttpError(
+          400,
+          !row ? RESET_TEXT.unknown : row.used_at ? RESET_TEXT.used : RESET_TEXT.expired,
+        );
+      }
+
+      const passwordHash = await hashPassword(request.body.password);
+      await db.transaction().execute(async (trx) => {
+        const user = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', claimed.user_id)
+          .returning('email')
+          .executeTakeFirst();
+        // Whoever knew the old password is signed out everywhere, and no other link can reset it again.
+        await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
+        await trx
+          .deleteFrom('password_resets')
+          .where('user_id', '=', claimed.user_id)
+          .where('used_at', 'is', null)
+          .execute();
+        // Failed sign-ins counted against the old password no longer lock the owner out of the new one.
+        if (user?.email) await trx.deleteFrom('auth_failures').where('account', '=', user.email).execute();
+      });
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,99 @@
+import { type FormEvent, useRef, useState } from 'react';
+import { Link, useNavigate, useSearchParams } from 'react-router';
+import { PetSprite } from '../../companion/PetSprite';
+import { apiClient, errorText } from '../../session/apiClient';
+import { toast } from '../../shell/toast';
+import { canSetPassword, passwordNotes, RESET_TEXT, readResetToken } from './passwordResetRules';
+import styles from './ResetPassword.module.css';
+
+/** Sets a new password with the one-time token of an e-mailed link. It does not sign the user in. */
+export function ResetPassword() {
+  const [search] = useSearchParams();
+  const token = readResetToken(search);
+  const navigate = useNavigate();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const inFlight = useRef(false);
+
+  const ready = canSetPassword(token, password, confirmation, sending);
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (inFlight.current || !ready) return;
+    inFlight.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      await apiClient.post('/auth/reset-password', { token, password });
+      toast.success(RESET_TEXT.success);
+      navigate('/welcome', { replace: true });
+    } catch (failure) {
+      setError(errorText(failure, RESET_TEXT.fallback));
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  }
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.hero}>
+        <PetSprite breed="desi" mood="happy" size={92} />
+        <h1 className={styles.title}>{RESET_TEXT.heading}</h1>
+      </header>
+
+      <section className={styles.card}>
+        {token === '' ? (
+          <div className={styles.incomplete}>
+            <p className={styles.message}>{RESET_TEXT.incomplete}</p>
+            <Link className={styles.button} to="/forgot-password">
+              {RESET_TEXT.requestNew}
+            </Link>
+          </div>
+        ) : (
+          <form className={styles.form} onSubmit={submit}>
+            <input
+              className={styles.input}
+              type="password"
+              name="new-password"
+              autoComplete="new-password"
+              placeholder="New password (6+ characters)"
+              aria-label="New password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+            <input
+              className={styles.input}
+              type="password"
+              name="confirm-password"
+              autoComplete="new-password"
+              placeholder="Confirm new password"
+              aria-label="Confirm password"
+              value={confirmation}
+              onChange={(event) => setConfirmation(event.target.value)}
+            />
+            {passwordNotes(password, confirmation).map((note) => (
+              <p key={note} className={styles.note}>
+                {note}
+              </p>
+            ))}
+            {error && (
+              <p className={styles.note} role="alert">
+                {error}
+              </p>
+            )}
+            <button className={styles.button} type="submit" disabled={!ready}>
+              {sending ? '…' : RESET_TEXT.submit}
+            </button>
+          </form>
+        )}
+      </section>
+
+      <Link className={styles.back} to="/welcome">
+        ← Back to sign in
+      </Link>
+    </main>
+  );
+}
