@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, type MigrationProvider, Migrator, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { MIGRATIONS } from './migrations/index';
 import type { Database } from './schema';
 
@@ -9,6 +9,26 @@ export interface OpenedDatabase {
   db: Db;
   sqlite: SQLite.Database;
   close: () => Promise<void>;
+}
+
+/**
+ * Every query text the service runs is one of a fixed few, so each is prepared once and reused. Schema changes
+ * (the migrations) drop the cache, since they invalidate prepared statements.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (/^\s*(create|drop|alter)\b/i.test(sql)) cache.clear();
+        else if (cache.size < 500) cache.set(sql, statement);
+      }
+      return statement;
+    },
+  } as SqliteDatabase;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -23,7 +43,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
