@@ -92,6 +92,25 @@ describe('restore at start', () => {
     expect(store.getSnapshot()).toMatchObject({ user: null, pet: null, pets: [], activePetId: null });
   });
 
+  it('keeps the token and the values when a refresh gets no reply at all', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    let offline = false;
+    const { api } = fakeApi(
+      ownerRoutes({
+        'GET /pets': () => {
+          if (offline) throw new ApiError('Network error — check your connection.', null, null);
+          return { pets: [REX, MITHU], active_pet_id: REX.id };
+        },
+      }),
+    );
+    const store = createSessionStore({ api, storage, log: () => {} });
+    await settled(store);
+    offline = true;
+    await store.refresh();
+    expect(storage.data.get(TOKEN_KEY)).toBe('t');
+    expect(store.getSnapshot()).toMatchObject({ user: OWNER, pet: REX, pets: [REX, MITHU] });
+  });
+
   it.each([
     [
       'an empty pet reply',

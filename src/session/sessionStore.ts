@@ -1,4 +1,11 @@
-import { type ApiClient, errorDetail, type KeyValueStorage, TOKEN_KEY, WELCOMED_KEY } from './apiClient';
+import {
+  type ApiClient,
+  ApiError,
+  errorDetail,
+  type KeyValueStorage,
+  TOKEN_KEY,
+  WELCOMED_KEY,
+} from './apiClient';
 import type { AuthReply, Pet, PetsReply, User } from './types';
 
 export interface SessionState {
@@ -38,6 +45,8 @@ export interface SessionDeps {
 }
 
 const SIGNED_OUT = { user: null, pet: null, pets: [] as Pet[], activePetId: null } as const;
+
+const isNetworkFailure = (error: unknown) => error instanceof ApiError && error.status === null;
 
 const asPet = (reply: unknown): Pet | null =>
   reply && typeof reply === 'object' && 'id' in reply ? (reply as Pet) : null;
@@ -83,9 +92,16 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
       } else {
         set({ pet: null, pets: [], activePetId: null });
       }
-    } catch {
-      storage.removeItem(TOKEN_KEY);
-      set({ ...SIGNED_OUT });
+    } catch (error) {
+      // A call that got no reply at all says nothing about the token. Dropping it then would sign the owner
+      // out over a network blip and, for a guest, lose the account for good: it has no password to sign
+      // back in with. So the token and the values stay; any answer of the service ends the session.
+      if (isNetworkFailure(error)) {
+        log('Session restore could not reach the service', error);
+      } else {
+        storage.removeItem(TOKEN_KEY);
+        set({ ...SIGNED_OUT });
+      }
     }
     set({ loading: false });
   }

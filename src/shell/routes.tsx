@@ -1,6 +1,9 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Navigate, Outlet, type RouteObject } from 'react-router';
 import { Toaster } from 'sonner';
+// Eager: the two screens an owner opens every day.
+import { HomeScreen } from '../screens/quests/HomeScreen';
+import { LogScreen } from '../screens/quests/LogScreen';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
 import { placeholder } from './ScreenPlaceholder';
 import { Splash } from './Splash';
@@ -12,19 +15,15 @@ function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, n
 
 const Welcome = lazyScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
 
-// Eager: the two screens an owner opens every day.
-const HomeScreen = placeholder('HomeScreen');
-const LogScreen = placeholder('LogScreen');
-
 const Onboarding = placeholder('Onboarding');
 const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');
 const ResetPassword = lazyScreen(() => import('../screens/onboarding/ResetPassword'), 'ResetPassword');
 const Settings = placeholder('Settings');
-const Character = placeholder('Character');
-const Inventory = placeholder('Inventory');
-const Passport = placeholder('Passport');
-const Rank = placeholder('Rank');
-const Leaderboard = placeholder('Leaderboard');
+const Character = lazyScreen(() => import('../screens/progression/Character'), 'Character');
+const Inventory = lazyScreen(() => import('../screens/progression/Inventory'), 'Inventory');
+const Passport = lazyScreen(() => import('../screens/progression/Passport'), 'Passport');
+const Rank = lazyScreen(() => import('../screens/progression/Rank'), 'Rank');
+const Leaderboard = lazyScreen(() => import('../screens/progression/Leaderboard'), 'Leaderboard');
 const Scrapbook = placeholder('Scrapbook');
 const MemoryDetail = placeholder('MemoryDetail');
 const AddMemory = placeholder('AddMemory');
@@ -60,7 +59,13 @@ export function RootLayout() {
       <Suspense fallback={<Splash />}>
         <Outlet />
       </Suspense>
-      <Toaster position="top-center" theme="dark" richColors closeButton={false} />
+      <Toaster
+        position="top-center"
+        theme="dark"
+        richColors
+        closeButton={false}
+        toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
+      />
     </>
   );
 }

@@ -1,0 +1,434 @@
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import type { Pet } from '../../session/types';
+import { useSession } from '../../session/useSession';
+import { AppShell } from '../../shell/AppShell';
+import { Icon } from '../../shell/Icon';
+import { toast } from '../../shell/toast';
+import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
+import styles from './LogScreen.module.css';
+import { MealLogModal } from './MealLogModal';
+import {
+  asTodayQuests,
+  bondLeftText,
+  type CompletionReply,
+  categoryColor,
+  categoryLabel,
+  dateLine,
+  dayFigures,
+  dayNumber,
+  isMealQuest,
+  lockedSheetText,
+  markCompleted,
+  multiplierText,
+  type Quest,
+  type QuestMode,
+  questIcon,
+  questMode,
+  rewardNotice,
+  shownXp,
+  sortQuests,
+  type TodayQuests,
+} from './questRules';
+import { useDialogFocus } from './useDialogFocus';
+
+export const LOAD_FAILED = "Could not load today's quests";
+const SKELETON_ROWS = [68, 62, 56, 50, 44] as const;
+
+/** The held reply, with the pet and mode it was loaded for: another pet's day is never shown. */
+interface HeldDay {
+  scope: string;
+  day: TodayQuests;
+}
+
+const scopeOf = (petId: number | null, mode: QuestMode) => `${petId ?? 'none'}|${mode}`;
+
+/** Today's quests (in care mode: care tasks) of the active pet, completed with one tap. */
+export function LogScreen() {
+  const { pet, isCareMode, refresh } = useSession();
+  const navigate = useNavigate();
+  const mode = questMode(isCareMode);
+  const petId = pet?.id ?? null;
+  const scope = scopeOf(petId, mode);
+
+  const [held, setHeld] = useState<HeldDay | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+  const [lockedQuest, setLockedQuest] = useState<Quest | null>(null);
+  const [mealOpen, setMealOpen] = useState(false);
+  // Keyed by pet, mode and log type; neither causes a redraw.
+  const inFlight = useRef(new Set<string>());
+  const pendingKeys = useRef(new Map<string, string>());
+  // Only the reply of the load started last is taken, so an older view never replaces a newer one.
+  const lastLoad = useRef(0);
+
+  const day = held?.scope === scope ? held.day : null;
+
+  const loadDay = useCallback(
+    async (quiet: boolean) => {
+      if (petId === null) return;
+      const ticket = ++lastLoad.current;
+      if (!quiet) setLoading(true);
+      try {
+        const reply = await apiClient.get<unknown>('/quests/today', { params: { pet_id: petId, mode } });
+        if (ticket !== lastLoad.current) return;
+        setHeld({ scope: scopeOf(petId, mode), day: asTodayQuests(reply) });
+        setError(null);
+      } catch (failure) {
+        if (ticket !== lastLoad.current) return;
+        setError(errorText(failure, LOAD_FAILED));
+      } finally {
+        if (ticket === lastLoad.current) setLoading(false);
+      }
+    },
+    [petId, mode],
+  );
+
+  useEffect(() => {
+    void loadDay(false);
+  }, [loadDay]);
+
+  async function complete(logType: string) {
+    if (petId === null) return;
+    const slot = `${scopeOf(petId, mode)}|${logType}`;
+    if (inFlight.current.has(slot)) return;
+    inFlight.current.add(slot);
+    let key = pendingKeys.current.get(slot);
+    if (!key) {
+      key = newClientLogId();
+      pendingKeys.current.set(slot, key);
+    }
+    setBusy((before) => new Set(before).add(logType));
+    setHeld((before) =>
+      before?.scope === scopeOf(petId, mode)
+        ? { ...before, day: markCompleted(before.day, logType) }
+        : before,
+    );
+
+    let succeeded = false;
+    try {
+      const reply = await apiClient.post<CompletionReply>('/quests/complete', {
+        pet_id: petId,
+        log_type: logType,
+        mode,
+        client_log_id: key,
+      });
+      succeeded = true;
+      pendingKeys.current.delete(slot);
+      if (mode === 'adventure' && reply && !reply.idempotent_replay) {
+        const notice = rewardNotice(reply);
+        toast.success(notice.title, notice.description ? { description: notice.description } : undefined);
+      }
+    } catch (failure) {
+      // The key stays held: the next tap on this quest repeats the same completion.
+      toast.error(errorText(failure, 'Failed'));
+    }
+
+    if (succeeded && mode === 'adventure') {
+      try {
+        await refresh();
+      } catch {
+        // The level and XP show at the next refresh.
+      }
+    }
+    try {
+      await loadDay(true);
+    } catch {
+      // The quiet reload reports nothing.
+    }
+    inFlight.current.delete(slot);
+    setBusy((before) => {
+      const after = new Set(before);
+      after.delete(logType);
+      return after;
+    });
+  }
+
+  function tap(quest: Quest) {
+    if (isMealQuest(quest.log_type)) {
+      setMealOpen(true);
+      return;
+    }
+    if (quest.locked) {
+      setLockedQuest(quest);
+      return;
+    }
+    if (quest.completed || busy.has(quest.log_type)) return;
+    void complete(quest.log_type);
+  }
+
+  let content: ReactNode;
+  if (!pet || (!day && error !== null)) {
+    content = (
+      <div className={styles.errorView}>
+        <EmptyState
+          icon={<Icon name="heart" size={32} />}
+          title="Couldn't load today's quests"
+          body={pet ? error : 'No companion selected yet.'}
+          cta={
+            pet ? (
+              <button
+                type="button"
+                className={styles.retry}
+                onClick={() => void loadDay(false)}
+                disabled={loading}
+                aria-busy={loading}
+              >
+                <Icon name="zap" size={16} />
+                Try again
+              </button>
+            ) : null
+          }
+        />
+      </div>
+    );
+  } else if (!day) {
+    content = <DaySkeleton mode={mode} />;
+  } else {
+    content = (
+      <DayView
+        day={day}
+        pet={pet}
+        mode={mode}
+        loading={loading}
+        busy={busy}
+        onTap={tap}
+        onNavigate={(path) => navigate(path)}
+      />
+    );
+  }
+
+  return (
+    <AppShell mode={mode}>
+      <div className={styles.page}>{content}</div>
+      {lockedQuest && <LockedSheet quest={lockedQuest} mode={mode} onClose={() => setLockedQuest(null)} />}
+      <MealLogModal open={mealOpen} onClose={() => setMealOpen(false)} onSaved={() => void loadDay(true)} />
+    </AppShell>
+  );
+}
+
+function DayView({
+  day,
+  pet,
+  mode,
+  loading,
+  busy,
+  onTap,
+  onNavigate,
+}: {
+  day: TodayQuests;
+  pet: Pet;
+  mode: QuestMode;
+  loading: boolean;
+  busy: ReadonlySet<string>;
+  onTap: (quest: Quest) => void;
+  onNavigate: (path: string) => void;
+}) {
+  const figures = dayFigures(day);
+  const now = new Date();
+  const care = mode === 'care';
+  const title = care
+    ? `${pet.name}'s Care Log`
+    : `${pet.name}'s Day ${dayNumber(figures.streak, pet.created_at, now)}`;
+  const heading = care ? "TODAY'S CARE TASKS" : "TODAY'S QUESTS";
+
+  return (
+    <>
+      <header className={styles.header}>
+        <p className={styles.dateLine}>{dateLine(now)}</p>
+        <div className={styles.titleRow}>
+          <h1 className={styles.title}>{title}</h1>
+          <div className={styles.pills}>
+            {figures.multiplier > 1 && (
+              <span className={styles.multiplier}>
+                <Icon name="zap" size={13} fill="currentColor" />
+                <span className="tabular">{multiplierText(figures.multiplier)}</span>
+              </span>
+            )}
+            <StreakPill streak={figures.streak} shields={figures.shields} />
+          </div>
+        </div>
+      </header>
+
+      {!care && (
+        <section className={styles.bondCard} aria-label="Daily Bond">
+          <div className={styles.bondRow}>
+            <span className={styles.bondLabel}>DAILY BOND</span>
+            <span className={`${styles.bondValue} tabular`}>
+              💛 {figures.bondToday} / {figures.ceiling}
+            </span>
+          </div>
+          <div
+            className={styles.bondTrack}
+            role="progressbar"
+            aria-label="Bond today"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(figures.bondPct)}
+          >
+            <div className={styles.bondFill} style={{ width: `${figures.bondPct}%` }} />
+          </div>
+          <p className={styles.bondLeft}>{bondLeftText(figures.bondToday, figures.ceiling)}</p>
+        </section>
+      )}
+
+      <SectionLabel>
+        {heading} — {figures.done} OF {figures.counted}
+      </SectionLabel>
+
+      <ul className={styles.list} style={{ opacity: loading ? 0.6 : 1 }} aria-busy={loading}>
+        {sortQuests(day.quests).map((quest) => (
+          <li key={quest.log_type}>
+            <QuestRow quest={quest} mode={mode} busy={busy.has(quest.log_type)} onTap={onTap} />
+          </li>
+        ))}
+      </ul>
+
+      {!care && (
+        <div className={styles.actions}>
+          <button type="button" className={styles.action} onClick={() => onNavigate('/qr-scan')}>
+            <Icon name="qr" size={18} />
+            Scan store QR
+          </button>
+          <button type="button" className={styles.action} onClick={() => onNavigate('/leaderboard')}>
+            <Icon name="trophy" size={18} />
+            View leaderboard
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+function QuestRow({
+  quest,
+  mode,
+  busy,
+  onTap,
+}: {
+  quest: Quest;
+  mode: QuestMode;
+  busy: boolean;
+  onTap: (quest: Quest) => void;
+}) {
+  const color = categoryColor(quest.category);
+  const disabled = (quest.completed || busy) && !quest.locked;
+  const openBonus = quest.is_bonus && !quest.completed;
+  const className = [styles.row, openBonus ? styles.rowBonus : ''].filter(Boolean).join(' ');
+  const opacity = quest.completed ? 0.55 : quest.locked ? 0.5 : 1;
+
+  let icon = <Icon name={questIcon(quest.log_type)} size={20} color={color} />;
+  if (quest.completed) icon = <Icon name="check" size={20} color={color} strokeWidth={2.4} />;
+  else if (quest.locked) icon = <Icon name="lock" size={19} color="var(--text-muted)" />;
+
+  return (
+    <button
+      type="button"
+      className={className}
+      style={{ opacity }}
+      disabled={disabled}
+      aria-busy={busy}
+      data-log-type={quest.log_type}
+      onClick={() => onTap(quest)}
+    >
+      <span className={styles.well} style={{ '--well': color } as CSSProperties}>
+        {icon}
+      </span>
+      <span className={styles.text}>
+        <span className={styles.titleLine}>
+          <span className={styles.rowTitle}>{quest.title}</span>
+          {!quest.completed && quest.is_bonus && <span className={styles.bonusPill}>BONUS</span>}
+          {!quest.completed && isMealQuest(quest.log_type) && (
+            <Icon name="camera" size={13} color="var(--text-muted)" />
+          )}
+          {!quest.completed && quest.log_type === 'walk' && (
+            <Icon name="paw" size={13} color="var(--text-muted)" />
+          )}
+        </span>
+        <span className={styles.sub}>{quest.completed ? 'Completed' : categoryLabel(quest.category)}</span>
+      </span>
+      {mode === 'adventure' && (
+        <span className={styles.reward}>
+          <span className={`${styles.xp} tabular`}>+{shownXp(quest)} XP</span>
+          <span className={`${styles.bond} tabular`}>💛 {quest.bond} Bond</span>
+        </span>
+      )}
+    </button>
+  );
+}
+
+function LockedSheet({ quest, mode, onClose }: { quest: Quest; mode: QuestMode; onClose: () => void }) {
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useDialogFocus(true, closeRef);
+
+  return (
+    <div className={styles.sheetLayer}>
+      <button type="button" className={styles.backdrop} tabIndex={-1} aria-hidden="true" onClick={onClose} />
+      <div
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="locked-quest-title"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        <span className={styles.sheetIcon}>
+          <Icon name="lock" size={22} />
+        </span>
+        <h2 id="locked-quest-title" className={styles.sheetTitle}>
+          {quest.title}
+        </h2>
+        <p className={styles.sheetText}>{lockedSheetText(quest, mode)}</p>
+        <button ref={closeRef} type="button" className={styles.sheetButton} onClick={onClose}>
+          Got it
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DaySkeleton({ mode }: { mode: QuestMode }) {
+  const care = mode === 'care';
+  return (
+    <div className={styles.skeleton} role="status" aria-busy="true" aria-label="Loading today's quests">
+      <div className={styles.header}>
+        <span className={styles.block} style={{ width: 130, height: 12 }} />
+        <div className={styles.titleRow}>
+          <span className={styles.block} style={{ width: 190, height: 26 }} />
+          <span className={styles.block} style={{ width: 54, height: 26, borderRadius: 999 }} />
+        </div>
+      </div>
+      {!care && (
+        <div className={styles.bondCard}>
+          <div className={styles.bondRow}>
+            <span className={styles.block} style={{ width: 80, height: 11 }} />
+            <span className={styles.block} style={{ width: 64, height: 13 }} />
+          </div>
+          <div className={styles.bondTrack} />
+          <span className={styles.block} style={{ width: 120, height: 11, marginTop: 10 }} />
+        </div>
+      )}
+      <SectionLabel>{care ? "TODAY'S CARE TASKS" : "TODAY'S QUESTS"}</SectionLabel>
+      <div className={styles.list}>
+        {SKELETON_ROWS.map((width) => (
+          <div key={width} className={`${styles.row} ${styles.rowSkeleton}`}>
+            <span className={`${styles.well} ${styles.block}`} />
+            <span className={styles.text}>
+              <span className={styles.block} style={{ width: `${width}%`, height: 14 }} />
+              <span className={styles.block} style={{ width: '30%', height: 10, marginTop: 7 }} />
+            </span>
+            {!care && (
+              <span className={styles.reward}>
+                <span className={styles.block} style={{ width: 48, height: 13 }} />
+                <span className={styles.block} style={{ width: 56, height: 10, marginTop: 7 }} />
+              </span>
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,347 @@
+import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { useSession } from '../../session/useSession';
+import { Icon } from '../../shell/Icon';
+import { toast } from '../../shell/toast';
+import styles from './MealLogModal.module.css';
+import {
+  blankMealForm,
+  FOOD_UNITS,
+  type Meal,
+  type MealForm,
+  mealBody,
+  mealFormFrom,
+  mealFormProblem,
+  type QuickPick,
+  quickPicks,
+  type SavedMeal,
+  withQuickPick,
+} from './mealRules';
+import { useDialogFocus } from './useDialogFocus';
+
+export interface MealLogModalProps {
+  open: boolean;
+  onClose: () => void;
+  onSaved?: (meal: SavedMeal) => void;
+  /** The meal to change or delete; without one the form logs a new meal. */
+  meal?: Meal | null;
+}
+
+const formOf = (meal: Meal | null) => (meal ? mealFormFrom(meal) : blankMealForm());
+
+/**
+ * The one form for logging, changing and deleting a meal. It stays mounted while closed, so that a form
+ * closed without saving opens again as it was left.
+ */
+export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogModalProps) {
+  const { pet, refresh } = useSession();
+  const [form, setForm] = useState<MealForm>(() => formOf(meal));
+  const [formMeal, setFormMeal] = useState<Meal | null>(meal);
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [picks, setPicks] = useState<QuickPick[]>([]);
+  const [picksLoading, setPicksLoading] = useState(true);
+  const [comingSoon, setComingSoon] = useState(false);
+  const submitGuard = useRef(false);
+  const deleteGuard = useRef(false);
+  const pendingKey = useRef<string | null>(null);
+  const picksLoad = useRef(0);
+  const ids = useId();
+
+  // A new meal to change fills the form afresh.
+  if (meal !== formMeal) {
+    setFormMeal(meal);
+    setForm(formOf(meal));
+  }
+
+  const editing = meal !== null;
+
+  const loadPicks = useEffectEvent(async () => {
+    const ticket = ++picksLoad.current;
+    setPicksLoading(true);
+    try {
+      const meals = await apiClient.get<unknown>('/nutrition');
+      if (ticket === picksLoad.current) setPicks(quickPicks(Array.isArray(meals) ? (meals as Meal[]) : []));
+    } catch (error) {
+      console.error('Failed to load quick picks:', error);
+    } finally {
+      if (ticket === picksLoad.current) setPicksLoading(false);
+    }
+  });
+
+  const onOpen = useEffectEvent(() => {
+    pendingKey.current = null;
+    if (!editing && pet) void loadPicks();
+  });
+
+  useEffect(() => {
+    if (open) onOpen();
+  }, [open]);
+
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(open, card);
+
+  if (!open) return null;
+
+  const change = (field: keyof MealForm) => (value: string) =>
+    setForm((before) => ({ ...before, [field]: value }));
+
+  async function save(event?: FormEvent) {
+    event?.preventDefault();
+    if (!pet) return;
+    const problem = mealFormProblem(form);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    if (submitGuard.current) return;
+    submitGuard.current = true;
+    setSaving(true);
+    const body = mealBody(form);
+    let saved: Meal | null = null;
+    let succeeded = false;
+    try {
+      if (meal) {
+        saved = await apiClient.put<Meal>(`/nutrition/${meal.id}`, body);
+      } else {
+        pendingKey.current ??= newClientLogId();
+        saved = await apiClient.post<Meal>('/nutrition', {
+          pet_id: pet.id,
+          ...body,
+          client_log_id: pendingKey.current,
+        });
+        pendingKey.current = null;
+      }
+      succeeded = true;
+    } catch (error) {
+      // A new meal keeps its key, so that another try from this opening cannot log it twice.
+      toast.error(errorText(error, meal ? 'Failed to update meal' : 'Failed to log meal'));
+    }
+    submitGuard.current = false;
+    setSaving(false);
+    if (!succeeded) return;
+
+    toast.success(meal ? 'Meal updated successfully' : 'Meal logged successfully');
+    setForm(blankMealForm());
+    onClose();
+    onSaved?.(saved ?? (meal as Meal));
+    try {
+      await refresh();
+    } catch {
+      // The pet's progress shows at the next refresh.
+    }
+  }
+
+  async function remove() {
+    if (!meal || deleteGuard.current) return;
+    if (!window.confirm('Delete this meal?')) return;
+    deleteGuard.current = true;
+    setDeleting(true);
+    try {
+      await apiClient.delete(`/nutrition/${meal.id}`);
+    } catch (error) {
+      toast.error(errorText(error, 'Failed to delete meal'));
+      deleteGuard.current = false;
+      setDeleting(false);
+      return;
+    }
+    try {
+      await refresh();
+    } catch {
+      // The pet's progress shows at the next refresh.
+    }
+    deleteGuard.current = false;
+    setDeleting(false);
+    onSaved?.({ ...meal, deleted: true });
+    toast.success('Meal deleted');
+    setForm(blankMealForm());
+    onClose();
+  }
+
+  const headingId = `${ids}-heading`;
+  const submitText = editing ? (saving ? 'Saving...' : 'Save Changes') : saving ? 'Logging...' : 'Log Meal';
+
+  return (
+    <div className={styles.layer}>
+      <button type="button" className={styles.backdrop} tabIndex={-1} aria-hidden="true" onClick={onClose} />
+      <div
+        ref={card}
+        tabIndex={-1}
+        className={styles.card}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={headingId}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape' && !comingSoon) onClose();
+        }}
+      >
+        <div className={styles.head}>
+          <h2 id={headingId} className={styles.heading}>
+            {editing ? 'Edit Meal' : 'Log Meal'}
+          </h2>
+          <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+            <Icon name="x" size={18} />
+          </button>
+        </div>
+
+        <div className={styles.capture}>
+          <button type="button" className={styles.captureButton} onClick={() => setComingSoon(true)}>
+            <Icon name="camera" size={22} />
+            Photo
+          </button>
+          <button type="button" className={styles.captureButton} onClick={() => setComingSoon(true)}>
+            <Icon name="barcode" size={22} />
+            Barcode
+          </button>
+        </div>
+
+        {picks.length > 0 && (
+          <section className={styles.picks} aria-labelledby={`${ids}-picks`}>
+            <div className={styles.picksHead}>
+              <h3 id={`${ids}-picks`} className={styles.picksLabel}>
+                QUICK PICK
+              </h3>
+              <span className={styles.picksCount} aria-live="polite">
+                {picksLoading ? 'Loading...' : `${picks.length} items`}
+              </span>
+            </div>
+            <ul className={styles.pickList}>
+              {picks.map((pick) => (
+                <li key={pick.food_name.toLowerCase()}>
+                  <button
+                    type="button"
+                    className={styles.pick}
+                    onClick={() => setForm((before) => withQuickPick(before, pick))}
+                  >
+                    <span className={styles.pickText}>
+                      <span className={styles.pickName}>{pick.food_name}</span>
+                      <span className={styles.pickSub}>{pick.subtitle}</span>
+                    </span>
+                    <span className={styles.pickPlus} aria-hidden="true">
+                      <Icon name="plus" size={16} color="#fff" strokeWidth={2.4} />
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+
+        <form className={styles.form} onSubmit={save} noValidate>
+          <label className={styles.field}>
+            <span className={styles.label}>Food Name</span>
+            <input
+              className={styles.input}
+              type="text"
+              value={form.food_name}
+              placeholder="e.g., Chicken & Rice"
+              maxLength={100}
+              autoComplete="off"
+              onChange={(event) => change('food_name')(event.target.value)}
+            />
+          </label>
+          <div className={styles.pair}>
+            <label className={styles.field}>
+              <span className={styles.label}>Quantity</span>
+              <input
+                className={styles.input}
+                type="number"
+                inputMode="decimal"
+                min="0"
+                step="any"
+                value={form.quantity}
+                placeholder="Amount"
+                onChange={(event) => change('quantity')(event.target.value)}
+              />
+            </label>
+            <label className={styles.field}>
+              <span className={styles.label}>Unit</span>
+              <select
+                className={styles.input}
+                value={form.unit}
+                onChange={(event) => change('unit')(event.target.value)}
+              >
+                {FOOD_UNITS.map((unit) => (
+                  <option key={unit} value={unit}>
+                    {unit}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          <label className={styles.field}>
+            <span className={styles.label}>Calories (optional)</span>
+            <input
+              className={styles.input}
+              type="number"
+              inputMode="numeric"
+              min="0"
+              step="any"
+              value={form.calories}
+              placeholder="Calories"
+              onChange={(event) => change('calories')(event.target.value)}
+            />
+          </label>
+          <label className={styles.field}>
+            <span className={styles.label}>Notes (optional)</span>
+            <textarea
+              className={`${styles.input} ${styles.notes}`}
+              rows={3}
+              value={form.notes}
+              placeholder="Any additional notes..."
+              maxLength={1000}
+              onChange={(event) => change('notes')(event.target.value)}
+            />
+          </label>
+
+          <div className={editing ? styles.buttonsPair : styles.buttons}>
+            {editing && (
+              <button
+                type="button"
+                className={styles.delete}
+                disabled={saving || deleting}
+                onClick={() => void remove()}
+              >
+                <Icon name="trash" size={17} />
+                Delete
+              </button>
+            )}
+            <button type="submit" className={styles.submit} disabled={saving}>
+              {submitText}
+            </button>
+          </div>
+        </form>
+      </div>
+
+      {comingSoon && <ComingSoon onClose={() => setComingSoon(false)} />}
+    </div>
+  );
+}
+
+function ComingSoon({ onClose }: { onClose: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useDialogFocus(true, button);
+  return (
+    <div className={styles.soonLayer}>
+      <button type="button" className={styles.backdrop} tabIndex={-1} aria-hidden="true" onClick={onClose} />
+      <div
+        className={styles.soon}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="coming-soon-heading"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        <Icon name="sparkle" size={30} color="var(--accent)" />
+        <h3 id="coming-soon-heading" className={styles.soonHeading}>
+          Coming Soon
+        </h3>
+        <p className={styles.soonText}>Photo and barcode scanning will be available in a future update.</p>
+        <button ref={button} type="button" className={styles.submit} onClick={onClose}>
+          Got it
+        </button>
+      </div>
+    </div>
+  );
+}
