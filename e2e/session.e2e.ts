@@ -32,7 +32,7 @@ describe('signing up and staying signed in', () => {
     expect(await page.evaluate(() => localStorage.getItem('mivra_token'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Onboarding' }).waitFor();
+    await page.getByRole('heading', { name: "What's your pet?" }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/onboarding');
     expect(errors).toEqual([]);
     await context.close();

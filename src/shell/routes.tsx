@@ -15,7 +15,7 @@ function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, n
 
 const Welcome = lazyScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
 
-const Onboarding = placeholder('Onboarding');
+const Onboarding = lazyScreen(() => import('../screens/onboarding/Onboarding'), 'Onboarding');
 const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');
 const ResetPassword = lazyScreen(() => import('../screens/onboarding/ResetPassword'), 'ResetPassword');
 const Settings = placeholder('Settings');

@@ -1,0 +1,134 @@
+import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { apiClient, errorDetail } from '../../session/apiClient';
+import { Icon } from '../../shell/Icon';
+import { toast } from '../../shell/toast';
+import styles from './Onboarding.module.css';
+import { canAskForInterest } from './onboardingRules';
+
+export interface NotifyMeDialogProps {
+  species: { readonly code: string; readonly name: string; readonly emoji: string };
+  /** The e-mail text, kept by the flow so that it survives closing and reopening the dialog. */
+  email: string;
+  onEmailChange: (email: string) => void;
+  onClose: () => void;
+  /** The interest was recorded: the flow marks the species, clears the text and closes the dialog. */
+  onNotified: (speciesCode: string) => void;
+}
+
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+/** Records an owner's interest in a species the app does not offer yet. */
+export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotified }: NotifyMeDialogProps) {
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+  const textId = useId();
+
+  // Focus moves into the dialog while it is open and back to what opened it afterwards.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    field.current?.focus();
+    return () => opener?.focus();
+  }, []);
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!canAskForInterest(email) || inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await apiClient.post('/interest', { email, species: species.code });
+      toast.success("We'll let you know!");
+      onNotified(species.code);
+    } catch (error) {
+      toast.error('Could not save', { description: errorDetail(error) });
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      onClose();
+      return;
+    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    // Keep the tab order inside the dialog.
+    const stops = Array.from(panel.current.querySelectorAll<HTMLElement>(FOCUSABLE));
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the dimmed area outside the panel closes it
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the keyboard (handled on the panel)
+    <div
+      className={styles.scrim}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        ref={panel}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        onKeyDown={onKeyDown}
+      >
+        <button type="button" className={styles.dialogClose} aria-label="Close" onClick={onClose}>
+          <Icon name="x" size={18} />
+        </button>
+        <div className={styles.dialogEmoji} aria-hidden="true">
+          {species.emoji}
+        </div>
+        <h2 id={titleId} className={styles.dialogTitle}>
+          {species.name} {species.emoji} care is coming
+        </h2>
+        <p id={textId} className={styles.dialogText}>
+          Drop your email and we'll let you know the moment {species.name.toLowerCase()} support is ready.
+        </p>
+        <form className={styles.dialogForm} onSubmit={submit}>
+          <input
+            ref={field}
+            className={styles.input}
+            type="email"
+            name="email"
+            inputMode="email"
+            autoComplete="email"
+            placeholder="you@example.com"
+            aria-label="Your email address"
+            value={email}
+            onChange={(event) => onEmailChange(event.target.value)}
+          />
+          <button className={styles.primary} type="submit" disabled={!canAskForInterest(email) || saving}>
+            {saving ? (
+              '…'
+            ) : (
+              <>
+                <Icon name="bell" size={18} />
+                Notify me
+              </>
+            )}
+          </button>
+          <button className={styles.quiet} type="button" onClick={onClose}>
+            No thanks
+          </button>
+        </form>
+      </div>
+    </div>
+  );
+}
