@@ -48,8 +48,9 @@ describe('resetting a forgotten password', () => {
     await page.getByText("If that email is registered, we've sent a link to reset the password.").waitFor();
 
     const link = await resetLinkMailedTo(email);
-    // Without a mail server the link is also in the service's log, so a reset works on one machine.
-    expect(stack.output()).toContain(link);
+    // Without a mail server the link is also in the service's log, so a reset works on one machine. The log
+    // line follows the file, and reaches us through a pipe: wait for it.
+    await vi.waitFor(() => expect(stack.output()).toContain(link), { timeout: 5_000 });
 
     await page.goto(link);
     await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
