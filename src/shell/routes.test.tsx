@@ -1,45 +1,15 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import type { SessionState, SessionStore } from '../session/sessionStore';
+import type { SessionState } from '../session/sessionStore';
 import type { Pet, User } from '../session/types';
 import { SessionProvider } from '../session/useSession';
+import { fakeSessionStore } from '../test/fakeSessionStore';
 import { buildRoutes } from './routes';
 
 const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
 const ADMIN: User = { id: 2, role: 'store_admin' };
 const PET: Pet = { id: 7, name: 'Bruno', species: 'dog' };
-
-/** A session frozen in one state: enough for the guards, which read only user, pet and loading. */
-function frozenSession(state: Partial<SessionState>): SessionStore {
-  const snapshot: SessionState = {
-    user: null,
-    pet: null,
-    pets: [],
-    activePetId: null,
-    loading: false,
-    isCareMode: false,
-    isSwitchingPet: false,
-    switchPetError: null,
-    ...state,
-  };
-  const never = () => Promise.reject(new Error('not used'));
-  return {
-    getSnapshot: () => snapshot,
-    subscribe: () => () => {},
-    login: never,
-    register: never,
-    convertAccount: never,
-    ensureGuest: never,
-    logout: () => {},
-    refresh: never,
-    adoptCreatedPet: () => {},
-    switchActivePet: never,
-    refreshPets: never,
-    updatePetProfile: never,
-    setPet: () => {},
-  };
-}
 
 const USERS = {
   'signed out': {},
@@ -51,7 +21,7 @@ const USERS = {
 function land(who: keyof typeof USERS, path: string) {
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
   render(
-    <SessionProvider store={frozenSession(USERS[who])}>
+    <SessionProvider store={fakeSessionStore(USERS[who]).store}>
       <RouterProvider router={router} />
     </SessionProvider>,
   );
@@ -97,7 +67,7 @@ describe('guards and the start-screen decision', () => {
       initialIndex: 1,
     });
     render(
-      <SessionProvider store={frozenSession(USERS['signed out'])}>
+      <SessionProvider store={fakeSessionStore(USERS['signed out']).store}>
         <RouterProvider router={router} />
       </SessionProvider>,
     );
@@ -109,7 +79,7 @@ describe('guards and the start-screen decision', () => {
     for (const path of ['/', '/home', '/settings', '/admin/dashboard']) {
       const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
       const { unmount } = render(
-        <SessionProvider store={frozenSession({ loading: true })}>
+        <SessionProvider store={fakeSessionStore({ loading: true }).store}>
           <RouterProvider router={router} />
         </SessionProvider>,
       );

@@ -2,7 +2,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
 import { apiClient } from '../../session/apiClient';
-import styles from './ForgotPassword.module.css';
+import styles from './PasswordReset.module.css';
 import { canSendResetLink, FORGOT_TEXT } from './passwordResetRules';
 
 /** Asks the service to e-mail a reset link. The answer never says whether the address has an account. */
@@ -38,7 +38,7 @@ export function ForgotPassword() {
 
       <section className={styles.card}>
         {sent ? (
-          <div className={styles.sent} role="status">
+          <div className={styles.notice} role="status">
             <p className={styles.sentTitle}>{FORGOT_TEXT.sentTitle}</p>
             <p className={styles.sentNote}>{FORGOT_TEXT.sentNote}</p>
             <Link className={styles.button} to="/welcome">

@@ -1,5 +1,6 @@
-import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { apiClient, errorDetail } from '../../session/apiClient';
+import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import styles from './Onboarding.module.css';
@@ -15,23 +16,16 @@ export interface NotifyMeDialogProps {
   onNotified: (speciesCode: string) => void;
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
 /** Records an owner's interest in a species the app does not offer yet. */
 export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotified }: NotifyMeDialogProps) {
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
-  const panel = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const textId = useId();
 
   // Focus moves into the dialog while it is open and back to what opened it afterwards.
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    field.current?.focus();
-    return () => opener?.focus();
-  }, []);
+  useDialogFocus(true, field);
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -50,27 +44,6 @@ export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotif
     }
   }
 
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-      return;
-    }
-    if (event.key !== 'Tab' || !panel.current) return;
-    // Keep the tab order inside the dialog.
-    const stops = Array.from(panel.current.querySelectorAll<HTMLElement>(FOCUSABLE));
-    const first = stops[0];
-    const last = stops[stops.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
-
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the dimmed area outside the panel closes it
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the keyboard (handled on the panel)
@@ -81,13 +54,12 @@ export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotif
       }}
     >
       <div
-        ref={panel}
         className={styles.dialog}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={textId}
-        onKeyDown={onKeyDown}
+        onKeyDown={(event) => onDialogKeyDown(event, onClose)}
       >
         <button type="button" className={styles.dialogClose} aria-label="Close" onClick={onClose}>
           <Icon name="x" size={18} />

@@ -4,7 +4,7 @@ import { PetSprite } from '../../companion/PetSprite';
 import { apiClient, errorText } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import { canSetPassword, passwordNotes, RESET_TEXT, readResetToken } from './passwordResetRules';
-import styles from './ResetPassword.module.css';
+import styles from './PasswordReset.module.css';
 
 /** Sets a new password with the one-time token of an e-mailed link. It does not sign the user in. */
 export function ResetPassword() {
@@ -46,7 +46,7 @@ export function ResetPassword() {
 
       <section className={styles.card}>
         {token === '' ? (
-          <div className={styles.incomplete}>
+          <div className={styles.notice}>
             <p className={styles.message}>{RESET_TEXT.incomplete}</p>
             <Link className={styles.button} to="/forgot-password">
               {RESET_TEXT.requestNew}

@@ -3,9 +3,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import type { SessionState, SessionStore } from '../../session/sessionStore';
+import type { SessionState } from '../../session/sessionStore';
 import type { Pet, User } from '../../session/types';
 import { SessionProvider } from '../../session/useSession';
+import { fakeSessionStore } from '../../test/fakeSessionStore';
 
 export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
 
@@ -21,46 +22,9 @@ export const BRUNO: Pet = {
   created_at: '2026-01-05T06:30:00.000Z',
 };
 
+/** An owner with Bruno as the active pet, unless the test says otherwise. */
 export function testSession(state: Partial<SessionState> = {}) {
-  let snapshot: SessionState = {
-    user: OWNER,
-    pet: BRUNO,
-    pets: [BRUNO],
-    activePetId: BRUNO.id,
-    loading: false,
-    isCareMode: false,
-    isSwitchingPet: false,
-    switchPetError: null,
-    ...state,
-  };
-  const listeners = new Set<() => void>();
-  const never = () => Promise.reject(new Error('not used here'));
-  const store: SessionStore = {
-    getSnapshot: () => snapshot,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    login: never,
-    register: never,
-    convertAccount: never,
-    ensureGuest: never,
-    logout: () => {},
-    refresh: never,
-    adoptCreatedPet: () => {},
-    switchActivePet: never,
-    refreshPets: never,
-    updatePetProfile: never,
-    setPet: () => {},
-  };
-  return {
-    store,
-    /** Replaces part of the session state, as the store does after a refresh. */
-    set(changes: Partial<SessionState>) {
-      snapshot = { ...snapshot, ...changes };
-      for (const listener of listeners) listener();
-    },
-  };
+  return fakeSessionStore({ user: OWNER, pet: BRUNO, pets: [BRUNO], activePetId: BRUNO.id, ...state });
 }
 
 function Elsewhere() {

@@ -4,6 +4,7 @@ import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
+import { useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
@@ -31,7 +32,6 @@ import {
   sortQuests,
   type TodayQuests,
 } from './questRules';
-import { useDialogFocus } from './useDialogFocus';
 
 export const LOAD_FAILED = "Could not load today's quests";
 const SKELETON_ROWS = [68, 62, 56, 50, 44] as const;

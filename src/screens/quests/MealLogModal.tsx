@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
+import { useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import styles from './MealLogModal.module.css';
@@ -17,7 +18,6 @@ import {
   type SavedMeal,
   withQuickPick,
 } from './mealRules';
-import { useDialogFocus } from './useDialogFocus';
 
 export interface MealLogModalProps {
   open: boolean;

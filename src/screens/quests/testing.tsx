@@ -2,9 +2,10 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { vi } from 'vitest';
-import type { SessionState, SessionStore } from '../../session/sessionStore';
+import type { SessionStore } from '../../session/sessionStore';
 import type { Pet, User } from '../../session/types';
 import { SessionProvider } from '../../session/useSession';
+import { fakeSessionStore } from '../../test/fakeSessionStore';
 import type { Quest, TodayQuests } from './questRules';
 
 export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
@@ -27,33 +28,11 @@ export const BRUNO: Pet = {
 export function fakeSession(options: { user?: User; pet?: Pet | null; refresh?: () => Promise<void> } = {}) {
   const user = options.user ?? OWNER;
   const pet = options.pet === undefined ? BRUNO : options.pet;
-  const snapshot: SessionState = {
-    user,
-    pet,
-    pets: pet ? [pet] : [],
-    activePetId: pet?.id ?? null,
-    loading: false,
-    isCareMode: user.app_mode === 'care',
-    isSwitchingPet: false,
-    switchPetError: null,
-  };
-  const never = () => Promise.reject(new Error('not used'));
   const refresh = vi.fn(options.refresh ?? (async () => {}));
-  const store: SessionStore = {
-    getSnapshot: () => snapshot,
-    subscribe: () => () => {},
-    login: never,
-    register: never,
-    convertAccount: never,
-    ensureGuest: never,
-    logout: () => {},
-    refresh,
-    adoptCreatedPet: () => {},
-    switchActivePet: never,
-    refreshPets: never,
-    updatePetProfile: never,
-    setPet: () => {},
-  };
+  const { store } = fakeSessionStore(
+    { user, pet, pets: pet ? [pet] : [], activePetId: pet?.id ?? null },
+    { refresh },
+  );
   return { store, refresh };
 }
 
