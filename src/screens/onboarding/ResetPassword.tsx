@@ -3,8 +3,8 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
 import { apiClient, errorText } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
-import { canSetPassword, passwordNotes, RESET_TEXT, readResetToken } from './passwordResetRules';
 import styles from './PasswordReset.module.css';
+import { canSetPassword, passwordNotes, RESET_TEXT, readResetToken } from './passwordResetRules';
 
 /** Sets a new password with the one-time token of an e-mailed link. It does not sign the user in. */
 export function ResetPassword() {
