@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { motion } from '../theme/motions';
 import { Companion, type CompanionProps } from './Companion';
+import { IDLE_HEART_MOTION } from './moods';
 
 let random: ReturnType<typeof vi.spyOn>;
 
@@ -23,7 +24,19 @@ function setup(props: CompanionProps = {}) {
   const pet = within(view.container).getByRole('button');
   const q = (selector: string) => view.container.querySelector<HTMLElement>(selector);
   const glyphs = () => [...view.container.querySelectorAll('.cp-particle')].map((p) => p.textContent);
-  return { ...view, pet, q, glyphs, onTap, onLongPress };
+  const blinking = () => q('.cp-eyes')?.hasAttribute('data-blink');
+  /** Idle hearts whose rise has started and not been replaced, with the way each travels. */
+  const risingHearts = () =>
+    [...view.container.querySelectorAll<HTMLElement>('.cp-idle-heart')]
+      .filter((h) => h.style.animation !== '')
+      .map((h) => ({
+        element: h,
+        glyph: h.textContent,
+        animation: h.style.animation,
+        way: [h.style.getPropertyValue('--dx'), h.style.getPropertyValue('--dy')],
+      }));
+  const heartCount = () => view.container.querySelectorAll('.cp-idle-heart').length;
+  return { ...view, pet, q, glyphs, blinking, risingHearts, heartCount, onTap, onLongPress };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -162,37 +175,54 @@ describe('presses', () => {
 describe('idle life', () => {
   it('blinks after 2600 ms plus the random wait, for 130 ms, and goes on blinking', () => {
     random.mockReturnValue(0);
-    const { q } = setup();
+    const { q, blinking } = setup();
     advance(2599);
-    expect(q('.cp-eye')?.dataset.eye).toBe('happy');
+    expect(blinking()).toBe(false);
     advance(1);
-    expect(q('.cp-eye')?.dataset.eye).toBe('blink');
-    advance(130);
+    expect(blinking()).toBe(true);
     expect(q('.cp-eye')?.dataset.eye).toBe('happy');
+    advance(130);
+    expect(blinking()).toBe(false);
     advance(2600 - 130);
-    expect(q('.cp-eye')?.dataset.eye).toBe('blink');
+    expect(blinking()).toBe(true);
   });
 
-  it('lets a heart rise every 4600 ms only while happy and asked to', () => {
-    const { glyphs, rerender } = setup({ idleHearts: true });
-    advance(4600);
-    expect(glyphs()).toEqual(['💛']);
-    advance(1100);
+  it('lets a heart rise every 4600 ms, each its own way, only while happy and asked to', () => {
+    const { risingHearts, heartCount, glyphs, rerender } = setup({ idleHearts: true });
+    advance(4599);
+    expect(risingHearts()).toEqual([]);
+    advance(1);
+    // 0.9 and 0.9 from Math.random: 0.4 × 1.1 × 96 to the right, 96 × (0.5 + 0.54) up.
+    const [first] = risingHearts();
+    expect(risingHearts()).toEqual([
+      { element: first?.element, glyph: '💛', animation: IDLE_HEART_MOTION, way: ['42.2px', '-99.8px'] },
+    ]);
     expect(glyphs()).toEqual([]);
 
+    random.mockReturnValue(0.25);
+    advance(4600);
+    const [second] = risingHearts();
+    expect(risingHearts()).toHaveLength(1);
+    expect(second?.element).not.toBe(first?.element);
+    expect(second?.way).toEqual(['-26.4px', '-62.4px']);
+    advance(4600);
+    expect(risingHearts().map((h) => h.element)).toEqual([first?.element]);
+
     rerender(<Companion idleHearts state="celebrating" />);
+    expect(heartCount()).toBe(0);
     advance(10_000);
-    expect(glyphs()).toEqual([]);
+    expect(heartCount()).toBe(0);
 
     rerender(<Companion idleHearts state="happy" />);
     advance(4599);
-    expect(glyphs()).toEqual([]);
+    expect(risingHearts()).toEqual([]);
     advance(1);
-    expect(glyphs()).toEqual(['💛']);
+    expect(risingHearts()).toHaveLength(1);
 
     rerender(<Companion state="happy" />);
+    expect(heartCount()).toBe(0);
     advance(10_000);
-    expect(glyphs()).toEqual([]);
+    expect(heartCount()).toBe(0);
   });
 });
 

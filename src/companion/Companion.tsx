@@ -23,6 +23,7 @@ import {
   type EyeVariant,
   glowColor,
   headWear,
+  IDLE_HEART_MOTION,
   type MouthShape,
   moodLook,
   particleMotion,
@@ -64,6 +65,8 @@ export interface CompanionProps {
 }
 
 const RAIN_DROPS = Array.from({ length: 14 }, (_, i) => companionRainDrop(i));
+/** The elements idle hearts rise on, by turns, so that a heart never has to start over in the frame it stops. */
+const IDLE_HEART_SLOTS = [0, 1] as const;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -80,7 +83,6 @@ export function Companion({
   glow = true,
   idleHearts = false,
 }: CompanionProps) {
-  const [blink, setBlink] = useState(false);
   const [particles, setParticles] = useState<Particle[]>([]);
   const [action, setAction] = useState<CompanionAction>(null);
 
@@ -91,6 +93,14 @@ export function Companion({
   const pressTimer = useRef<Timer | null>(null);
   const pressHandled = useRef(true);
   const lastTouchEnd = useRef(Number.NEGATIVE_INFINITY);
+  const eyes = useRef<HTMLDivElement>(null);
+  const hearts = useRef<(HTMLSpanElement | null)[]>([]);
+  const [heartRefs] = useState(() =>
+    IDLE_HEART_SLOTS.map((slot) => (el: HTMLSpanElement | null) => {
+      hearts.current[slot] = el;
+    }),
+  );
+  const nextHeart = useRef(0);
 
   const later = (fn: () => void, ms: number): Timer => {
     const id = setTimeout(() => {
@@ -112,9 +122,12 @@ export function Companion({
     };
   }, []);
 
+  // The blink and the idle hearts are the only script an idle companion runs, so their timers change the DOM
+  // themselves rather than render the whole companion again.
   useEffect(() => {
     let wait: Timer;
     let end: Timer | undefined;
+    const setBlink = (on: boolean) => eyes.current?.toggleAttribute('data-blink', on);
     const schedule = () => {
       wait = setTimeout(
         () => {
@@ -143,7 +156,23 @@ export function Companion({
     later(() => setParticles((list) => list.filter((p) => !ids.has(p.id))), PARTICLE_LIFE_MS);
   };
 
-  const idleHeart = useEffectEvent(() => burstParticles('💛', 1));
+  // Idle hearts take turns on the two elements of IDLE_HEART_SLOTS: each rise starts on the one and stops the
+  // other, unseen since its own rise ended, in a single style change.
+  const idleHeart = useEffectEvent(() => {
+    const slot = nextHeart.current;
+    nextHeart.current = (slot + 1) % IDLE_HEART_SLOTS.length;
+    const { dx, dy } = particleOffset(size, Math.random(), Math.random());
+    hearts.current.forEach((heart, i) => {
+      if (!heart) return;
+      if (i !== slot) {
+        heart.style.animation = '';
+        return;
+      }
+      heart.style.setProperty('--dx', `${dx.toFixed(1)}px`);
+      heart.style.setProperty('--dy', `${dy.toFixed(1)}px`);
+      heart.style.animation = IDLE_HEART_MOTION;
+    });
+  });
   const heartsOn = idleHearts && state === 'happy';
   useEffect(() => {
     if (!heartsOn) return;
@@ -293,14 +322,15 @@ export function Companion({
             {!isFish && (
               <>
                 <div
+                  ref={eyes}
                   className="cp-eyes"
                   style={{
                     animation: look.eyesMotion ?? undefined,
                     translate: look.eyesAside ? '2px 0' : undefined,
                   }}
                 >
-                  <CompanionEyes variant={look.eyes} blink={blink} />
-                  <CompanionEyes variant={look.eyes} blink={blink} />
+                  <CompanionEyes variant={look.eyes} />
+                  <CompanionEyes variant={look.eyes} />
                 </div>
                 <div className="cp-face">
                   <span className="cp-nose" style={{ background: known ? palette.n : DEFAULT_NOSE }} />
@@ -319,6 +349,12 @@ export function Companion({
           )}
         </div>
       </div>
+      {heartsOn &&
+        IDLE_HEART_SLOTS.map((slot) => (
+          <span key={`heart-${slot}`} ref={heartRefs[slot]} className="cp-idle-heart" aria-hidden="true">
+            💛
+          </span>
+        ))}
       {particles.map((p) => (
         <span
           key={p.id}
@@ -364,8 +400,8 @@ function earStyle(color: string, angle: number, flickCycle: number | false): CSS
   };
 }
 
-/** One eye in its box. The closed bar is always there, so that a blink only flips what shows. */
-export function CompanionEyes({ variant, blink }: { variant: EyeVariant; blink: boolean }) {
+/** One eye in its box. The closed bar is always there, so that a blink (`data-blink` on the row) flips what shows. */
+export function CompanionEyes({ variant }: { variant: EyeVariant }) {
   let open: ReactNode;
   if (variant === 'wide' || variant === 'celebrating') {
     open = (
@@ -382,7 +418,7 @@ export function CompanionEyes({ variant, blink }: { variant: EyeVariant; blink: 
     );
   }
   return (
-    <span className="cp-eye" data-eye={blink ? 'blink' : variant}>
+    <span className="cp-eye" data-eye={variant}>
       {open}
       <span className="cp-eye-blink" />
     </span>

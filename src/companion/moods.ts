@@ -1,4 +1,4 @@
-import { motion } from '../theme/motions';
+import { HOLD_STRETCH, motion } from '../theme/motions';
 import { tidy } from '../theme/tidy';
 
 // How the companion looks and moves in each mood and weather. Every motion named here is a keyframe
@@ -170,9 +170,19 @@ export function particleOffset(size: number, r1: number, r2: number): { dx: numb
   return { dx: (r1 - 0.5) * 1.1 * size, dy: -size * (0.5 + 0.6 * r2) };
 }
 
+const HEART_RISE_SECONDS = 1;
+
 export function particleMotion(glyph: string): string {
-  return glyph === '💛' ? 'heart-rise 1s ease-out both' : 'sparkle-burst 0.9s ease-out both';
+  return glyph === '💛'
+    ? `heart-rise ${HEART_RISE_SECONDS}s ease-out both`
+    : 'sparkle-burst 0.9s ease-out both';
 }
+
+/**
+ * An idle heart's rise: the tap heart's, then held unseen for the rest of HOLD_STRETCH times as long, long past the
+ * next heart, which replaces it before it ends (see heldFrames).
+ */
+export const IDLE_HEART_MOTION = `heart-rise-held ${HEART_RISE_SECONDS * HOLD_STRETCH}s ease-out both`;
 
 export interface Drop {
   left: number;

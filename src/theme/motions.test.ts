@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CYCLES_PER_ITERATION, keyframesCss, motion, repeatedOffsets } from './motions';
+import { CYCLES_PER_ITERATION, heldFrames, keyframesCss, motion, repeatedOffsets } from './motions';
 
 const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'keyframes.css'), 'utf8');
 
@@ -34,6 +34,17 @@ describe('repeatedOffsets', () => {
     ['one cycle', [0, 30, 100], 1, [0, 30, 100]],
   ])('places %s', (_case, at, cycles, offsets) => {
     expect(repeatedOffsets({ at }, cycles)).toEqual(offsets);
+  });
+});
+
+describe('heldFrames', () => {
+  it.each([
+    ['a frame inside the motion', [12], 4, [3]],
+    ['the last frame, held to the end', [100], 4, [25, 100]],
+    ['a frame that opens and closes the motion', [0, 100], 2, [0, 50, 100]],
+    ['a frame off the grid of 1e-4 %', [65], 60, [1.0833]],
+  ])('places %s', (_case, at, stretch, offsets) => {
+    expect(heldFrames([{ at, opacity: 0 }], stretch)).toEqual([{ at: offsets, opacity: 0 }]);
   });
 });
 

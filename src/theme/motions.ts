@@ -115,6 +115,32 @@ export const CYCLIC_MOTIONS = {
   ],
 } as const satisfies Record<string, readonly MotionFrame[]>;
 
+const HEART_RISE = [
+  f([0], 'translate(0, 0) scale(0.4)', 0),
+  f([12], 'translate(calc(var(--dx) * 0.25), calc(var(--dy) * 0.25)) scale(1.15)', 1),
+  f([65], undefined, 1),
+  f([100], 'translate(var(--dx), var(--dy)) scale(0.85)', 0),
+] as const;
+
+/** A held motion's animation lasts this many times as long as the motion it holds. */
+export const HOLD_STRETCH = 50;
+
+/**
+ * The frames of a one-shot motion squeezed into the first 1 / stretch of the animation, the last frame held to
+ * the end. Played over `stretch` times the motion's duration with the same curve (which eases each span between
+ * two frames), it looks the same as the motion and then stays at its last frame.
+ *
+ * What for: a CSS animation that runs to its end has the main thread render a few frames around that end, and
+ * one removed before its end still wakes the main thread once at the time it would have ended. A motion that
+ * comes back every few seconds costs neither when each one is held past the next, which replaces it.
+ */
+export function heldFrames(frames: readonly MotionFrame[], stretch: number): MotionFrame[] {
+  return frames.map((frame) => {
+    const at = frame.at.map((offset) => tidy(offset / stretch));
+    return { ...frame, at: frame.at.includes(100) ? [...at, 100] : at };
+  });
+}
+
 /** Motions that play once. */
 export const ONE_SHOT_MOTIONS = {
   // Long press: a jump with a squash at take-off and landing.
@@ -126,12 +152,9 @@ export const ONE_SHOT_MOTIONS = {
   ],
   'spin-turn': [f([0], 'rotate(0turn)'), f([100], 'rotate(1turn)')],
   // Particles travel by their own (--dx, --dy).
-  'heart-rise': [
-    f([0], 'translate(0, 0) scale(0.4)', 0),
-    f([12], 'translate(calc(var(--dx) * 0.25), calc(var(--dy) * 0.25)) scale(1.15)', 1),
-    f([65], undefined, 1),
-    f([100], 'translate(var(--dx), var(--dy)) scale(0.85)', 0),
-  ],
+  'heart-rise': HEART_RISE,
+  // An idle heart: the same rise, then held unseen until the next heart replaces it (see heldFrames).
+  'heart-rise-held': heldFrames(HEART_RISE, HOLD_STRETCH),
   'sparkle-burst': [
     f([0], 'translate(0, 0) scale(0.2) rotate(0deg)', 0),
     f([20], 'translate(calc(var(--dx) * 0.45), calc(var(--dy) * 0.45)) scale(1.2) rotate(40deg)', 1),
