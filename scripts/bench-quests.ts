@@ -26,6 +26,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const OWNERS = 20;
 const HISTORY_DAYS = 365;
 const GOAL_FACTOR = 3;
+const WARM_UP_PETS = 60;
 
 const env = (dataDir: string) => ({
   KIVO_DATA_DIR: dataDir,
@@ -334,6 +335,23 @@ async function main(): Promise<void> {
         day.quests.filter((q) => !q.completed && !q.locked).map((q) => q.log_type),
       );
     }
+    // The completion route too runs warm before it is measured: on dogs made for the warm-up alone.
+    const warmPets: number[] = [];
+    for (let i = 0; i < WARM_UP_PETS; i++) {
+      const token = tokens[i % tokens.length] as string;
+      const reply = await fetch(`${base}/pets`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Warmup', species: 'dog', breed_archetype: 'desi', age_range: '1_3' }),
+      });
+      const pet = (await reply.json()) as { id: number };
+      warmPets.push(pet.id);
+      ownerOf.set(pet.id, token);
+      open.set(pet.id, ['meal_morning', 'walk', 'meal_evening', 'grooming', 'weigh']);
+    }
+    const warmCalls = completions(warmPets, ownerOf, open, 'warm');
+    await load(base, 'warm-up', '', (i) => warmCalls[i] as Call, warmCalls.length);
+
     const yearCalls = completions(seeded.year, ownerOf, open, 'year');
     const noneCalls = completions(seeded.none, ownerOf, open, 'none');
 
@@ -364,7 +382,7 @@ async function main(): Promise<void> {
     for (const r of results.slice(1, 5)) {
       const ratio = r.p99 / baseline.p99;
       console.log(
-        `  ${pad(`${r.name} (${r.history})`, 36)} ${ratio.toFixed(2)}×  ${ratio <= GOAL_FACTOR ? 'met' : 'NOT met'}`,
+        `  ${pad(`${r.name} (${r.history})`, 36)} p99 ${ms(r.p99)} ms = ${ratio.toFixed(2)}×  ${ratio <= GOAL_FACTOR ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

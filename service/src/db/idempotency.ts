@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { HttpError } from '../http/errors';
+import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
 import type { Database } from './schema';
 
@@ -49,6 +50,38 @@ const isUniqueViolation = (error: unknown) => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
 
+const storedQuery = compiledOnce((db, p: { userId: number; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['scope', 'request_hash', 'status', 'reply'])
+    .where('user_id', '=', p.userId)
+    .where('key', '=', p.key),
+);
+
+const storeQuery = compiledOnce(
+  (
+    db,
+    p: {
+      userId: number;
+      key: string;
+      scope: string;
+      hash: string;
+      status: number;
+      reply: string;
+      at: string;
+    },
+  ) =>
+    db.insertInto('idempotency_keys').values({
+      user_id: p.userId,
+      key: p.key,
+      scope: p.scope,
+      request_hash: p.hash,
+      status: p.status,
+      reply: p.reply,
+      created_at: p.at,
+    }),
+);
+
 /**
  * Runs a creating write at most once per account and key. The key is looked up, the write done and its
  * reply stored in one transaction, so a repeat (even one that arrives while the first still runs) gets the
@@ -63,12 +96,7 @@ export async function runOnce<T>(
   const hash = requestHash(request.scope, request.request);
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const stored = await trx
-        .selectFrom('idempotency_keys')
-        .select(['scope', 'request_hash', 'status', 'reply'])
-        .where('user_id', '=', request.userId)
-        .where('key', '=', request.key)
-        .executeTakeFirst();
+      const [stored] = (await storedQuery(trx, request)).rows;
       if (stored) {
         if (stored.scope !== request.scope || stored.request_hash !== hash) {
           throw new HttpError(422, IDEMPOTENCY_ERRORS.reused);
@@ -77,18 +105,15 @@ export async function runOnce<T>(
       }
       const reply = await write(trx);
       if (reply.status >= 200 && reply.status < 300) {
-        await trx
-          .insertInto('idempotency_keys')
-          .values({
-            user_id: request.userId,
-            key: request.key,
-            scope: request.scope,
-            request_hash: hash,
-            status: reply.status,
-            reply: JSON.stringify(reply.body),
-            created_at: request.now.toISOString(),
-          })
-          .execute();
+        await storeQuery(trx, {
+          userId: request.userId,
+          key: request.key,
+          scope: request.scope,
+          hash,
+          status: reply.status,
+          reply: JSON.stringify(reply.body),
+          at: request.now.toISOString(),
+        });
       }
       return { ...reply, replayed: false };
     });

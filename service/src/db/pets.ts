@@ -1,18 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
 import type { PetsTable } from './schema';
 
 export type PetRow = Selectable<PetsTable>;
 
+const ownedPetQuery = compiledOnce((db, p: { userId: number; petId: number }) =>
+  db.selectFrom('pets').selectAll().where('id', '=', p.petId).where('user_id', '=', p.userId),
+);
+
 /** Every pet query goes through its owner, so another account's pet is indistinguishable from a missing one. */
 export async function ownedPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {
-  return (await db
-    .selectFrom('pets')
-    .selectAll()
-    .where('id', '=', petId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()) as PetRow | undefined;
+  return (await ownedPetQuery(db, { userId, petId })).rows[0] as PetRow | undefined;
 }
 
 export async function petsOf(db: Db, userId: number): Promise<PetRow[]> {

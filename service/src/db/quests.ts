@@ -1,14 +1,17 @@
 import {
   type CompletionDecision,
   type CompletionEntry,
+  type CompletionLogEntry,
   completionWindowStart,
   decideCompletion,
   type PetProgress,
+  type ProgressUpdate,
   type QuestDayInput,
   type QuestMode,
   type TodayReply,
   todayReply,
 } from '../domain/quests';
+import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
 import type { PetRow } from './pets';
@@ -34,6 +37,14 @@ export function progressOf(pet: PetRow): PetProgress {
   };
 }
 
+const recentQuery = compiledOnce((db, p: { petId: number; from: string }) =>
+  db
+    .selectFrom('quest_logs')
+    .select(['log_type', 'day', 'bond'])
+    .where('pet_id', '=', p.petId)
+    .where('day', '>=', p.from),
+);
+
 /**
  * Completions the quest rules read: those since this week's Monday. One range scan of the
  * (pet_id, day, log_type) index, however long the pet's history.
@@ -43,12 +54,7 @@ export async function recentCompletions(
   petId: number,
   clock: QuestClock,
 ): Promise<CompletionEntry[]> {
-  return db
-    .selectFrom('quest_logs')
-    .select(['log_type', 'day', 'bond'])
-    .where('pet_id', '=', petId)
-    .where('day', '>=', completionWindowStart(clock.now, clock.zone))
-    .execute();
+  return (await recentQuery(db, { petId, from: completionWindowStart(clock.now, clock.zone) })).rows;
 }
 
 /**
@@ -105,30 +111,18 @@ export async function completeQuest(
   const { pet } = completion;
   const [input, stamps] = await Promise.all([
     questDayInput(trx, pet, completion.mode, clock),
-    trx.selectFrom('stamps').select('stamp_code').where('pet_id', '=', pet.id).execute(),
+    stampCodesQuery(trx, { petId: pet.id }),
   ]);
   const decision = decideCompletion({
     ...input,
     log_type: completion.log_type,
-    owned_stamps: stamps.map((s) => s.stamp_code),
+    owned_stamps: stamps.rows.map((s) => s.stamp_code),
   });
   if (!decision.ok) return decision;
 
   const at = clock.now.toISOString();
-  await trx
-    .insertInto('quest_logs')
-    .values({
-      pet_id: pet.id,
-      log_type: decision.log.log_type,
-      day: decision.log.day,
-      xp: decision.log.xp,
-      bond: decision.log.bond,
-      comeback_bonus: decision.log.comeback_bonus,
-      source: completion.source,
-      created_at: at,
-    })
-    .execute();
-  await trx.updateTable('pets').set(decision.progress).where('id', '=', pet.id).execute();
+  await insertLogQuery(trx, { ...decision.log, petId: pet.id, source: completion.source, at });
+  await updateProgressQuery(trx, { ...decision.progress, petId: pet.id });
   if (decision.reply.stamps_earned.length > 0) {
     await trx
       .insertInto('stamps')
@@ -138,3 +132,36 @@ export async function completeQuest(
   }
   return decision;
 }
+
+const stampCodesQuery = compiledOnce((db, p: { petId: number }) =>
+  db.selectFrom('stamps').select('stamp_code').where('pet_id', '=', p.petId),
+);
+
+const insertLogQuery = compiledOnce(
+  (db, p: CompletionLogEntry & { petId: number; source: QuestSource; at: string }) =>
+    db.insertInto('quest_logs').values({
+      pet_id: p.petId,
+      log_type: p.log_type,
+      day: p.day,
+      xp: p.xp,
+      bond: p.bond,
+      comeback_bonus: p.comeback_bonus,
+      source: p.source,
+      created_at: p.at,
+    }),
+);
+
+const updateProgressQuery = compiledOnce((db, p: ProgressUpdate & { petId: number }) =>
+  db
+    .updateTable('pets')
+    .set({
+      current_xp: p.current_xp,
+      current_level: p.current_level,
+      current_streak: p.current_streak,
+      freeze_tokens: p.freeze_tokens,
+      last_active_day: p.last_active_day,
+      bond_season: p.bond_season,
+      season_month: p.season_month,
+    })
+    .where('id', '=', p.petId),
+);

@@ -16,14 +16,7 @@ import {
   streakToday,
 } from './progression';
 import { type StampRecord, stampsForCompletion } from './stamps';
-import {
-  calendarAt,
-  type DayKey,
-  DEFAULT_TIME_ZONE,
-  type MonthKey,
-  type ServiceCalendar,
-  weekOf,
-} from './time';
+import { calendarAt, type DayKey, DEFAULT_TIME_ZONE, type MonthKey, type ServiceCalendar } from './time';
 
 // ── Tables ───────────────────────────────────────────────────────────────────
 
@@ -275,7 +268,8 @@ function dayState(input: QuestDayInput): DayState {
       doneToday.add(entry.log_type);
       bondToday += Math.max(0, entry.bond);
     }
-    if (entry.day <= calendar.day && weekOf(entry.day) === calendar.week) doneThisWeek.add(entry.log_type);
+    // Day keys sort as the days do: this week so far is from its Monday up to today.
+    if (entry.day >= calendar.week && entry.day <= calendar.day) doneThisWeek.add(entry.log_type);
   }
   return { calendar, level: levelForXp(input.pet.current_xp), doneToday, doneThisWeek, bondToday };
 }

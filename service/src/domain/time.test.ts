@@ -6,6 +6,7 @@ import {
   daysBetween,
   isDayKey,
   isValidTimeZone,
+  type ServiceCalendar,
   weekdayOf,
   weekOf,
 } from './time';
@@ -69,6 +70,31 @@ describe('calendarAt', () => {
         });
       },
     );
+  });
+
+  it('reads each instant afresh when asked in turn across minutes, seconds, zones and a clock change', () => {
+    // In this order: a calendar worked out for one call must never answer for another second or zone.
+    const asked: [string, string, Partial<ServiceCalendar>][] = [
+      ['2026-03-02T10:29:59.000Z', 'Asia/Kolkata', { day: '2026-03-02', hour: 15, minute: 59 }],
+      ['2026-03-02T10:29:59.999Z', 'Asia/Kolkata', { hour: 15, minute: 59 }],
+      ['2026-03-02T10:30:00.000Z', 'Asia/Kolkata', { hour: 16, minute: 0 }],
+      ['2026-03-02T10:30:00.000Z', 'America/New_York', { day: '2026-03-02', hour: 5, minute: 30 }],
+      ['2026-03-02T10:30:00.999Z', 'Asia/Kolkata', { hour: 16, minute: 0 }],
+      ['2026-03-02T10:29:59.999Z', 'Asia/Kolkata', { hour: 15, minute: 59 }],
+      ['2026-03-01T18:29:59.999Z', 'Asia/Kolkata', { day: '2026-03-01', weekday: 7, week: '2026-02-23' }],
+      ['2026-03-01T18:30:00.000Z', 'Asia/Kolkata', { day: '2026-03-02', weekday: 1, week: '2026-03-02' }],
+      // New York springs forward at 2:00 on 8 March 2026: 1:59 is followed by 3:00.
+      ['2026-03-08T06:59:59.999Z', 'America/New_York', { day: '2026-03-08', hour: 1, minute: 59 }],
+      ['2026-03-08T07:00:00.000Z', 'America/New_York', { day: '2026-03-08', hour: 3, minute: 0 }],
+      ['2026-03-08T07:00:00.000Z', 'Asia/Kolkata', { day: '2026-03-08', hour: 12, minute: 30 }],
+      // Until 1972 Monrovia ran 44 min 30 s behind UTC, so its minutes turned halfway through a UTC minute.
+      ['1971-01-15T12:44:29.999Z', 'Africa/Monrovia', { day: '1971-01-15', hour: 11, minute: 59 }],
+      ['1971-01-15T12:44:30.000Z', 'Africa/Monrovia', { day: '1971-01-15', hour: 12, minute: 0 }],
+    ];
+    for (const [iso, zone, expected] of asked) {
+      expect(calendarAt(new Date(iso), zone), `${iso} in ${zone}`).toMatchObject(expected);
+      expect(calendarAt(Date.parse(iso), zone), `${iso} in ${zone}, as a number`).toMatchObject(expected);
+    }
   });
 
   it('rejects an invalid instant and an unknown zone', () => {

@@ -14,19 +14,20 @@ export const WEEKDAY = { monday: 1, sunday: 7 } as const;
 export type DayKey = string;
 export type MonthKey = string;
 
+/** Read-only: callers asking about the same second share one calendar. */
 export interface ServiceCalendar {
   /** the calendar day in the zone, `YYYY-MM-DD` */
-  day: DayKey;
+  readonly day: DayKey;
   /** 0–23 */
-  hour: number;
+  readonly hour: number;
   /** 0–59 */
-  minute: number;
+  readonly minute: number;
   /** ISO weekday: Monday 1 … Sunday 7 */
-  weekday: number;
+  readonly weekday: number;
   /** the day key of this week's Monday */
-  week: DayKey;
+  readonly week: DayKey;
   /** `YYYY-MM` */
-  month: MonthKey;
+  readonly month: MonthKey;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -68,9 +69,9 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
-/** The calendar day, hour, minute, weekday, week and month of an instant in a zone. */
-export function calendarAt(instant: Date | number, zone: string = DEFAULT_TIME_ZONE): ServiceCalendar {
-  const parts = formatterFor(zone).formatToParts(toDate(instant));
+/** The zone's wall clock at an instant, read from the zone's formatter. */
+function wallClock(date: Date, zone: string): ServiceCalendar {
+  const parts = formatterFor(zone).formatToParts(date);
   const field = (type: Intl.DateTimeFormatPartTypes): number => {
     const part = parts.find((p) => p.type === type);
     if (!part) throw new RangeError(`Missing ${type} in formatted date`);
@@ -90,6 +91,24 @@ export function calendarAt(instant: Date | number, zone: string = DEFAULT_TIME_Z
     week: weekOf(day),
     month: monthOf(day),
   };
+}
+
+/**
+ * The last calendar worked out per zone, with the UTC second it holds for. Zone offsets and their changes
+ * are whole seconds, so every instant of one UTC second has the same calendar; a busy service asks for the
+ * same second many times, and formatting in a zone is one of the costlier steps of a request.
+ */
+const lastCalendar = new Map<string, { second: number; calendar: ServiceCalendar }>();
+
+/** The calendar day, hour, minute, weekday, week and month of an instant in a zone. */
+export function calendarAt(instant: Date | number, zone: string = DEFAULT_TIME_ZONE): ServiceCalendar {
+  const date = toDate(instant);
+  const second = Math.floor(date.getTime() / 1000);
+  const last = lastCalendar.get(zone);
+  if (last?.second === second) return last.calendar;
+  const calendar = Object.freeze(wallClock(date, zone));
+  lastCalendar.set(zone, { second, calendar });
+  return calendar;
 }
 
 export function dayKeyAt(instant: Date | number, zone: string = DEFAULT_TIME_ZONE): DayKey {

@@ -1,0 +1,41 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db } from './database';
+
+/** Stands in for one of the named values while a query is compiled. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query of one fixed shape, built and compiled by Kysely on its first run only. `build` is given stand-ins for
+ * the values in `params`; every later run binds the actual values in their places. On the hot paths building and
+ * compiling a query costs more than SQLite takes to run its prepared statement.
+ *
+ * The query's text must not depend on the values: each value it binds comes from `params` or is a constant in
+ * `build`, and none is undefined (Kysely leaves undefined columns out, which would change the text). Lists of
+ * varying length do not fit; build those per run. A database with plugins (which may rewrite queries) builds
+ * every run as well.
+ */
+export function compiledOnce<P extends object, R>(
+  build: (db: Db, params: P) => Compilable<R>,
+): (db: Db, params: P) => Promise<QueryResult<R>> {
+  let compiled: CompiledQuery<R> | undefined;
+  let binders: ((params: P) => unknown)[] = [];
+  return async (db, params) => {
+    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, params));
+    if (!compiled) {
+      const slots = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
+      compiled = build(db, slots).compile();
+      binders = compiled.parameters.map((value) => {
+        if (!(value instanceof Slot)) return () => value;
+        const { name } = value;
+        return (given: P) => {
+          const bound = given[name as keyof P];
+          if (bound === undefined) throw new TypeError(`No value for the query parameter "${name}"`);
+          return bound;
+        };
+      });
+    }
+    return db.executeQuery({ ...compiled, parameters: binders.map((bind) => bind(params)) });
+  };
+}
