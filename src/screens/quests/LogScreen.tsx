@@ -4,7 +4,7 @@ import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
-import { useDialogFocus } from '../../shell/dialog';
+import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
@@ -371,9 +371,7 @@ function LockedSheet({ quest, mode, onClose }: { quest: Quest; mode: QuestMode; 
         role="dialog"
         aria-modal="true"
         aria-labelledby="locked-quest-title"
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
+        onKeyDown={(event) => onDialogKeyDown(event, onClose)}
       >
         <span className={styles.sheetIcon}>
           <Icon name="lock" size={22} />

@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
-import { useDialogFocus } from '../../shell/dialog';
+import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import styles from './MealLogModal.module.css';
@@ -172,7 +172,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogMod
         aria-modal="true"
         aria-labelledby={headingId}
         onKeyDown={(event) => {
-          if (event.key === 'Escape' && !comingSoon) onClose();
+          if (!comingSoon) onDialogKeyDown(event, onClose);
         }}
       >
         <div className={styles.head}>
@@ -329,9 +329,7 @@ function ComingSoon({ onClose }: { onClose: () => void }) {
         role="dialog"
         aria-modal="true"
         aria-labelledby="coming-soon-heading"
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
+        onKeyDown={(event) => onDialogKeyDown(event, onClose)}
       >
         <Icon name="sparkle" size={30} color="var(--accent)" />
         <h3 id="coming-soon-heading" className={styles.soonHeading}>
