@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { apiClient, errorText } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
+import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
-import { BottomSheet } from './BottomSheet';
 import styles from './Inventory.module.css';
 import {
   cosmeticGlyph,

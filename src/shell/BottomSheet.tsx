@@ -1,8 +1,8 @@
 import { type ReactNode, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
-import { Icon } from '../../shell/Icon';
 import styles from './BottomSheet.module.css';
+import { onDialogKeyDown, useDialogFocus } from './dialog';
+import { Icon } from './Icon';
 
 /**
  * A sheet rising from the bottom over a dimmed screen. It closes by its close control, a tap on the dimmed
