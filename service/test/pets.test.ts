@@ -132,6 +132,74 @@ describe('bad pet bodies', () => {
   });
 });
 
+describe('changing a pet', () => {
+  it('clears the weight and the city when they are sent as null, and keeps what the body leaves out', async () => {
+    const pet = await createPet(h, owner);
+    const reply = await h.api('PATCH', `/pets/${pet.id}`, {
+      token: owner,
+      body: { weight_kg: null, city: null, age_range: '3_7' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      weight_kg: null,
+      city: null,
+      age_range: '3_7',
+      name: pet.name,
+      breed_archetype: pet.breed_archetype,
+    });
+    const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ weight_kg: null, city: null, name: pet.name });
+  });
+
+  it.each([
+    ['an empty name', { name: '' }, /name/],
+    ['a blank name', { name: '   ' }, /name/],
+    ['a name over 40 characters', { name: 'x'.repeat(41) }, /name/],
+    ['a weight of 0', { weight_kg: 0 }, /weight_kg/],
+    ['a negative weight', { weight_kg: -4.5 }, /weight_kg/],
+    ['a weight sent as text', { weight_kg: '4.5' }, /weight_kg/],
+    ['an unknown species', { species: 'rabbit' }, /species/],
+  ])('refuses %s with a 400 and a detail, and changes nothing', async (_case, body, detail) => {
+    const pet = await createPet(h, owner);
+    const reply = await h.api('PATCH', `/pets/${pet.id}`, { token: owner, body: { city: 'Pune', ...body } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toMatch(detail);
+    const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name: pet.name, weight_kg: pet.weight_kg, city: pet.city, species: 'dog' });
+  });
+
+  it('takes a name of 40 characters and a weight just above zero', async () => {
+    const pet = await createPet(h, owner);
+    const name = 'x'.repeat(40);
+    const reply = await h.api('PATCH', `/pets/${pet.id}`, { token: owner, body: { name, weight_kg: 0.1 } });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ name, weight_kg: 0.1 });
+  });
+});
+
+describe('the app mode', () => {
+  it('takes only "adventure" or "care", and only from a pet owner', async () => {
+    for (const body of [{}, { app_mode: '' }, { app_mode: 'CARE' }, { app_mode: null }]) {
+      const reply = await h.api('PATCH', '/users/me', { token: owner, body });
+      expect(reply.status).toBe(400);
+      expect(reply.body.detail).toMatch(/app_mode/);
+    }
+    for (const mode of ['care', 'adventure']) {
+      const reply = await h.api('PATCH', '/users/me', { token: owner, body: { app_mode: mode } });
+      expect(reply.status).toBe(200);
+      expect((await h.api('GET', '/auth/me', { token: owner })).body.app_mode).toBe(mode);
+    }
+
+    const email = uniqueEmail('admin');
+    await createStoreAdmin(h.db, { email, storeName: 'Mode Store', password: 'admin-pass', now: new Date() });
+    const admin = (await h.api('POST', '/auth/login', { body: { email, password: 'admin-pass' } })).body
+      .token;
+    expect((await h.api('PATCH', '/users/me', { token: admin, body: { app_mode: 'care' } })).status).toBe(
+      403,
+    );
+  });
+});
+
 describe('another account', () => {
   it('cannot see or change a pet it does not own: 404, exactly as a missing pet', async () => {
     const pet = await createPet(h, owner);

@@ -71,6 +71,18 @@ export const AGE_RANGE_LABELS = {
 
 export type AgeRangeCode = keyof typeof AGE_RANGE_LABELS;
 
+/** The age buttons of the pet forms (first pet and the quick profile form), in their order. */
+export const AGE_RANGE_CHOICES = [
+  { code: 'under_1', label: '<1 yr' },
+  { code: '1_3', label: '1–3' },
+  { code: '3_7', label: '3–7' },
+  { code: '7_plus', label: '7+' },
+] as const satisfies readonly { code: AgeRangeCode; label: string }[];
+
+/** Birds and fish are weighed in grams, every other species in kilograms (`weight_kg` holds either). */
+export const weightUnit = (species: string | null | undefined): 'g' | 'kg' =>
+  species === 'bird' || species === 'fish' ? 'g' : 'kg';
+
 function hasBreeds(species: string): species is BreedSpecies {
   return Object.hasOwn(BREEDS, species);
 }

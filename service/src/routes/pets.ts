@@ -38,6 +38,12 @@ type PetFields = {
   insurance: string | null;
 };
 
+/** A change of a pet may clear the weight (null), but a weight it sets is above zero. */
+const PET_CHANGES = {
+  ...PET_FIELDS,
+  weight_kg: nullable({ type: 'number', exclusiveMinimum: 0, maximum: 100000 }),
+} as const;
+
 const petIdParams = {
   type: 'object',
   required: ['id'],
@@ -177,7 +183,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
       preHandler: ownerOnly,
       schema: {
         params: petIdParams,
-        body: { type: 'object', additionalProperties: false, properties: PET_FIELDS },
+        body: { type: 'object', additionalProperties: false, properties: PET_CHANGES },
       },
     },
     async (request) => {

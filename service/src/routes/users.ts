@@ -1,30 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../http/auth';
+import { requireRole, type UserRow } from '../http/auth';
 import { serializeUser } from '../http/serialize';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, authenticate } = app.kivo;
 
-  app.patch<{ Body: { app_mode?: 'adventure' | 'care' } }>(
+  app.patch<{ Body: { app_mode: 'adventure' | 'care' } }>(
     '/users/me',
     {
-      preHandler: authenticate,
+      preHandler: [authenticate, requireRole('user')],
       schema: {
         body: {
           type: 'object',
+          required: ['app_mode'],
           additionalProperties: false,
           properties: { app_mode: { type: 'string', enum: ['adventure', 'care'] } },
         },
       },
     },
     async (request) => {
-      if (request.body.app_mode) {
-        await db
-          .updateTable('users')
-          .set({ app_mode: request.body.app_mode })
-          .where('id', '=', request.user.id)
-          .execute();
-      }
+      await db
+        .updateTable('users')
+        .set({ app_mode: request.body.app_mode })
+        .where('id', '=', request.user.id)
+        .execute();
       const user = await db
         .selectFrom('users')
         .selectAll()

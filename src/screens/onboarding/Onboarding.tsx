@@ -3,7 +3,16 @@ import { useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
-import { BREEDS, breedsOf, groupNoun, SPECIES, type SpeciesEntry } from '../../session/catalogue';
+import {
+  AGE_RANGE_CHOICES,
+  type AgeRangeCode,
+  BREEDS,
+  breedsOf,
+  groupNoun,
+  SPECIES,
+  type SpeciesEntry,
+  weightUnit,
+} from '../../session/catalogue';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
@@ -11,8 +20,6 @@ import { toast } from '../../shell/toast';
 import { NotifyMeDialog } from './NotifyMeDialog';
 import styles from './Onboarding.module.css';
 import {
-  AGE_RANGE_CHOICES,
-  type AgeRange,
   breedStepLabel,
   canMoveOn,
   creationBody,
@@ -28,7 +35,6 @@ import {
   readPermission,
   validatePetName,
   weightProblem,
-  weightUnit,
 } from './onboardingRules';
 import { StepProgress } from './StepProgress';
 
@@ -59,7 +65,7 @@ export function Onboarding() {
   const [breed, setBreed] = useState<string>(BREEDS.dog[0].code);
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
-  const [ageRange, setAgeRange] = useState<AgeRange>('1_3');
+  const [ageRange, setAgeRange] = useState<AgeRangeCode>('1_3');
   const [weight, setWeight] = useState('');
   const [weightUnreadable, setWeightUnreadable] = useState(false);
   const [weightError, setWeightError] = useState<string | null>(null);

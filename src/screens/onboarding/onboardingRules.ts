@@ -54,19 +54,6 @@ export function breedStepLabel(species: string): string {
   }
 }
 
-export const AGE_RANGE_CHOICES = [
-  { code: 'under_1', label: '<1 yr' },
-  { code: '1_3', label: '1–3' },
-  { code: '3_7', label: '3–7' },
-  { code: '7_plus', label: '7+' },
-] as const;
-
-export type AgeRange = (typeof AGE_RANGE_CHOICES)[number]['code'];
-
-/** Birds and fish are weighed in grams, every other species in kilograms. */
-export const weightUnit = (species: string): 'g' | 'kg' =>
-  species === 'bird' || species === 'fish' ? 'g' : 'kg';
-
 /** The weight field's text as a number (its leading numeric part), or null when it is empty or holds none. */
 export function readWeight(text: string): number | null {
   if (text.trim() === '') return null;
