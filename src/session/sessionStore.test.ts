@@ -293,12 +293,13 @@ describe('pets', () => {
     });
   });
 
-  it('lays a profile update over the active pet and reports a failure with the service detail', async () => {
+  it('lays a profile update over the active pet and its list entry, and reports a failure with the service detail', async () => {
     const { store } = await ownerStore(
       ownerRoutes({ 'PATCH /pets/10': () => ({ id: 10, name: 'Rexy', city: 'Mysuru' }) }),
     );
     await store.updatePetProfile(10, { name: 'Rexy' });
     expect(store.getSnapshot().pet).toEqual({ ...REX, name: 'Rexy', city: 'Mysuru' });
+    expect(store.getSnapshot().pets).toEqual([{ ...REX, name: 'Rexy', city: 'Mysuru' }, MITHU]);
 
     const failing = await ownerStore(
       ownerRoutes({ 'PATCH /pets/10': refuse(400, 'name must not be blank.') }),
@@ -306,5 +307,14 @@ describe('pets', () => {
     await expect(failing.store.updatePetProfile(10, { name: ' ' })).rejects.toThrow(
       'name must not be blank.',
     );
+  });
+
+  it('leaves the active pet alone when another pet of the account is updated', async () => {
+    const { store } = await ownerStore(
+      ownerRoutes({ 'PATCH /pets/11': () => ({ ...MITHU, weight_kg: 38 }) }),
+    );
+    await store.updatePetProfile(11, { weight_kg: 38 });
+    expect(store.getSnapshot().pet).toEqual(REX);
+    expect(store.getSnapshot().pets).toEqual([REX, { ...MITHU, weight_kg: 38 }]);
   });
 });

@@ -184,7 +184,13 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
       } catch (error) {
         throw new Error(errorDetail(error) ?? ((error as Error)?.message || 'Failed to update profile'));
       }
-      set({ pet: { ...(state.pet ?? {}), ...reply } as Pet });
+      // The reply is laid over the record of the pet it belongs to, in the list and, when that pet is the
+      // active one, in `pet`, so every screen shows the change at once, the companion switcher included.
+      const id = reply?.id ?? petId;
+      set({
+        pet: state.pet?.id === id ? { ...state.pet, ...reply } : state.pet,
+        pets: state.pets.map((listed) => (listed.id === id ? { ...listed, ...reply } : listed)),
+      });
       return reply;
     },
 
