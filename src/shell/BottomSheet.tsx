@@ -12,11 +12,15 @@ export function BottomSheet({
   title,
   subtitle,
   onClose,
+  maxHeight,
   children,
 }: {
   title: ReactNode;
   subtitle?: ReactNode;
+  /** Asked for by the close control, a tap on the dimmed area and Escape; the owner decides. */
   onClose: () => void;
+  /** A lower cap than the default, such as "72dvh"; the sheet scrolls inside. */
+  maxHeight?: string;
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -34,6 +38,7 @@ export function BottomSheet({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
+        style={maxHeight ? { maxHeight } : undefined}
         onKeyDown={(event) => onDialogKeyDown(event, onClose)}
       >
         <div className={styles.grip} aria-hidden="true" />

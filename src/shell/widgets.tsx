@@ -140,3 +140,14 @@ export function GlassTile({ label, big, sub, icon, tone, onClick }: GlassTilePro
   }
   return <div className="glass-tile">{content}</div>;
 }
+
+/** A turning ring for work under way; hidden from assistive technology, so say in words what is running. */
+export function Spinner({ size = 20, color = 'var(--accent)' }: { size?: number; color?: string }) {
+  return (
+    <span
+      className="spinner"
+      aria-hidden="true"
+      style={{ width: size, height: size, borderTopColor: color }}
+    />
+  );
+}
