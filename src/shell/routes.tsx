@@ -18,7 +18,7 @@ const Welcome = lazyScreen(() => import('../screens/onboarding/Welcome'), 'Welco
 const Onboarding = lazyScreen(() => import('../screens/onboarding/Onboarding'), 'Onboarding');
 const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');
 const ResetPassword = lazyScreen(() => import('../screens/onboarding/ResetPassword'), 'ResetPassword');
-const Settings = placeholder('Settings');
+const Settings = lazyScreen(() => import('../screens/settings/Settings'), 'Settings');
 const Character = lazyScreen(() => import('../screens/progression/Character'), 'Character');
 const Inventory = lazyScreen(() => import('../screens/progression/Inventory'), 'Inventory');
 const Passport = lazyScreen(() => import('../screens/progression/Passport'), 'Passport');
@@ -37,7 +37,7 @@ const NutritionScreen = placeholder('NutritionScreen');
 const MedsScreen = placeholder('MedsScreen');
 const VetScreen = placeholder('VetScreen');
 const DocsScreen = placeholder('DocsScreen');
-const EditProfile = placeholder('EditProfile');
+const EditProfile = lazyScreen(() => import('../screens/settings/EditProfile'), 'EditProfile');
 const AdminLogin = placeholder('AdminLogin');
 const Dashboard = placeholder('Dashboard');
 const Push = placeholder('Push');

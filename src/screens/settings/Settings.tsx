@@ -53,7 +53,9 @@ function RowBody({
 }) {
   return (
     <>
-      {lead}
+      <span className={styles.lead} aria-hidden="true">
+        {lead}
+      </span>
       <span className={styles.rowText}>
         <span className={styles.rowTitle}>{title}</span>
         {line != null && <span className={styles.rowLine}>{line}</span>}
