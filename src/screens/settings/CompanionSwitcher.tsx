@@ -5,6 +5,7 @@ import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
 import { Spinner } from '../../shell/widgets';
 import styles from './CompanionSwitcher.module.css';
+import forms from './forms.module.css';
 import { retryNote, switcherHeading, switcherLabel, switcherLine } from './settingsRules';
 
 /**
@@ -47,9 +48,11 @@ export function CompanionSwitcher({ onClose, onAddPet }: { onClose: () => void; 
   return (
     <BottomSheet title={switcherHeading(pets)} onClose={requestClose} maxHeight="72dvh">
       {switchPetError && !isSwitchingPet && (
-        <p className={styles.note} role="alert">
-          {retryNote(switchPetError)}
-        </p>
+        <div className={styles.note}>
+          <p className={forms.errorBox} role="alert">
+            {retryNote(switchPetError)}
+          </p>
+        </div>
       )}
       <p className="visually-hidden" role="status">
         {busy && chosenPet ? `Switching to ${chosenPet.name}…` : ''}

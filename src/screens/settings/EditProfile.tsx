@@ -1,4 +1,4 @@
-import { type FormEvent, useId, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
@@ -20,8 +20,70 @@ import {
   profileFormOf,
   validateProfile,
 } from './editProfileRules';
+import forms from './forms.module.css';
+import { useWrite } from './useWrite';
 
 const HUB = '/health';
+
+/** A field under its small capital label, with its message under it. */
+function Field({
+  id,
+  label,
+  error,
+  errorId,
+  children,
+}: {
+  id: string;
+  label: string;
+  error?: string;
+  errorId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      {children}
+      {error !== undefined && (
+        <p id={errorId} className={styles.error}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function Choice({
+  id,
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  choices: readonly { code: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field id={id} label={label}>
+      <select
+        id={id}
+        className={forms.input}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {choices.map((choice) => (
+          <option key={choice.code} value={choice.code}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
 
 /** The active pet's basic profile, checked field by field; empty fields keep what the service holds. */
 export function EditProfile() {
@@ -51,8 +113,7 @@ export function EditProfile() {
   }
   const [errors, setErrors] = useState<ProfileErrors>({});
   const [formError, setFormError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useWrite();
 
   if (!pet || !form) {
     return (
@@ -73,9 +134,9 @@ export function EditProfile() {
     }
   };
 
-  async function submit(event: FormEvent) {
+  function submit(event: FormEvent) {
     event.preventDefault();
-    if (!pet || !form || savingRef.current) return;
+    if (!pet || !form || saving) return;
     setFormError(null);
     const found = validateProfile(form, weightBadInput);
     setErrors(found);
@@ -83,23 +144,24 @@ export function EditProfile() {
       (found.name ? nameField : weightField).current?.focus();
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await updatePetProfile(pet.id, profileBody(form));
+    void runSave(async () => {
+      try {
+        await updatePetProfile(pet.id, profileBody(form));
+      } catch (error) {
+        const message = (error as Error | null)?.message || '';
+        toast.error('Failed to update profile', {
+          description: message || 'Please try again',
+          duration: 3000,
+        });
+        setFormError(message || 'Failed to update profile');
+        return;
+      }
       toast.success('Profile updated successfully', {
         description: "Your pet's information has been saved",
         duration: 3000,
       });
       navigate(HUB);
-    } catch (error) {
-      const message = (error as Error | null)?.message || '';
-      toast.error('Failed to update profile', { description: message || 'Please try again', duration: 3000 });
-      setFormError(message || 'Failed to update profile');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   const unit = weightUnit(form.species);
@@ -108,14 +170,11 @@ export function EditProfile() {
     <div className={styles.page}>
       <TopBar title="Edit Profile" subtitle="HEALTH RECORDS" back />
       <form className={styles.card} onSubmit={submit} noValidate aria-label={`${pet.name}'s profile`}>
-        <div className={styles.field}>
-          <label htmlFor={ids.name} className={styles.label}>
-            PET NAME
-          </label>
+        <Field id={ids.name} label="PET NAME" error={errors.name} errorId={ids.nameError}>
           <input
             ref={nameField}
             id={ids.name}
-            className={styles.input}
+            className={forms.input}
             type="text"
             autoComplete="off"
             maxLength={NAME_LIMIT}
@@ -124,77 +183,39 @@ export function EditProfile() {
             value={form.name}
             onChange={(event) => edit('name', event.target.value)}
           />
-          {errors.name !== undefined && (
-            <p id={ids.nameError} className={styles.error}>
-              {errors.name}
-            </p>
-          )}
-        </div>
-
-        <div className={styles.field}>
-          <label htmlFor={ids.species} className={styles.label}>
-            SPECIES
-          </label>
-          <select
-            id={ids.species}
-            className={styles.input}
-            value={form.species}
-            onChange={(event) => edit('species', event.target.value)}
-          >
-            {PROFILE_SPECIES.map((choice) => (
-              <option key={choice.code} value={choice.code}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        </div>
-
-        <div className={styles.field}>
-          <label htmlFor={ids.breed} className={styles.label}>
-            BREED
-          </label>
-          <select
-            id={ids.breed}
-            className={styles.input}
-            value={form.breed_archetype}
-            onChange={(event) => edit('breed_archetype', event.target.value)}
-          >
-            <option value="">Select breed</option>
-            {breedChoices(form.species, form.breed_archetype).map((breed) => (
-              <option key={breed.code} value={breed.code}>
-                {breed.name}
-              </option>
-            ))}
-          </select>
-        </div>
-
-        <div className={styles.field}>
-          <label htmlFor={ids.age} className={styles.label}>
-            AGE RANGE
-          </label>
-          <select
-            id={ids.age}
-            className={styles.input}
-            value={form.age_range}
-            onChange={(event) => edit('age_range', event.target.value)}
-          >
-            <option value="">Select age range</option>
-            {PROFILE_AGE_CHOICES.map((choice) => (
-              <option key={choice.code} value={choice.code}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        </div>
-
-        <div className={styles.field}>
-          <label htmlFor={ids.weight} className={styles.label}>
-            WEIGHT ({unit})
-          </label>
+        </Field>
+        <Choice
+          id={ids.species}
+          label="SPECIES"
+          value={form.species}
+          choices={PROFILE_SPECIES}
+          onChange={(value) => edit('species', value)}
+        />
+        <Choice
+          id={ids.breed}
+          label="BREED"
+          value={form.breed_archetype}
+          choices={[
+            { code: '', label: 'Select breed' },
+            ...breedChoices(form.species, form.breed_archetype).map(({ code, name }) => ({
+              code,
+              label: name,
+            })),
+          ]}
+          onChange={(value) => edit('breed_archetype', value)}
+        />
+        <Choice
+          id={ids.age}
+          label="AGE RANGE"
+          value={form.age_range}
+          choices={[{ code: '', label: 'Select age range' }, ...PROFILE_AGE_CHOICES]}
+          onChange={(value) => edit('age_range', value)}
+        />
+        <Field id={ids.weight} label={`WEIGHT (${unit})`} error={errors.weight_kg} errorId={ids.weightError}>
           <input
             ref={weightField}
             id={ids.weight}
-            className={styles.input}
+            className={forms.input}
             type="number"
             inputMode="decimal"
             step={0.1}
@@ -210,39 +231,30 @@ export function EditProfile() {
               if (unreadable) edit('weight_kg', event.currentTarget.value);
             }}
           />
-          {errors.weight_kg !== undefined && (
-            <p id={ids.weightError} className={styles.error}>
-              {errors.weight_kg}
-            </p>
-          )}
-        </div>
-
-        <div className={styles.field}>
-          <label htmlFor={ids.city} className={styles.label}>
-            CITY
-          </label>
+        </Field>
+        <Field id={ids.city} label="CITY">
           <input
             id={ids.city}
-            className={styles.input}
+            className={forms.input}
             type="text"
             autoComplete="address-level2"
             placeholder="Enter city"
             value={form.city}
             onChange={(event) => edit('city', event.target.value)}
           />
-        </div>
+        </Field>
 
         {formError !== null && (
-          <p className={styles.formError} role="alert">
+          <p className={forms.errorBox} role="alert">
             {formError}
           </p>
         )}
 
         <div className={styles.buttons}>
-          <button type="button" className={styles.secondary} onClick={() => navigate(HUB)}>
+          <button type="button" className={forms.secondary} onClick={() => navigate(HUB)}>
             Cancel
           </button>
-          <button type="submit" className={styles.primary} disabled={saving}>
+          <button type="submit" className={forms.primary} disabled={saving}>
             {saving ? (
               <>
                 <Spinner size={16} color="#1a0a00" />

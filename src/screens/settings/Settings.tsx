@@ -15,6 +15,7 @@ import { TONES, type ToneName } from '../../shell/tones';
 import { SectionLabel } from '../../shell/widgets';
 import { canSubmitCredentials } from '../onboarding/welcomeRules';
 import { CompanionSwitcher } from './CompanionSwitcher';
+import forms from './forms.module.css';
 import styles from './Settings.module.css';
 import {
   ACCOUNT_FORM_TEXT,
@@ -28,6 +29,25 @@ import {
   quickFormOf,
   weightUnreadable,
 } from './settingsRules';
+import { useWrite } from './useWrite';
+
+/** The two rows of the app mode, each with its own switch. */
+const MODE_ROWS = [
+  {
+    mode: 'adventure',
+    icon: 'trophy',
+    tone: 'amber',
+    title: 'Adventure Mode',
+    line: 'XP, Bond, ranks — the full game',
+  },
+  {
+    mode: 'care',
+    icon: 'care',
+    tone: 'green',
+    title: 'Care Mode',
+    line: 'Quiet tracking. Hides XP & competition.',
+  },
+] as const satisfies readonly { mode: AppMode; icon: string; tone: ToneName; title: string; line: string }[];
 
 const NO_FORM: QuickForm = { name: '', weight: '', breed: '', age: '1_3', city: '' };
 
@@ -119,11 +139,8 @@ export function Settings() {
     setWeightBadInput(false);
     setFormOpen(false);
   }
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-
-  const [switchingMode, setSwitchingMode] = useState(false);
-  const modeRef = useRef(false);
+  const [saving, runSave] = useWrite();
+  const [switchingMode, runModeSwitch] = useWrite();
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
@@ -131,8 +148,7 @@ export function Settings() {
   const [accountMode, setAccountMode] = useState<AccountFormMode | null>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [accountBusy, setAccountBusy] = useState(false);
-  const accountRef = useRef(false);
+  const [accountBusy, runAccount] = useWrite();
 
   // A failed switch is told in the sheet while it is open; one the screen finds on opening, or one that
   // arrives while the sheet is closed, becomes a notification.
@@ -145,68 +161,58 @@ export function Settings() {
   const change = (field: keyof QuickForm, value: string) =>
     setForm((before) => ({ ...before, [field]: value }));
 
-  async function saveProfile(event: FormEvent) {
+  function saveProfile(event: FormEvent) {
     event.preventDefault();
-    if (!pet || savingRef.current) return;
+    if (!pet) return;
     // An unreadable number reads as an empty field: sending it would clear the stored weight.
     if (weightUnreadable(form.weight, weightBadInput)) {
       toast.error('Failed to save', { description: 'Enter the weight as a number.' });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await apiClient.patch(`/pets/${pet.id}`, quickFormBody(form));
+    void runSave(async () => {
+      try {
+        await apiClient.patch(`/pets/${pet.id}`, quickFormBody(form));
+      } catch (error) {
+        toast.error('Failed to save', { description: errorDetail(error) });
+        return;
+      }
       toast.success('Saved');
       await refresh();
       setFormOpen(false);
-    } catch (error) {
-      toast.error('Failed to save', { description: errorDetail(error) });
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
-  async function chooseMode(next: AppMode) {
-    if (next === mode || modeRef.current) return;
-    modeRef.current = true;
-    setSwitchingMode(true);
-    try {
-      await apiClient.patch('/users/me', { app_mode: next });
+  function chooseMode(next: AppMode) {
+    if (next === mode) return;
+    void runModeSwitch(async () => {
+      try {
+        await apiClient.patch('/users/me', { app_mode: next });
+      } catch (error) {
+        toast.error('Could not switch modes', { description: errorDetail(error) });
+        return;
+      }
       toast.success(MODE_SWITCHED[next]);
       await refresh();
-    } catch (error) {
-      toast.error('Could not switch modes', { description: errorDetail(error) });
-    } finally {
-      modeRef.current = false;
-      setSwitchingMode(false);
-    }
+    });
   }
 
-  async function submitAccount(event: FormEvent) {
+  function submitAccount(event: FormEvent) {
     event.preventDefault();
-    if (!accountMode || accountRef.current || !canSubmitCredentials(email, password, accountBusy)) return;
-    accountRef.current = true;
-    setAccountBusy(true);
-    try {
-      if (accountMode === 'signup') {
-        await convertAccount(email, password);
-        toast.success('Account saved');
-      } else {
-        await login(email, password);
-        toast.success('Signed in');
+    if (!accountMode || !canSubmitCredentials(email, password, accountBusy)) return;
+    void runAccount(async () => {
+      try {
+        if (accountMode === 'signup') await convertAccount(email, password);
+        else await login(email, password);
+      } catch (error) {
+        toast.error(errorText(error, 'Failed'));
+        return;
       }
+      toast.success(accountMode === 'signup' ? 'Account saved' : 'Signed in');
       setAccountMode(null);
       setEmail('');
       setPassword('');
       if (accountMode === 'signin') navigate('/home');
-    } catch (error) {
-      toast.error(errorText(error, 'Failed'));
-    } finally {
-      accountRef.current = false;
-      setAccountBusy(false);
-    }
+    });
   }
 
   const signOut = () => {
@@ -287,36 +293,23 @@ export function Settings() {
 
         <SectionLabel>APP MODE</SectionLabel>
         <div className={styles.group} aria-busy={switchingMode}>
-          <div className={styles.row}>
-            <RowBody
-              lead={<IconWell icon="trophy" tone="amber" />}
-              title="Adventure Mode"
-              line="XP, Bond, ranks — the full game"
-              end={
-                <ModeSwitch
-                  label="Adventure Mode"
-                  on={mode === 'adventure'}
-                  tone="amber"
-                  onPress={() => void chooseMode('adventure')}
-                />
-              }
-            />
-          </div>
-          <div className={styles.row}>
-            <RowBody
-              lead={<IconWell icon="care" tone="green" />}
-              title="Care Mode"
-              line="Quiet tracking. Hides XP & competition."
-              end={
-                <ModeSwitch
-                  label="Care Mode"
-                  on={mode === 'care'}
-                  tone="green"
-                  onPress={() => void chooseMode('care')}
-                />
-              }
-            />
-          </div>
+          {MODE_ROWS.map((row) => (
+            <div key={row.mode} className={styles.row}>
+              <RowBody
+                lead={<IconWell icon={row.icon} tone={row.tone} />}
+                title={row.title}
+                line={row.line}
+                end={
+                  <ModeSwitch
+                    label={row.title}
+                    on={mode === row.mode}
+                    tone={row.tone}
+                    onPress={() => chooseMode(row.mode)}
+                  />
+                }
+              />
+            </div>
+          ))}
         </div>
 
         <SectionLabel>ACCOUNT</SectionLabel>
@@ -345,7 +338,7 @@ export function Settings() {
                   </label>
                   <input
                     id={ids.email}
-                    className={styles.input}
+                    className={forms.input}
                     type="email"
                     inputMode="email"
                     autoComplete="email"
@@ -358,7 +351,7 @@ export function Settings() {
                   </label>
                   <input
                     id={ids.password}
-                    className={styles.input}
+                    className={forms.input}
                     type="password"
                     autoComplete={accountMode === 'signup' ? 'new-password' : 'current-password'}
                     placeholder="Password (6+ chars)"
@@ -368,12 +361,12 @@ export function Settings() {
                   <div className={styles.buttons}>
                     <button
                       type="submit"
-                      className={styles.primary}
+                      className={forms.primary}
                       disabled={!canSubmitCredentials(email, password, accountBusy)}
                     >
                       {accountBusy ? '…' : ACCOUNT_FORM_TEXT[accountMode].submit}
                     </button>
-                    <button type="button" className={styles.secondary} onClick={() => setAccountMode(null)}>
+                    <button type="button" className={forms.secondary} onClick={() => setAccountMode(null)}>
                       Cancel
                     </button>
                   </div>
@@ -422,6 +415,40 @@ export function Settings() {
   );
 }
 
+/** A row or grid of buttons of which one is chosen. */
+function ChoiceGroup({
+  legend,
+  layout,
+  choices,
+  chosen,
+  onChoose,
+}: {
+  legend: string;
+  layout: string | undefined;
+  choices: readonly { code: string; label: string }[];
+  chosen: string;
+  onChoose: (code: string) => void;
+}) {
+  return (
+    <fieldset className={styles.choices}>
+      <legend className={styles.fieldLabel}>{legend}</legend>
+      <div className={layout}>
+        {choices.map((choice) => (
+          <button
+            key={choice.code}
+            type="button"
+            className={styles.choice}
+            aria-pressed={chosen === choice.code}
+            onClick={() => onChoose(choice.code)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
 interface QuickProfileFormProps {
   id: string;
   ids: { name: string; weight: string; city: string };
@@ -459,53 +486,34 @@ function QuickProfileForm({
       </label>
       <input
         id={ids.name}
-        className={styles.input}
+        className={forms.input}
         type="text"
         autoComplete="off"
         value={form.name}
         onChange={(event) => onChange('name', event.target.value)}
       />
 
-      <fieldset className={styles.choices}>
-        <legend className={styles.fieldLabel}>Breed / type</legend>
-        <div className={styles.breedGrid}>
-          {breedsOf(pet.species).map((breed) => (
-            <button
-              key={breed.code}
-              type="button"
-              className={styles.choice}
-              aria-pressed={form.breed === breed.code}
-              onClick={() => onChange('breed', breed.code)}
-            >
-              {breed.name}
-            </button>
-          ))}
-        </div>
-      </fieldset>
-
-      <fieldset className={styles.choices}>
-        <legend className={styles.fieldLabel}>Age range</legend>
-        <div className={styles.ageRow}>
-          {AGE_RANGE_CHOICES.map((choice) => (
-            <button
-              key={choice.code}
-              type="button"
-              className={styles.choice}
-              aria-pressed={form.age === choice.code}
-              onClick={() => onChange('age', choice.code)}
-            >
-              {choice.label}
-            </button>
-          ))}
-        </div>
-      </fieldset>
+      <ChoiceGroup
+        legend="Breed / type"
+        layout={styles.breedGrid}
+        choices={breedsOf(pet.species).map(({ code, name }) => ({ code, label: name }))}
+        chosen={form.breed}
+        onChoose={(code) => onChange('breed', code)}
+      />
+      <ChoiceGroup
+        legend="Age range"
+        layout={styles.ageRow}
+        choices={AGE_RANGE_CHOICES}
+        chosen={form.age}
+        onChoose={(code) => onChange('age', code)}
+      />
 
       <label htmlFor={ids.weight} className={styles.fieldLabel}>
         Weight ({unit})
       </label>
       <input
         id={ids.weight}
-        className={styles.input}
+        className={forms.input}
         type="number"
         inputMode="decimal"
         step="any"
@@ -520,7 +528,7 @@ function QuickProfileForm({
       </label>
       <input
         id={ids.city}
-        className={styles.input}
+        className={forms.input}
         type="text"
         autoComplete="address-level2"
         placeholder="e.g. Bengaluru"
@@ -528,7 +536,7 @@ function QuickProfileForm({
         onChange={(event) => onChange('city', event.target.value)}
       />
 
-      <button type="submit" className={`${styles.primary} ${styles.save}`} disabled={saving}>
+      <button type="submit" className={`${forms.primary} ${styles.save}`} disabled={saving}>
         {saving ? '…' : 'Save changes'}
       </button>
     </form>
