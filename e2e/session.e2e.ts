@@ -18,6 +18,8 @@ describe('signing up and staying signed in', () => {
     const reply = await page.goto(`${stack.baseUrl}/`);
     expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
     await waitForPath(page, '/welcome');
+    // The address changes before the welcome screen's code has arrived.
+    await page.getByRole('heading', { name: 'Kivo' }).waitFor();
     await expect(page.getByRole('heading', { name: 'Kivo' }).isVisible()).resolves.toBe(true);
 
     const submit = page.getByRole('button', { name: 'Create account' });
