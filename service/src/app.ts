@@ -8,6 +8,7 @@ import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
+import { memoryRoutes } from './routes/memories';
 import { nutritionRoutes } from './routes/nutrition';
 import { passwordRoutes } from './routes/password';
 import { petRoutes } from './routes/pets';
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
       await api.register(uploadRoutes);
+      await api.register(memoryRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sweepAbandonedUploads } from '../src/db/uploads';
 import { fileStore, uploadsDir } from '../src/storage/files';
 import { createPet, type Harness, NEW_DOG, registerOwner, startHarness } from './harness';
+import { storagePath as local, PDF, PNG, registerUpload, sendBytes, uploadBytes } from './uploading';
 
 const START = new Date('2026-03-04T09:00:00Z');
 let clock = START;
@@ -25,24 +26,6 @@ beforeEach(() => {
   clock = START;
 });
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('a tiny stand-in for the rest of a picture'),
-]);
-const PDF = Buffer.from('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj << >> endobj\n');
-
-/** The path and query of a storage address, for `inject`. */
-const local = (url: string) => {
-  const parsed = new URL(url);
-  return `${parsed.pathname}${parsed.search}`;
-};
-
-interface Registration {
-  upload_id: string;
-  put_url: string;
-  content_type: string;
-}
-
 async function register(fields: Record<string, unknown> = {}, token = owner) {
   return h.api('POST', '/uploads', {
     token,
@@ -57,31 +40,16 @@ async function register(fields: Record<string, unknown> = {}, token = owner) {
   });
 }
 
-async function registered(fields: Record<string, unknown> = {}, token = owner): Promise<Registration> {
-  const reply = await register(fields, token);
-  if (reply.status !== 201) throw new Error(`register failed: ${reply.status} ${reply.raw}`);
-  return reply.body;
-}
+const registered = (fields: Record<string, unknown> = {}, token = owner) =>
+  registerUpload(h, token, petId, fields);
 
 const put = (url: string, bytes: Buffer, contentType = 'image/png', headers: Record<string, string> = {}) =>
-  h.app.inject({
-    method: 'PUT',
-    url: local(url),
-    payload: bytes,
-    headers: { 'content-type': contentType, ...headers },
-  });
+  sendBytes(h, url, bytes, contentType, headers);
 
 const complete = (id: string, token = owner) => h.api('POST', `/uploads/${id}/complete`, { token });
 
-/** Registers, sends and completes a file; returns the completed record. */
-async function uploaded(bytes = PNG, fields: Record<string, unknown> = {}, token = owner) {
-  const reg = await registered({ size: bytes.length, ...fields }, token);
-  const sent = await put(reg.put_url, bytes, reg.content_type);
-  if (sent.statusCode !== 204) throw new Error(`put failed: ${sent.statusCode} ${sent.body}`);
-  const done = await complete(reg.upload_id, token);
-  if (done.status !== 200) throw new Error(`complete failed: ${done.status} ${done.raw}`);
-  return done.body;
-}
+const uploaded = (bytes = PNG, fields: Record<string, unknown> = {}, token = owner) =>
+  uploadBytes(h, token, (fields.pet_id as number | undefined) ?? petId, bytes, fields);
 
 const storedFiles = () => {
   const root = uploadsDir(h.app.kivo.config);
