@@ -34,14 +34,14 @@ export function sendBytes(
   });
 }
 
-/** Registers an upload for a pet; fails the test unless the service takes it. */
-export async function registerUpload(
+/** Asks to register an upload for a pet: a PNG memory photo unless `fields` say otherwise. */
+export const requestUpload = (
   h: Harness,
   token: string,
   petId: number,
   fields: Record<string, unknown> = {},
-): Promise<Registration> {
-  const reply = await h.api('POST', '/uploads', {
+) =>
+  h.api('POST', '/uploads', {
     token,
     body: {
       pet_id: petId,
@@ -52,6 +52,15 @@ export async function registerUpload(
       ...fields,
     },
   });
+
+/** Registers an upload for a pet; fails the test unless the service takes it. */
+export async function registerUpload(
+  h: Harness,
+  token: string,
+  petId: number,
+  fields: Record<string, unknown> = {},
+): Promise<Registration> {
+  const reply = await requestUpload(h, token, petId, fields);
   if (reply.status !== 201) throw new Error(`register failed: ${reply.status} ${reply.raw}`);
   return reply.body;
 }

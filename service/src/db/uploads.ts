@@ -20,6 +20,16 @@ export async function ownedUpload(db: Db, userId: number, id: string): Promise<U
     .executeTakeFirst();
 }
 
+/**
+ * An upload by its id alone, for the storage routes, where the signed address is the credential; `complete`
+ * asks for a completed one.
+ */
+export async function uploadById(db: Db, id: string, complete = false): Promise<UploadRow | undefined> {
+  let query = db.selectFrom('uploads').selectAll().where('id', '=', id);
+  if (complete) query = query.where('state', '=', 'complete');
+  return query.executeTakeFirst();
+}
+
 /** A completed upload of the owner's pet, the only kind a record may point to. */
 export async function completedUploadOf(
   db: Db,

@@ -8,17 +8,6 @@ export const MEMORY_LIMITS = {
   milestone: 60,
 } as const;
 
-export const MEMORY_MILESTONES = [
-  'First Time',
-  'Birthday',
-  'Adoption Day',
-  'Vet Visit',
-  'New Trick',
-  'New Friend',
-  'Travel',
-  'Other',
-] as const;
-
 export const MEMORY_MOODS = [
   'Happy',
   'Excited',

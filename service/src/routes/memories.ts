@@ -22,7 +22,10 @@ const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'nu
 const MEMORY_FIELDS = {
   title: { type: 'string', minLength: 1, maxLength: MEMORY_LIMITS.title },
   memory_date: { type: 'string', format: 'date' },
-  caption: nullable({ type: 'string', maxLength: MEMORY_LIMITS.caption, multiline: true }),
+  caption: {
+    ...nullable({ type: 'string', maxLength: MEMORY_LIMITS.caption, multiline: true }),
+    multiline: true,
+  },
   location: nullable({ type: 'string', maxLength: MEMORY_LIMITS.location }),
   milestone: { type: 'string', minLength: 1, maxLength: MEMORY_LIMITS.milestone },
   mood: { type: 'string', enum: MEMORY_MOODS },

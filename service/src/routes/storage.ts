@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sweepAbandonedUploads } from '../db/uploads';
+import { sweepAbandonedUploads, uploadById } from '../db/uploads';
 import {
   contentDisposition,
   normalMediaType,
@@ -58,11 +58,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
     storage.put('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
       checkAddress(request, 'put');
-      const upload = await db
-        .selectFrom('uploads')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const upload = await uploadById(db, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
       if (upload.received_at || upload.state === 'complete')
         throw new HttpError(409, UPLOAD_ERRORS.alreadySent);
@@ -108,12 +104,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
     storage.get('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
       checkAddress(request, 'read');
-      const upload = await db
-        .selectFrom('uploads')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('state', '=', 'complete')
-        .executeTakeFirst();
+      const upload = await uploadById(db, request.params.id, true);
       const file = upload?.detected_type ? await files.read(upload.id) : null;
       if (!upload?.detected_type || !file) throw notFound(UPLOAD_ERRORS.notFound);
       const type = upload.detected_type;

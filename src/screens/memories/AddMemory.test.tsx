@@ -213,14 +213,20 @@ describe('editing a memory', () => {
     image_upload_id: 'up-old',
   });
 
-  it('fills the form from the memory, its own milestone chosen, and sends it back unchanged', async () => {
-    const user = userEvent.setup();
-    const service = fakeService([WALK]);
-    const { router, store } = renderMemories('/add-memory?edit=4', service);
-    expect(await screen.findByRole('heading', { name: 'Edit Memory' })).toBeTruthy();
+  /** The editor of WALK, once the store has loaded it and the form shows it. */
+  async function openEditor(service: ReturnType<typeof fakeService>) {
+    const view = renderMemories('/add-memory?edit=4', service);
     await waitFor(() =>
       expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Evening stroll'),
     );
+    return view;
+  }
+
+  it('fills the form from the memory, its own milestone chosen, and sends it back unchanged', async () => {
+    const user = userEvent.setup();
+    const service = fakeService([WALK]);
+    const { router, store } = await openEditor(service);
+    expect(screen.getByRole('heading', { name: 'Edit Memory' })).toBeTruthy();
     expect((screen.getByLabelText('Milestone') as HTMLSelectElement).value).toBe('Sunset walk');
     expect(screen.queryByPlaceholderText('Enter custom milestone...')).toBeNull();
     expect((screen.getByLabelText('Location (optional)') as HTMLInputElement).value).toBe('Cubbon Park');
@@ -248,10 +254,7 @@ describe('editing a memory', () => {
   it('replaces the photo with a newly picked one', async () => {
     const user = userEvent.setup();
     const service = fakeService([WALK]);
-    renderMemories('/add-memory?edit=4', service);
-    await waitFor(() =>
-      expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Evening stroll'),
-    );
+    await openEditor(service);
     pickPhoto(png('new.png'));
     await save(user, 'Update Memory');
     await waitFor(() => expect(service.api.put).toHaveBeenCalled());
@@ -277,10 +280,7 @@ describe('editing a memory', () => {
   it('keeps the form as typed when the update fails', async () => {
     const user = userEvent.setup();
     const service = fakeService([WALK]);
-    renderMemories('/add-memory?edit=4', service);
-    await waitFor(() =>
-      expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Evening stroll'),
-    );
+    await openEditor(service);
     await user.clear(screen.getByLabelText('Title'));
     await user.type(screen.getByLabelText('Title'), 'Renamed');
     service.api.put.mockRejectedValueOnce(

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
@@ -10,12 +10,17 @@ import { formatMemoryDate } from './memoryRules';
 import type { StoredMemory } from './memoryStore';
 import { useMemories } from './useMemories';
 
+/** A photo that cannot be shown (its address expired, say) leaves the plain area rather than a broken image. */
+export const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
+  event.currentTarget.hidden = true;
+};
+
 export function MemoryCard({ memory, onOpen }: { memory: StoredMemory; onOpen: () => void }) {
   const date = formatMemoryDate(memory.memory_date);
   return (
     <button type="button" className={styles.card} onClick={onOpen}>
       <span className={styles.picture}>
-        {memory.image && <img src={memory.image} alt="" loading="lazy" />}
+        {memory.image && <img src={memory.image} alt="" loading="lazy" onError={hideBroken} />}
         {date && <span className={styles.chip}>{date}</span>}
       </span>
       <span className={styles.cardText}>

@@ -1,31 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ApiClient, ApiError } from '../../session/apiClient';
 import { createMemoryStore, type Memory, type MemoryFields } from './memoryStore';
-
-function memory(id: number, changes: Partial<Memory> = {}): Memory {
-  return {
-    id,
-    pet_id: 7,
-    title: `Memory ${id}`,
-    memory_date: '2026-06-05',
-    caption: null,
-    location: null,
-    milestone: 'First Time',
-    mood: 'Happy',
-    image_upload_id: null,
-    ...changes,
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, memory } from './testing';
 
 /**
  * A service whose GET /memories answers from `lists` by pet id, unless a test holds a reply open with `hold`.
