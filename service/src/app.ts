@@ -8,12 +8,15 @@ import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
+import { memoryRoutes } from './routes/memories';
 import { nutritionRoutes } from './routes/nutrition';
 import { passwordRoutes } from './routes/password';
 import { petRoutes } from './routes/pets';
 import { progressionRoutes } from './routes/progression';
 import { questRoutes } from './routes/quests';
 import { serveApp } from './routes/static';
+import { storageRoutes } from './routes/storage';
+import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 
 export interface Limits {
@@ -106,11 +109,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
+      await api.register(uploadRoutes);
+      await api.register(memoryRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },
   );
 
+  await app.register(storageRoutes);
   await serveApp(app, options.config.appDir);
   return app;
 }

@@ -1,12 +1,13 @@
 import { type ReactNode, useState } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { MemoryProvider } from '../screens/memories/useMemories';
 import type { SessionStore } from '../session/sessionStore';
 import { SessionProvider } from '../session/useSession';
 import { buildRoutes } from './routes';
 
 /** Holds the memory store, which follows the session's active pet; the router sits inside it. */
 function MemorySlot({ children }: { children: ReactNode }) {
-  return children;
+  return <MemoryProvider>{children}</MemoryProvider>;
 }
 
 /** The root: the session store, inside it the memory store, inside that the router. */

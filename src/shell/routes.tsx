@@ -24,9 +24,9 @@ const Inventory = lazyScreen(() => import('../screens/progression/Inventory'), '
 const Passport = lazyScreen(() => import('../screens/progression/Passport'), 'Passport');
 const Rank = lazyScreen(() => import('../screens/progression/Rank'), 'Rank');
 const Leaderboard = lazyScreen(() => import('../screens/progression/Leaderboard'), 'Leaderboard');
-const Scrapbook = placeholder('Scrapbook');
-const MemoryDetail = placeholder('MemoryDetail');
-const AddMemory = placeholder('AddMemory');
+const Scrapbook = lazyScreen(() => import('../screens/memories/Scrapbook'), 'Scrapbook');
+const MemoryDetail = lazyScreen(() => import('../screens/memories/MemoryDetail'), 'MemoryDetail');
+const AddMemory = lazyScreen(() => import('../screens/memories/AddMemory'), 'AddMemory');
 const StoreFeed = placeholder('StoreFeed');
 const MapScreen = placeholder('Map');
 const QRScan = placeholder('QRScan');

@@ -1,0 +1,274 @@
+import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { errorDetail, newClientLogId } from '../../session/apiClient';
+import { UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
+import { useSession } from '../../session/useSession';
+import { AppShell } from '../../shell/AppShell';
+import { Icon } from '../../shell/Icon';
+import { TopBar } from '../../shell/TopBar';
+import { toast } from '../../shell/toast';
+import styles from './Memories.module.css';
+import {
+  BLANK_FORM,
+  formFromMemory,
+  type MemoryForm,
+  MOODS,
+  memoryFields,
+  memoryToEdit,
+  milestoneChoices,
+  OWN_MILESTONE,
+  saveProblem,
+} from './memoryRules';
+import type { StoredMemory } from './memoryStore';
+import { useMemories } from './useMemories';
+
+/** What a failed save tells the owner: the service's reason, else the failure's own message, else ours. */
+function saveFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return errorDetail(error) ?? (message || 'Could not save the memory');
+}
+
+/** A photo the owner picked, shown from the device before any upload. */
+interface PickedPhoto {
+  file: File;
+  preview: string;
+}
+
+/** The memory editor: a new memory, or with `?edit={id}` a change of that memory. */
+export function AddMemory() {
+  const [params] = useSearchParams();
+  const editId = params.get('edit');
+  const editing = editId !== null;
+  const { memories, selectedMemory, setSelectedMemory, addMemory, updateMemory } = useMemories();
+  const { pet, isCareMode } = useSession();
+  const navigate = useNavigate();
+  const ids = useId();
+
+  const target = memoryToEdit(editId, memories, selectedMemory);
+  const [form, setForm] = useState<MemoryForm>(() => (target ? formFromMemory(target) : BLANK_FORM));
+  const [filledFrom, setFilledFrom] = useState<StoredMemory | null>(target);
+  const [picked, setPicked] = useState<PickedPhoto | null>(null);
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  const picker = useRef<HTMLInputElement>(null);
+  // One key for every try of this editor's creation, so that a retry cannot create twice.
+  const [clientLogId] = useState(newClientLogId);
+
+  // The memory to edit arrived or changed (a reload): the form shows it as it now is.
+  if (target && target !== filledFrom) {
+    setFilledFrom(target);
+    setForm(formFromMemory(target));
+    setPicked(null);
+  }
+
+  // A preview read from the device is let go once replaced or left.
+  useEffect(() => {
+    if (!picked) return;
+    return () => URL.revokeObjectURL(picked.preview);
+  }, [picked]);
+
+  const preview = picked?.preview ?? filledFrom?.image ?? null;
+
+  const change =
+    (field: keyof MemoryForm) =>
+    (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) =>
+      setForm((before) => ({ ...before, [field]: event.target.value }));
+
+  function pick(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    input.value = '';
+    const problem = validateUpload(file);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setPicked({ file, preview: URL.createObjectURL(file) });
+  }
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (running.current) return;
+    const problem = saveProblem(form, pet !== null);
+    if (problem || !pet) {
+      toast.error(problem ?? 'No pet selected');
+      return;
+    }
+    running.current = true;
+    setSaving(true);
+    try {
+      let photoId: string | null | undefined = null;
+      if (filledFrom) photoId = filledFrom.image_upload_id ?? null;
+      // A memory not loaded yet keeps whatever photo it has, unless a new one is picked.
+      else if (editing) photoId = undefined;
+      if (picked) photoId = (await uploadFile(picked.file, pet.id, 'memory')).id;
+      const fields = memoryFields(form, photoId);
+      if (editId !== null) {
+        await updateMemory(editId, fields);
+        setSelectedMemory(null);
+        toast.success('Memory updated');
+      } else {
+        await addMemory({ ...fields, client_log_id: clientLogId });
+        toast.success('Memory saved');
+      }
+      navigate('/scrapbook');
+    } catch (error) {
+      toast.error(saveFailure(error));
+    } finally {
+      running.current = false;
+      setSaving(false);
+    }
+  }
+
+  const field = (name: string) => `${ids}-${name}`;
+
+  return (
+    <AppShell mode={isCareMode ? 'care' : 'adventure'}>
+      <TopBar title={editing ? 'Edit Memory' : 'Add Memory'} back />
+      <form className={`${styles.body} ${styles.form}`} onSubmit={save} noValidate>
+        <button
+          type="button"
+          className={`${styles.picture} ${styles.pick}`}
+          onClick={() => picker.current?.click()}
+        >
+          {preview ? (
+            <>
+              <img src={preview} alt="Selected memory" />
+              <span className="visually-hidden">Change photo</span>
+            </>
+          ) : (
+            <>
+              <Icon name="camera" size={30} />
+              <span className={styles.pickTitle}>Add Photo</span>
+              <span className={styles.pickHint}>Tap to upload</span>
+            </>
+          )}
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          accept={UPLOAD_ACCEPT}
+          onChange={pick}
+          hidden
+          data-testid="memory-photo-input"
+        />
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={field('title')}>
+            Title
+          </label>
+          <input
+            id={field('title')}
+            className={styles.input}
+            placeholder="Enter a title"
+            maxLength={120}
+            value={form.title}
+            onChange={change('title')}
+          />
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={field('date')}>
+            Date
+          </label>
+          <div className={styles.control}>
+            <input
+              id={field('date')}
+              type="date"
+              className={`${styles.input} ${styles.withIcon}`}
+              value={form.memory_date}
+              onChange={change('memory_date')}
+            />
+            <Icon name="calendar" size={18} className={styles.fieldIcon} />
+          </div>
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={field('caption')}>
+            Caption
+          </label>
+          <textarea
+            id={field('caption')}
+            className={styles.input}
+            placeholder="Describe your memory..."
+            maxLength={2000}
+            rows={4}
+            value={form.caption}
+            onChange={change('caption')}
+          />
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={field('location')}>
+            Location (optional)
+          </label>
+          <input
+            id={field('location')}
+            className={styles.input}
+            placeholder="Where did this happen?"
+            maxLength={120}
+            value={form.location}
+            onChange={change('location')}
+          />
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={field('milestone')}>
+            Milestone
+          </label>
+          <div className={styles.control}>
+            <select
+              id={field('milestone')}
+              className={`${styles.input} ${styles.withIcon}`}
+              value={form.milestone}
+              onChange={change('milestone')}
+            >
+              {milestoneChoices(form.milestone).map((milestone) => (
+                <option key={milestone} value={milestone}>
+                  {milestone}
+                </option>
+              ))}
+            </select>
+            <Icon name="chevron-down" size={18} className={styles.fieldIcon} />
+          </div>
+          {form.milestone === OWN_MILESTONE && (
+            <input
+              className={styles.input}
+              aria-label="Your own milestone"
+              placeholder="Enter custom milestone..."
+              maxLength={60}
+              value={form.ownMilestone}
+              onChange={change('ownMilestone')}
+            />
+          )}
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={field('mood')}>
+            Mood
+          </label>
+          <div className={styles.control}>
+            <select
+              id={field('mood')}
+              className={`${styles.input} ${styles.withIcon}`}
+              value={form.mood}
+              onChange={change('mood')}
+            >
+              {MOODS.map((mood) => (
+                <option key={mood} value={mood}>
+                  {mood}
+                </option>
+              ))}
+            </select>
+            <Icon name="chevron-down" size={18} className={styles.fieldIcon} />
+          </div>
+        </div>
+
+        <button type="submit" className={styles.save} disabled={saving}>
+          {saving ? 'Saving…' : editing ? 'Update Memory' : 'Save Memory'}
+        </button>
+      </form>
+    </AppShell>
+  );
+}

@@ -1,0 +1,108 @@
+import { useRef, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { errorText } from '../../session/apiClient';
+import { useSession } from '../../session/useSession';
+import { AppShell } from '../../shell/AppShell';
+import { Icon } from '../../shell/Icon';
+import { TopBar } from '../../shell/TopBar';
+import { toast } from '../../shell/toast';
+import styles from './Memories.module.css';
+import { formatMemoryDate } from './memoryRules';
+import type { StoredMemory } from './memoryStore';
+import { hideBroken } from './Scrapbook';
+import { useMemories } from './useMemories';
+
+/** The memory the scrapbook selected: its photo, date, caption and details, with Edit and Delete. */
+export function MemoryDetail() {
+  const { selectedMemory, deleteMemory } = useMemories();
+  const { isCareMode } = useSession();
+  const navigate = useNavigate();
+  const mode = isCareMode ? 'care' : 'adventure';
+  // The memory being deleted stays on screen until the scrapbook opens, though the store lets go of it first.
+  const [removing, setRemoving] = useState<StoredMemory | null>(null);
+  const deleting = useRef(false);
+  const memory = selectedMemory ?? removing;
+
+  if (!memory) {
+    return (
+      <AppShell mode={mode}>
+        <TopBar title="Memory" back />
+        <p className={styles.empty}>No memory selected</p>
+      </AppShell>
+    );
+  }
+
+  async function remove(target: StoredMemory) {
+    if (deleting.current) return;
+    if (!window.confirm('Delete this memory? Its photo will be removed too.')) return;
+    deleting.current = true;
+    setRemoving(target);
+    try {
+      await deleteMemory(target.id);
+    } catch (error) {
+      toast.error(errorText(error, 'Could not delete the memory'));
+      deleting.current = false;
+      setRemoving(null);
+      return;
+    }
+    toast.success('Memory deleted');
+    navigate('/scrapbook');
+  }
+
+  const date = formatMemoryDate(memory.memory_date);
+  const details = [
+    ['Location', memory.location],
+    ['Milestone', memory.milestone],
+    ['Mood', memory.mood],
+  ].filter((entry): entry is [string, string] => Boolean(entry[1]));
+
+  return (
+    <AppShell mode={mode}>
+      <TopBar
+        title="Memory"
+        back
+        action={
+          <Link className={styles.edit} to={`/add-memory?edit=${encodeURIComponent(String(memory.id))}`}>
+            Edit
+          </Link>
+        }
+      />
+      <div className={styles.body}>
+        <div className={`${styles.picture} ${styles.photo}`}>
+          {memory.image ? (
+            <img src={memory.image} alt={`Photo: ${memory.title}`} onError={hideBroken} />
+          ) : (
+            <Icon name="camera" size={36} />
+          )}
+        </div>
+        <div>
+          <h2 className={styles.title}>{memory.title}</h2>
+          {date && <p className={styles.date}>{date}</p>}
+        </div>
+        {memory.caption && <p className={styles.caption}>{memory.caption}</p>}
+        <button
+          type="button"
+          className={styles.delete}
+          disabled={removing !== null}
+          onClick={() => void remove(memory)}
+        >
+          {removing ? 'Deleting…' : 'Delete memory'}
+        </button>
+        {details.length > 0 && (
+          <dl className={styles.details}>
+            {details.map(([label, value]) => (
+              <div key={label}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+        )}
+        <p className={styles.closing}>
+          <Icon name="paw" size={18} color="var(--accent)" />
+          Every adventure becomes part of your story.
+        </p>
+      </div>
+    </AppShell>
+  );
+}

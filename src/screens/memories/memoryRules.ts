@@ -1,0 +1,125 @@
+import type { Memory, MemoryFields, StoredMemory } from './memoryStore';
+
+export const MILESTONES = [
+  'First Time',
+  'Birthday',
+  'Adoption Day',
+  'Vet Visit',
+  'New Trick',
+  'New Friend',
+  'Travel',
+  'Other',
+] as const;
+
+/** The milestone whose choice lets the owner write their own. */
+export const OWN_MILESTONE = 'Other';
+
+export const MOODS = [
+  'Happy',
+  'Excited',
+  'Playful',
+  'Curious',
+  'Relaxed',
+  'Sleepy',
+  'Silly',
+  'Proud',
+] as const;
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** A memory's day as 05 Jun 2026; empty without one. A text that is no day is shown as it is. */
+export function formatMemoryDate(day: string | null | undefined): string {
+  if (!day) return '';
+  const match = DAY.exec(day);
+  if (!match) return day;
+  const [, y, m, d] = match.map(Number) as [number, number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return day;
+  return DATE_FORMAT.format(date);
+}
+
+export interface MemoryForm {
+  title: string;
+  memory_date: string;
+  caption: string;
+  location: string;
+  milestone: string;
+  /** The owner's own milestone, written while "Other" is chosen. */
+  ownMilestone: string;
+  mood: string;
+}
+
+export const BLANK_FORM: MemoryForm = {
+  title: '',
+  memory_date: '',
+  caption: '',
+  location: '',
+  milestone: 'First Time',
+  ownMilestone: '',
+  mood: 'Happy',
+};
+
+/** The form filled from a memory; a milestone of the owner's own words stays the chosen one. */
+export function formFromMemory(memory: Memory): MemoryForm {
+  return {
+    title: memory.title ?? '',
+    memory_date: memory.memory_date ?? '',
+    caption: memory.caption ?? '',
+    location: memory.location ?? '',
+    milestone: memory.milestone || BLANK_FORM.milestone,
+    ownMilestone: '',
+    mood: memory.mood || BLANK_FORM.mood,
+  };
+}
+
+/** The milestones to choose from: the list, and a milestone of the owner's own when that is the current one. */
+export function milestoneChoices(current: string): string[] {
+  const listed = (MILESTONES as readonly string[]).includes(current);
+  return listed ? [...MILESTONES] : [...MILESTONES, current];
+}
+
+/** The memory an editor address names: from the list, else the selection when it is that one. */
+export function memoryToEdit(
+  editId: string | null,
+  memories: readonly StoredMemory[],
+  selected: StoredMemory | null,
+): StoredMemory | null {
+  if (editId === null) return null;
+  return (
+    memories.find((m) => String(m.id) === editId) ??
+    (selected && String(selected.id) === editId ? selected : null)
+  );
+}
+
+/** Why the form cannot be saved yet, or null. */
+export function saveProblem(form: MemoryForm, hasPet: boolean): string | null {
+  if (!hasPet) return 'No pet selected';
+  if (form.title.trim() === '') return 'Give the memory a title';
+  if (!form.memory_date) return 'Pick a date';
+  return null;
+}
+
+/**
+ * What a save sends for the form and the photo's upload id (null: no photo). An undefined photo id leaves the
+ * photo out, so that a save of a memory not loaded yet keeps whatever photo it has.
+ */
+export function memoryFields(form: MemoryForm, photoId: string | null | undefined): MemoryFields {
+  const own = form.milestone === OWN_MILESTONE ? form.ownMilestone.trim() : '';
+  const fields: MemoryFields = {
+    title: form.title.trim(),
+    memory_date: form.memory_date,
+    caption: form.caption === '' ? null : form.caption,
+    location: form.location === '' ? null : form.location,
+    milestone: own || form.milestone,
+    mood: form.mood,
+  };
+  if (photoId !== undefined) fields.image_upload_id = photoId;
+  return fields;
+}

@@ -1,0 +1,46 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { apiClient } from '../../session/apiClient';
+import { getUploadUrl } from '../../session/uploads';
+import { useSession } from '../../session/useSession';
+import { createMemoryStore, type MemoryOperations, type MemoryState, type MemoryStore } from './memoryStore';
+
+const MemoryContext = createContext<MemoryStore | null>(null);
+
+/**
+ * Holds the memory store for everything inside it and keeps it on the session's active pet. Without a given
+ * store it makes the app's own, over the service client.
+ */
+export function MemoryProvider({ store, children }: { store?: MemoryStore; children: ReactNode }) {
+  const [held] = useState(() => store ?? createMemoryStore({ api: apiClient, getUploadUrl }));
+  const petId = useSession().pet?.id ?? null;
+  useEffect(() => held.followPet(petId), [held, petId]);
+  return <MemoryContext.Provider value={held}>{children}</MemoryContext.Provider>;
+}
+
+export type Memories = MemoryState & MemoryOperations;
+
+/** The memory store's values and operations; the caller renders again when a value changes. */
+export function useMemories(): Memories {
+  const store = useContext(MemoryContext);
+  if (!store) throw new Error('useMemories must be used inside <MemoryProvider>');
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return useMemo(
+    () => ({
+      ...state,
+      setSelectedMemory: store.setSelectedMemory,
+      refreshMemories: store.refreshMemories,
+      addMemory: store.addMemory,
+      updateMemory: store.updateMemory,
+      deleteMemory: store.deleteMemory,
+    }),
+    [state, store],
+  );
+}
