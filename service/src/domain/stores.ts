@@ -12,8 +12,6 @@ export const STORE_SCAN = {
   XP: 75,
   /** how far from a store's position a scan may be made */
   GEOFENCE_M: 500,
-  /** rewarded scans of one pet at one store per service day */
-  PER_DAY: 1,
 } as const;
 
 export const EARTH_RADIUS_KM = 6371;
