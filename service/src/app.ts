@@ -16,6 +16,7 @@ import { progressionRoutes } from './routes/progression';
 import { questRoutes } from './routes/quests';
 import { serveApp } from './routes/static';
 import { storageRoutes } from './routes/storage';
+import { storeRoutes } from './routes/stores';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 
@@ -26,12 +27,18 @@ export interface Limits {
   failedSignInsPerAccountPerHour: number;
   /** Reset requests per hour naming one e-mail address, with or without an account behind it. */
   resetRequestsPerAccountPerHour: number;
+  /** Store QR scans per minute from one address (customers of a store may share its network). */
+  qrPerAddressPerMinute: number;
+  /** Store QR scans per minute of one account. */
+  qrPerAccountPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   authPerAddressPerMinute: 60,
   failedSignInsPerAccountPerHour: 100,
   resetRequestsPerAccountPerHour: 5,
+  qrPerAddressPerMinute: 60,
+  qrPerAccountPerMinute: 10,
 };
 
 export interface AppOptions {
@@ -111,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(progressionRoutes);
       await api.register(uploadRoutes);
       await api.register(memoryRoutes);
+      await api.register(storeRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },

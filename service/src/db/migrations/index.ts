@@ -5,6 +5,7 @@ import * as m003 from './003_progress_and_meals';
 import * as m004 from './004_reset_and_interest';
 import * as m005 from './005_cosmetics_and_visits';
 import * as m007 from './007_uploads_and_memories';
+import * as m008 from './008_store_links_and_pushes';
 
 /** Every migration in order; a new one is appended under the next number and never edited once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_reset_and_interest': m004,
   '005_cosmetics_and_visits': m005,
   '007_uploads_and_memories': m007,
+  '008_store_links_and_pushes': m008,
 };
