@@ -128,6 +128,36 @@ export interface EquippedItemsTable {
   code: string;
 }
 
+/** An account linked to a partner store by its first valid scan there; one row per pair. */
+export interface StoreLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number;
+  linked_at: string;
+}
+
+/** A push message a store sent; it reached the accounts linked to the store when it was sent. */
+export interface StorePushesTable {
+  id: Generated<number>;
+  store_id: number;
+  /** the admin who sent it, null once that account is gone */
+  sender_user_id: number | null;
+  title: string;
+  body: string;
+  /** an http(s) address, or null */
+  cta_url: string | null;
+  recipient_count: Generated<number>;
+  sent_at: string;
+  created_at: string;
+}
+
+/** The first time an account's store feed showed a push. */
+export interface PushOpensTable {
+  push_id: number;
+  user_id: number;
+  opened_at: string;
+}
+
 export interface IdempotencyKeysTable {
   user_id: number;
   key: string;
@@ -186,4 +216,7 @@ export interface Database {
   store_visits: StoreVisitsTable;
   cosmetic_grants: CosmeticGrantsTable;
   equipped_items: EquippedItemsTable;
+  store_links: StoreLinksTable;
+  store_pushes: StorePushesTable;
+  push_opens: PushOpensTable;
 }
