@@ -6,6 +6,7 @@ import { makeAuthenticate } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
 import { nutritionRoutes } from './routes/nutrition';
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
+      await api.register(adminRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },
