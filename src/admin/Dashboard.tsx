@@ -3,6 +3,7 @@ import { Icon, type IconName } from '../shell/Icon';
 import ui from './console.module.css';
 import styles from './Dashboard.module.css';
 import {
+  axisDate,
   barHeight,
   CHART,
   CSV_FILE,
@@ -42,18 +43,26 @@ function Tile({ label, value, icon, tone }: { label: string; value: string; icon
 
 function ScansChart({ days }: { days: { date: string; scans: number }[] }) {
   const scale = chartScale(days);
+  const first = days[0]?.date ?? '';
+  const last = days.at(-1)?.date ?? '';
   return (
-    <div className={styles.chart} style={{ height: CHART.height }}>
-      {days.map((day) => {
-        const tip = `${day.date}: ${day.scans}`;
-        return (
-          <div key={day.date} className={styles.slot} title={tip}>
-            <div className={styles.bar} style={{ height: barHeight(day.scans, scale) }} />
-            <span className="visually-hidden">{tip}</span>
-          </div>
-        );
-      })}
-    </div>
+    <>
+      <div className={styles.chart} style={{ height: CHART.height }}>
+        {days.map((day) => {
+          const tip = `${day.date}: ${day.scans}`;
+          return (
+            <div key={day.date} className={styles.slot} title={tip}>
+              <div className={styles.bar} style={{ height: barHeight(day.scans, scale) }} />
+              <span className="visually-hidden">{tip}</span>
+            </div>
+          );
+        })}
+      </div>
+      <div className={styles.axis} aria-hidden="true">
+        <span>{axisDate(first)}</span>
+        {last !== first && <span>{axisDate(last)}</span>}
+      </div>
+    </>
   );
 }
 

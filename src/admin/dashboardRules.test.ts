@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { readCsv } from '../test/csv';
-import { barHeight, CHART, chartScale, lastSeen, linkedUsersCsv, prettyBreed } from './dashboardRules';
+import {
+  axisDate,
+  barHeight,
+  CHART,
+  chartScale,
+  lastSeen,
+  linkedUsersCsv,
+  prettyBreed,
+} from './dashboardRules';
 import type { LinkedUserRow } from './types';
 
 const HEADER_LINE = '"Pet name","Breed","Linked at","Visits","Last visit"';
@@ -108,6 +116,14 @@ describe('prettyBreed and lastSeen', () => {
     [null, '—'],
   ])('breed %j shows as %j', (code, shown) => {
     expect(prettyBreed(code)).toBe(shown);
+  });
+
+  it.each([
+    ['2026-06-05', '5 Jun'],
+    ['2026-12-31', '31 Dec'],
+    ['yesterday', 'yesterday'],
+  ])('chart day %j reads %j on the axis', (day, shown) => {
+    expect(axisDate(day)).toBe(shown);
   });
 
   it.each([

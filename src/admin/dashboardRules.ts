@@ -22,6 +22,14 @@ export function barHeight(scans: number, scale: number, height: number = CHART.h
   return Math.max(CHART.stub, (scansOf(scans) / scale) * height);
 }
 
+const AXIS_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
+
+/** A chart day ("2026-06-05") as its axis shows it ("5 Jun"); a text that is not a day stays as it is. */
+export function axisDate(day: string): string {
+  const at = Date.parse(`${day}T00:00:00Z`);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && Number.isFinite(at) ? AXIS_DATE.format(at) : day;
+}
+
 /** "small_companion" → "Small Companion": the first underscore becomes a space and every word gets a capital. */
 export function prettyBreed(code: string | null | undefined): string {
   if (!code) return '—';
