@@ -15,6 +15,7 @@ import { petRoutes } from './routes/pets';
 import { progressionRoutes } from './routes/progression';
 import { questRoutes } from './routes/quests';
 import { serveApp } from './routes/static';
+import { storeRoutes } from './routes/stores';
 import { userRoutes } from './routes/users';
 
 export interface Limits {
@@ -24,12 +25,18 @@ export interface Limits {
   failedSignInsPerAccountPerHour: number;
   /** Reset requests per hour naming one e-mail address, with or without an account behind it. */
   resetRequestsPerAccountPerHour: number;
+  /** Store QR scans per minute from one address (customers of a store may share its network). */
+  qrPerAddressPerMinute: number;
+  /** Store QR scans per minute of one account. */
+  qrPerAccountPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   authPerAddressPerMinute: 60,
   failedSignInsPerAccountPerHour: 100,
   resetRequestsPerAccountPerHour: 5,
+  qrPerAddressPerMinute: 60,
+  qrPerAccountPerMinute: 10,
 };
 
 export interface AppOptions {
@@ -107,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
+      await api.register(storeRoutes);
       await api.register(adminRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },

@@ -12,6 +12,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kivo</title><div id="root"></div>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log("kivo")');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Kivo"}');
+  writeFileSync(join(appDir, 'assets', 'reader-abc123.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   h = await startHarness({ config: { appDir } });
 });
 afterAll(async () => {
@@ -31,8 +32,12 @@ describe('serving the app', () => {
       expect(reply.body).toContain('<div id="root">');
       expect(reply.headers['cache-control']).toBe('no-cache');
       const policy = String(reply.headers['content-security-policy']);
+      const directives = policy.split(';').map((d) => d.trim());
+      // Compiling the QR reader's WebAssembly is allowed; eval of scripts and outside scripts are not.
+      expect(directives.filter((d) => d.startsWith('script-src'))).toEqual([
+        "script-src 'self' 'wasm-unsafe-eval'",
+      ]);
       for (const rule of [
-        "script-src 'self'",
         "object-src 'none'",
         "base-uri 'none'",
         "frame-ancestors 'none'",
@@ -47,6 +52,8 @@ describe('serving the app', () => {
     const asset = await get('/assets/index-abc123.js');
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const wasm = await get('/assets/reader-abc123.wasm');
+    expect(wasm.headers['content-type']).toBe('application/wasm');
     const manifest = await get('/manifest.webmanifest');
     expect(manifest.headers['cache-control']).toBe('no-cache');
   });

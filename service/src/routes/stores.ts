@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { ownedPet } from '../db/pets';
+import { allStores, recordScan, storeById, storeFeed, storeIds } from '../db/stores';
+import { currentQrToken, QrTokenIndex } from '../domain/qrTokens';
+import { type Position, STORE_ERRORS, serializeStore, storePosition, withinGeofence } from '../domain/stores';
+import { calendarAt } from '../domain/time';
+import { limitPerAccount } from '../http/accountLimit';
+import { requireRole } from '../http/auth';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { PET_NOT_FOUND } from './quests';
+
+const validateBody = {
+  type: 'object',
+  required: ['pet_id', 'token'],
+  additionalProperties: false,
+  properties: {
+    pet_id: { type: 'integer', minimum: 1 },
+    // Every token the service makes is 22 characters; anything else is answered as an expired code.
+    token: { type: 'string', maxLength: 512 },
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
+interface ValidateBody {
+  pet_id: number;
+  token: string;
+  lat?: number;
+  lng?: number;
+}
+
+function scanPosition(body: ValidateBody): Position | null {
+  const hasLat = body.lat !== undefined;
+  const hasLng = body.lng !== undefined;
+  if (hasLat !== hasLng) throw badRequest(STORE_ERRORS.positionPair);
+  return hasLat && hasLng ? { lat: body.lat as number, lng: body.lng as number } : null;
+}
+
+export async function storeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, config, limits, authenticate } = app.kivo;
+  const tokens = new QrTokenIndex(config.secret);
+  const ownerOnly = [authenticate, requireRole('user')];
+  // Scans are limited per address before the session is even looked at, then per account.
+  const perAddress = { rateLimit: { max: limits.qrPerAddressPerMinute, timeWindow: '1 minute' } };
+  const perAccount = limitPerAccount({ max: limits.qrPerAccountPerMinute, windowMs: 60_000, now });
+
+  app.post<{ Body: ValidateBody }>(
+    '/qr/validate',
+    { preHandler: [...ownerOnly, perAccount], schema: { body: validateBody }, config: perAddress },
+    async (request) => {
+      const position = scanPosition(request.body);
+      const at = now();
+      const pet = await ownedPet(db, request.user.id, request.body.pet_id);
+      if (!pet) throw notFound(PET_NOT_FOUND);
+      const storeId = await tokens.find(request.body.token.trim(), at, () => storeIds(db));
+      const store = storeId === null ? undefined : await storeById(db, storeId);
+      if (!store) throw badRequest(STORE_ERRORS.expired);
+      if (!withinGeofence(position, storePosition(store))) throw forbidden(STORE_ERRORS.tooFar);
+
+      const calendar = calendarAt(at, config.timeZone);
+      const reward = await db.transaction().execute(async (trx) => {
+        // Read again inside the transaction: a scan that committed meanwhile has changed the XP.
+        const current = await ownedPet(trx, request.user.id, pet.id);
+        if (!current) throw notFound(PET_NOT_FOUND);
+        return recordScan(
+          trx,
+          { pet: current, userId: request.user.id, store, calendar, now: at },
+          STORE_ERRORS.alreadyToday,
+        );
+      });
+      const { cosmetic, ...rest } = reward;
+      return {
+        store: serializeStore(store),
+        ...rest,
+        ...(cosmetic ? { cosmetic } : {}),
+        visited_at: at.toISOString(),
+      };
+    },
+  );
+
+  app.get('/stores', { preHandler: ownerOnly }, async () => allStores(db));
+
+  app.get('/store-feed', { preHandler: ownerOnly }, async (request) => storeFeed(db, request.user.id, now()));
+
+  app.get('/admin/qr-token', { preHandler: [authenticate, requireRole('store_admin')] }, async (request) => {
+    const store = request.user.store_id === null ? undefined : await storeById(db, request.user.store_id);
+    if (!store) throw new HttpError(404, STORE_ERRORS.noStore);
+    return { ...currentQrToken(config.secret, store.id, now()), store_name: store.name };
+  });
+}
