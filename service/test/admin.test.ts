@@ -191,12 +191,12 @@ describe('the admin’s store', () => {
     const body = { name: 'N'.repeat(80), city: '', lat: null, lng: null };
     const reply = await h.api('PATCH', '/admin/store', { token: admin.token, body });
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject(body);
+    expect(reply.body).toMatchObject({ ...body, city: null });
     const trimmed = await h.api('PATCH', '/admin/store', {
       token: admin.token,
       body: { name: '  Paws & Co ' },
     });
-    expect(trimmed.body).toMatchObject({ name: 'Paws & Co', city: '' });
+    expect(trimmed.body).toMatchObject({ name: 'Paws & Co', city: null });
     const edge = await h.api('PATCH', '/admin/store', { token: admin.token, body: { lat: -90, lng: 180 } });
     expect(edge.body).toMatchObject({ lat: -90, lng: 180 });
   });
@@ -403,26 +403,32 @@ describe('sending a push', () => {
     },
   );
 
-  it('reaches the accounts linked at that moment and counts them', async () => {
+  it('reaches the store feeds of the accounts linked at that moment, and counts them', async () => {
     const admin = await newAdmin({ plan: 'premium' });
-    await linkOwner(admin.storeId, '2026-06-01T08:00:00.000Z');
+    const early = await linkOwner(admin.storeId, '2026-06-01T08:00:00.000Z');
     await linkOwner(admin.storeId, '2026-06-02T08:00:00.000Z');
-    const first = await h.api('POST', '/admin/push', { token: admin.token, body: pushOf(admin.storeId) });
-    expect(first.body).toMatchObject({
-      recipient_count: 2,
-      title: 'Weekend deal',
-      store_name: admin.storeName,
+    const first = await h.api('POST', '/admin/push', {
+      token: admin.token,
+      body: pushOf(admin.storeId, { title: 'First', cta_url: 'https://shop.example/deal' }),
     });
-    await linkOwner(admin.storeId, '2026-06-10T09:40:00.000Z');
-    const second = await h.api('POST', '/admin/push', { token: admin.token, body: pushOf(admin.storeId) });
+    expect(first.body).toMatchObject({ recipient_count: 2, title: 'First', store_name: admin.storeName });
+    const late = await linkOwner(admin.storeId, '2026-06-10T09:40:00.000Z');
+    clock = new Date('2026-06-10T10:00:00.000Z');
+    const second = await h.api('POST', '/admin/push', {
+      token: admin.token,
+      body: pushOf(admin.storeId, { title: 'Second' }),
+    });
     expect(second.body.recipient_count).toBe(3);
-    const stored = await h.db
-      .selectFrom('store_pushes')
-      .select('recipient_count')
-      .where('store_id', '=', admin.storeId)
-      .orderBy('id')
-      .execute();
-    expect(stored.map((p) => p.recipient_count)).toEqual([2, 3]);
+
+    const feed = async (token: string) => (await h.api('GET', '/store-feed', { token })).body.pushes;
+    expect(await feed(early.token)).toMatchObject([
+      { title: 'Second', store_id: admin.storeId },
+      { title: 'First', cta_url: 'https://shop.example/deal' },
+    ]);
+    expect((await feed(late.token)).map((p: { title: string }) => p.title)).toEqual(['Second']);
+    const { body } = await h.api('GET', '/admin/dashboard', { token: admin.token });
+    // The early owner opened both pushes, the late one the second: 3 opens of 2 + 3 recipients.
+    expect(body.kpis.open_rate).toBe(Math.round((3 / 5) * 100));
   });
 
   it('sends a message once for a repeated client_log_id, without using the quota twice', async () => {

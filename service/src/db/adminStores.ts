@@ -18,21 +18,6 @@ export async function storeOfAdmin(db: Db | Trx, userId: number): Promise<StoreR
     .executeTakeFirst()) as StoreRow | undefined;
 }
 
-/** A partner store as the app reads it. */
-export function serializeStore(store: StoreRow) {
-  return {
-    id: store.id,
-    name: store.name,
-    address: store.address,
-    city: store.city,
-    phone: store.phone,
-    lat: store.lat,
-    lng: store.lng,
-    subscription_tier: store.plan,
-    created_at: store.created_at,
-  };
-}
-
 export function serializePush(push: PushRow, store: Pick<StoreRow, 'name' | 'city'>) {
   return {
     id: push.id,

@@ -4,7 +4,6 @@ import {
   linkedAccounts,
   pushesInQuotaWindow,
   serializePush,
-  serializeStore,
   storeOfAdmin,
 } from '../db/adminStores';
 import { runOnce, type Trx } from '../db/idempotency';
@@ -15,6 +14,7 @@ import {
   STORE_FIELD_LIMITS,
   weeklyPushQuota,
 } from '../domain/storeAdmin';
+import { serializeStore } from '../domain/stores';
 import { requireRole } from '../http/auth';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { CLIENT_LOG_ID } from './quests';
