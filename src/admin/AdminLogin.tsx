@@ -40,7 +40,9 @@ export function AdminLogin() {
   return (
     <main className={styles.page}>
       <div className={styles.hero}>
-        <PetSprite breed="working" mood="happy" size={92} />
+        <div className={styles.portrait}>
+          <PetSprite breed="working" mood="happy" size={92} />
+        </div>
         <p className={styles.kicker}>FOR STORES</p>
         <h1 className={styles.title}>Kivo Admin</h1>
         <p className={styles.tagline}>Manage your QR, push and store profile.</p>
