@@ -27,9 +27,9 @@ const Leaderboard = lazyScreen(() => import('../screens/progression/Leaderboard'
 const Scrapbook = placeholder('Scrapbook');
 const MemoryDetail = placeholder('MemoryDetail');
 const AddMemory = placeholder('AddMemory');
-const StoreFeed = placeholder('StoreFeed');
-const MapScreen = placeholder('Map');
-const QRScan = placeholder('QRScan');
+const StoreFeed = lazyScreen(() => import('../screens/stores/StoreFeed'), 'StoreFeed');
+const MapScreen = lazyScreen(() => import('../screens/stores/MapScreen'), 'MapScreen');
+const QRScan = lazyScreen(() => import('../screens/stores/QRScan'), 'QRScan');
 const HealthHub = placeholder('HealthHub');
 const WeightScreen = placeholder('WeightScreen');
 const TankScreen = placeholder('TankScreen');

@@ -1,0 +1,310 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { apiClient } from '../../session/apiClient';
+import { useSession } from '../../session/useSession';
+import { BottomNav } from '../../shell/BottomNav';
+import { Icon } from '../../shell/Icon';
+import { openOutside } from '../../shell/links';
+import { TopBar } from '../../shell/TopBar';
+import { TONES } from '../../shell/tones';
+import { SectionLabel } from '../../shell/widgets';
+import { BottomSheet } from '../progression/BottomSheet';
+import styles from './MapScreen.module.css';
+import {
+  buildPlaces,
+  directionsUrl,
+  FILTERS,
+  type Filter,
+  featuredPlaces,
+  filterPlaces,
+  headlineMap,
+  noneNearbyText,
+  type Place,
+  type Point,
+} from './mapRules';
+import { ScanPill } from './ScanPill';
+import shared from './stores.module.css';
+import type { PartnerStore, StoreFeedReply, StorePush } from './wire';
+
+type View = 'Map' | 'List';
+const NO_STORES = 'No stores in your area yet';
+
+/** The faint streets of the city, drawn in a 320 × 230 frame that is scaled to fit and centred. */
+function Streets() {
+  return (
+    <svg
+      className={styles.streets}
+      viewBox="0 0 320 230"
+      preserveAspectRatio="xMidYMid meet"
+      aria-hidden="true"
+    >
+      <g stroke="rgba(255,255,255,0.07)" fill="none" strokeLinecap="round">
+        <path d="M-40 70H360 M-40 150H360 M80 -40V270 M210 -40V270" strokeWidth="3" />
+        <path d="M40 240L150 90L300 130" strokeWidth="6" />
+      </g>
+    </svg>
+  );
+}
+
+function Pin({ place, onOpen }: { place: Place; onOpen: () => void }) {
+  const tone = TONES[place.tone];
+  return (
+    <button
+      type="button"
+      className={styles.pin}
+      style={{ left: `${place.x}%`, top: `${place.y}%` }}
+      aria-label={place.name}
+      onClick={onOpen}
+    >
+      <span className={styles.drop} style={{ background: tone.main }}>
+        <Icon name={place.icon} size={15} color="#0c0d10" style={{ transform: 'rotate(45deg)' }} />
+      </span>
+    </button>
+  );
+}
+
+function PlaceRow({ place, onOpen }: { place: Place; onOpen: () => void }) {
+  const tone = TONES[place.tone];
+  return (
+    <li>
+      <button type="button" className={`${shared.card} ${styles.row}`} onClick={onOpen}>
+        <span className={shared.tile} style={{ background: tone.tint, color: tone.light }} aria-hidden="true">
+          <Icon name={place.icon} size={18} />
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.rowName}>{place.name}</span>
+          <span className={styles.rowMeta}>
+            {place.cat}
+            {place.dist ? ` · ${place.dist}` : ''}
+          </span>
+        </span>
+        <Icon name="chevron-right" size={18} className={shared.chevron} />
+      </button>
+    </li>
+  );
+}
+
+function Empty({ text }: { text: string }) {
+  return (
+    <div className={`${shared.card} ${styles.mapEmpty}`}>
+      <Icon name="pin" size={28} />
+      <p>{text}</p>
+    </div>
+  );
+}
+
+/** The partner stores near the owner: a stylised map of the city or a list, featured stores and a sheet each. */
+export function MapScreen() {
+  const { isCareMode } = useSession();
+  const navigate = useNavigate();
+  const [stores, setStores] = useState<PartnerStore[] | null>(null);
+  const [pushes, setPushes] = useState<StorePush[]>([]);
+  const [device, setDevice] = useState<Point | null>(null);
+  const [filter, setFilter] = useState<Filter>('All');
+  const [view, setView] = useState<View>('Map');
+  const [openId, setOpenId] = useState<number | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    navigator.geolocation?.getCurrentPosition(
+      ({ coords }) => {
+        if (open) setDevice({ lat: coords.latitude, lng: coords.longitude });
+      },
+      // Without a position the map works the same, only without distances.
+      () => {},
+      { timeout: 15_000, maximumAge: 300_000 },
+    );
+    // Either list may fail on its own: the map then goes on with none, and says nothing.
+    Promise.all([
+      apiClient.get<PartnerStore[] | null>('/stores').catch(() => null),
+      apiClient.get<StoreFeedReply | null>('/store-feed').catch(() => null),
+    ]).then(([storeList, feed]) => {
+      if (!open) return;
+      setPushes(feed?.pushes ?? []);
+      setStores(Array.isArray(storeList) ? storeList : []);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const places = useMemo(
+    () => buildPlaces(stores ?? [], headlineMap(pushes), device),
+    [stores, pushes, device],
+  );
+  const shown = filterPlaces(places, filter);
+  const featured = featuredPlaces(places);
+  const sheet = places.find((place) => place.id === openId) ?? null;
+  const mode = isCareMode ? 'care' : 'adventure';
+
+  const title = isCareMode ? 'Places' : 'Stores';
+  const subtitle = isCareMode ? 'CARE NEARBY · BENGALURU' : 'VETS · GROOMERS · SHOPS';
+  const scanQr = () => navigate('/qr-scan');
+
+  if (stores === null) {
+    return (
+      <>
+        <div className={shared.page}>
+          <TopBar title={title} subtitle={subtitle} />
+          <div className={`${shared.card} ${styles.mapEmpty}`} role="status">
+            <p>Loading stores…</p>
+          </div>
+        </div>
+        <BottomNav mode={mode} />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <div className={`${shared.page} ${styles.page}`}>
+        <TopBar title={title} subtitle={subtitle} right={isCareMode ? undefined : <ScanPill />} />
+
+        <fieldset className={styles.chips}>
+          <legend className="visually-hidden">Category</legend>
+          {FILTERS.map((chip) => (
+            <button
+              key={chip}
+              type="button"
+              className={chip === filter ? `${styles.chip} ${styles.chipOn}` : styles.chip}
+              aria-pressed={chip === filter}
+              onClick={() => setFilter(chip)}
+            >
+              {chip}
+            </button>
+          ))}
+        </fieldset>
+
+        <fieldset className={styles.views}>
+          <legend className="visually-hidden">View</legend>
+          {(['Map', 'List'] as const).map((half) => (
+            <button
+              key={half}
+              type="button"
+              className={half === view ? `${styles.view} ${styles.viewOn}` : styles.view}
+              aria-pressed={half === view}
+              onClick={() => setView(half)}
+            >
+              {half}
+            </button>
+          ))}
+        </fieldset>
+
+        {view === 'Map' ? (
+          places.length === 0 ? (
+            <Empty text={NO_STORES} />
+          ) : (
+            <section className={styles.map} aria-label="Map">
+              <Streets />
+              {shown.map((place) => (
+                <Pin key={place.id} place={place} onOpen={() => setOpenId(place.id)} />
+              ))}
+              {shown.length === 0 && <p className={styles.mapNone}>{noneNearbyText(filter)}</p>}
+            </section>
+          )
+        ) : shown.length === 0 ? (
+          <Empty text={places.length === 0 ? NO_STORES : noneNearbyText(filter)} />
+        ) : (
+          <ul className={styles.list} aria-label="Stores">
+            {shown.map((place) => (
+              <PlaceRow key={place.id} place={place} onOpen={() => setOpenId(place.id)} />
+            ))}
+          </ul>
+        )}
+
+        {featured.length > 0 && (
+          <section aria-label="Featured stores">
+            <SectionLabel>CARE NEARBY</SectionLabel>
+            <div className={styles.featured}>
+              {featured.map((place) => {
+                const tone = TONES[place.tone];
+                return (
+                  <button
+                    key={place.id}
+                    type="button"
+                    className={`${shared.card} ${styles.feature}`}
+                    onClick={() => setOpenId(place.id)}
+                  >
+                    <span className={styles.featureHead}>
+                      <span className={styles.tonePill} style={{ background: tone.tint, color: tone.light }}>
+                        <Icon name="pin" size={13} />
+                        {place.name}
+                      </span>
+                      {place.dist && <span className={styles.dist}>{place.dist}</span>}
+                    </span>
+                    <span className={styles.news}>{place.news}</span>
+                    <span className={styles.body}>{place.body}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </section>
+        )}
+
+        {places.length === 0 && (
+          <div className={styles.none}>
+            <Icon name="pin" size={30} />
+            <h2 className={styles.noneTitle}>No stores nearby yet</h2>
+            <p className={shared.note}>Kivo is expanding to your city.</p>
+            <p className={shared.note}>New partner stores coming soon.</p>
+            <button type="button" className={shared.primary} onClick={scanQr}>
+              <Icon name="qr" size={18} />
+              Scan a store QR
+            </button>
+          </div>
+        )}
+      </div>
+
+      {sheet && (
+        <BottomSheet
+          title={sheet.name}
+          subtitle={`${sheet.cat}${sheet.dist ? ` · ${sheet.dist} away` : ''}`}
+          onClose={() => setOpenId(null)}
+        >
+          <div className={`${shared.card} ${styles.sheetCard}`}>
+            <p className={styles.news}>{sheet.news}</p>
+            <p className={styles.body}>{sheet.body}</p>
+          </div>
+          <div className={styles.sheetButtons}>
+            <button
+              type="button"
+              className={`${shared.primary} ${shared.secondary}`}
+              onClick={() => openOutside(directionsUrl(sheet))}
+            >
+              <Icon name="directions" size={18} />
+              Directions
+            </button>
+            {!isCareMode ? (
+              <button
+                type="button"
+                className={shared.primary}
+                onClick={() => {
+                  setOpenId(null);
+                  scanQr();
+                }}
+              >
+                <Icon name="qr" size={18} />
+                Scan QR
+              </button>
+            ) : sheet.phone ? (
+              <a
+                className={shared.primary}
+                href={`tel:${sheet.phone.replace(/\s+/g, '')}`}
+                onClick={() => setOpenId(null)}
+              >
+                <Icon name="phone" size={18} />
+                Call
+              </a>
+            ) : (
+              <button type="button" className={`${shared.primary} ${shared.secondary}`} disabled>
+                <Icon name="phone" size={18} />
+                No number
+              </button>
+            )}
+          </div>
+        </BottomSheet>
+      )}
+      <BottomNav mode={mode} />
+    </>
+  );
+}
