@@ -174,6 +174,9 @@ describe('the store console', () => {
     }
     await page.getByText('Weekly push limit reached.').waitFor();
     expect(await page.getByLabel('Title (100)').inputValue()).toBe('Third deal');
+    // Notifications wait while the pointer rests on them; move it away and let them go.
+    await page.mouse.move(200, 700);
+    await page.getByText('Weekly push limit reached.').waitFor({ state: 'hidden' });
   });
 
   it('checks the settings page’s contrast and gives the dark theme back when the admin logs out', async () => {

@@ -15,6 +15,7 @@ const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISO
 function push(id: number, createdDaysAgo: number, changes: Partial<StorePush> = {}): StorePush {
   return {
     id,
+    store_id: STORE.id,
     title: `Offer ${id}`,
     body: 'b'.repeat(100),
     recipient_count: 4,

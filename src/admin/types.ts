@@ -1,27 +1,6 @@
-/** A partner store as the service sends it: the admin's own store, a linked store, a place on the map. */
-export interface PartnerStore {
-  id: number;
-  name: string;
-  city?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-  phone?: string | null;
-  subscription_tier?: string | null;
-}
+import type { PartnerStore, StorePush } from '../screens/stores/wire';
 
-/** A message a store sent to its linked owners. */
-export interface StorePush {
-  id: number;
-  store_id?: number;
-  store_name?: string;
-  store_city?: string | null;
-  title: string;
-  body: string;
-  cta_url?: string | null;
-  recipient_count?: number;
-  sent_at?: string;
-  created_at?: string;
-}
+export type { PartnerStore, StorePush };
 
 export interface LinkedUserRow {
   pet_name?: string | null;
