@@ -25,12 +25,12 @@ export async function closeBrowser(): Promise<void> {
   shared = undefined;
 }
 
-/** A fresh phone-sized context; with a token, the page starts signed in. */
+/** A fresh phone-sized context, in the file's shared browser unless one is given; with a token, the page starts signed in. */
 export async function newPhone(
-  options: BrowserContextOptions & { token?: string } = {},
+  options: BrowserContextOptions & { token?: string; browser?: Browser } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { token, ...contextOptions } = options;
-  const context = await (await browser()).newContext({ ...PHONE, ...contextOptions });
+  const { token, browser: given, ...contextOptions } = options;
+  const context = await (given ?? (await browser())).newContext({ ...PHONE, ...contextOptions });
   if (token) {
     await context.addInitScript((value) => {
       if (!sessionStorage.getItem('kivo-e2e-seeded')) {

@@ -2,6 +2,7 @@ import { storeExclusiveForMonth } from '../domain/cosmetics';
 import {
   FEED_PUSH_LIMIT,
   type ScanReward,
+  STORE_ERRORS,
   type StoreRow,
   scanReward,
   serializeStore,
@@ -39,7 +40,6 @@ const isUniqueViolation = (error: unknown) => {
 export async function recordScan(
   trx: Trx,
   scan: { pet: PetRow; userId: number; store: StoreRow; calendar: ServiceCalendar; now: Date },
-  alreadyToday: string,
 ): Promise<ScanReward> {
   const { pet, store, calendar } = scan;
   const at = scan.now.toISOString();
@@ -50,7 +50,7 @@ export async function recordScan(
     .where('store_id', '=', store.id)
     .where('day', '=', calendar.day)
     .executeTakeFirst();
-  if (visited) throw conflict(alreadyToday);
+  if (visited) throw conflict(STORE_ERRORS.alreadyToday);
 
   const exclusive = storeExclusiveForMonth(calendar.month);
   const [stamps, monthScans, grant] = await Promise.all([
@@ -90,7 +90,7 @@ export async function recordScan(
       })
       .execute();
   } catch (error) {
-    if (isUniqueViolation(error)) throw conflict(alreadyToday);
+    if (isUniqueViolation(error)) throw conflict(STORE_ERRORS.alreadyToday);
     throw error;
   }
   await trx

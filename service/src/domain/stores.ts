@@ -1,5 +1,7 @@
 // Partner stores: the reward of a valid QR scan, the geofence around a store, and the records the app reads.
 
+import type { Selectable } from 'kysely';
+import type { StoresTable } from '../db/schema';
 import { type CosmeticCode, cosmeticByCode } from './cosmetics';
 import { boostXp, levelForXp, levelName, rankTierForXp, sanitizeXp } from './progression';
 import { QR_TOKEN_ERRORS } from './qrTokens';
@@ -10,8 +12,6 @@ export const STORE_SCAN = {
   XP: 75,
   /** how far from a store's position a scan may be made */
   GEOFENCE_M: 500,
-  /** rewarded scans of one pet at one store per service day */
-  PER_DAY: 1,
 } as const;
 
 export const EARTH_RADIUS_KM = 6371;
@@ -119,16 +119,10 @@ export function scanReward(input: ScanInput): ScanReward {
   };
 }
 
-export interface StoreRow {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  phone: string | null;
-  lat: number | null;
-  lng: number | null;
-  plan: 'standard' | 'premium';
-}
+export type StoreRow = Pick<
+  Selectable<StoresTable>,
+  'id' | 'name' | 'address' | 'city' | 'phone' | 'lat' | 'lng' | 'plan'
+>;
 
 /** The store record the app reads (`PartnerStore`): no position is sent as null, no city as null. */
 export function serializeStore(store: StoreRow) {

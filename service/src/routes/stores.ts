@@ -6,7 +6,7 @@ import { type Position, STORE_ERRORS, serializeStore, storePosition, withinGeofe
 import { calendarAt } from '../domain/time';
 import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
-import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../http/errors';
 import { PET_NOT_FOUND } from './quests';
 
 const validateBody = {
@@ -62,11 +62,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         // Read again inside the transaction: a scan that committed meanwhile has changed the XP.
         const current = await ownedPet(trx, request.user.id, pet.id);
         if (!current) throw notFound(PET_NOT_FOUND);
-        return recordScan(
-          trx,
-          { pet: current, userId: request.user.id, store, calendar, now: at },
-          STORE_ERRORS.alreadyToday,
-        );
+        return recordScan(trx, { pet: current, userId: request.user.id, store, calendar, now: at });
       });
       const { cosmetic, ...rest } = reward;
       return {
@@ -84,7 +80,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/admin/qr-token', { preHandler: [authenticate, requireRole('store_admin')] }, async (request) => {
     const store = request.user.store_id === null ? undefined : await storeById(db, request.user.store_id);
-    if (!store) throw new HttpError(404, STORE_ERRORS.noStore);
+    if (!store) throw notFound(STORE_ERRORS.noStore);
     return { ...currentQrToken(config.secret, store.id, now()), store_name: store.name };
   });
 }

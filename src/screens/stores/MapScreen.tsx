@@ -26,7 +26,8 @@ import { ScanPill } from './ScanPill';
 import shared from './stores.module.css';
 import type { PartnerStore, StoreFeedReply, StorePush } from './wire';
 
-type View = 'Map' | 'List';
+const VIEWS = ['Map', 'List'] as const;
+type View = (typeof VIEWS)[number];
 const NO_STORES = 'No stores in your area yet';
 
 /** The faint streets of the city, drawn in a 320 × 230 frame that is scaled to fit and centred. */
@@ -43,6 +44,34 @@ function Streets() {
         <path d="M40 240L150 90L300 130" strokeWidth="6" />
       </g>
     </svg>
+  );
+}
+
+/** A row of toggle buttons of which exactly one is pressed. */
+function Choice<T extends string>(props: {
+  legend: string;
+  options: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+  group?: string;
+  item?: string;
+  chosen?: string;
+}) {
+  return (
+    <fieldset className={props.group}>
+      <legend className="visually-hidden">{props.legend}</legend>
+      {props.options.map((option) => (
+        <button
+          key={option}
+          type="button"
+          className={option === props.value ? `${props.item} ${props.chosen}` : props.item}
+          aria-pressed={option === props.value}
+          onClick={() => props.onChange(option)}
+        >
+          {option}
+        </button>
+      ))}
+    </fieldset>
   );
 }
 
@@ -160,35 +189,24 @@ export function MapScreen() {
       <div className={`${shared.page} ${styles.page}`}>
         <TopBar title={title} subtitle={subtitle} right={isCareMode ? undefined : <ScanPill />} />
 
-        <fieldset className={styles.chips}>
-          <legend className="visually-hidden">Category</legend>
-          {FILTERS.map((chip) => (
-            <button
-              key={chip}
-              type="button"
-              className={chip === filter ? `${styles.chip} ${styles.chipOn}` : styles.chip}
-              aria-pressed={chip === filter}
-              onClick={() => setFilter(chip)}
-            >
-              {chip}
-            </button>
-          ))}
-        </fieldset>
-
-        <fieldset className={styles.views}>
-          <legend className="visually-hidden">View</legend>
-          {(['Map', 'List'] as const).map((half) => (
-            <button
-              key={half}
-              type="button"
-              className={half === view ? `${styles.view} ${styles.viewOn}` : styles.view}
-              aria-pressed={half === view}
-              onClick={() => setView(half)}
-            >
-              {half}
-            </button>
-          ))}
-        </fieldset>
+        <Choice
+          legend="Category"
+          options={FILTERS}
+          value={filter}
+          onChange={setFilter}
+          group={styles.chips}
+          item={styles.chip}
+          chosen={styles.chipOn}
+        />
+        <Choice
+          legend="View"
+          options={VIEWS}
+          value={view}
+          onChange={setView}
+          group={styles.views}
+          item={styles.view}
+          chosen={styles.viewOn}
+        />
 
         {view === 'Map' ? (
           places.length === 0 ? (

@@ -18,6 +18,7 @@ import {
   statusText,
   validationBody,
 } from './qrScanRules';
+import shared from './stores.module.css';
 import type { ScanReply } from './wire';
 
 function SuccessView({
@@ -42,7 +43,7 @@ function SuccessView({
           <span className={styles.cosmeticName}>{reply.cosmetic.display_name}</span>
         </div>
       )}
-      <button type="button" className={`${styles.primary} ${styles.wide}`} onClick={onPassport}>
+      <button type="button" className={`${shared.primary} ${styles.wide}`} onClick={onPassport}>
         View in passport
       </button>
     </main>
@@ -222,7 +223,7 @@ export function QRScan() {
             autoCapitalize="off"
             spellCheck={false}
           />
-          <button type="submit" className={styles.primary} disabled={busy || blank}>
+          <button type="submit" className={shared.primary} disabled={busy || blank}>
             {busy ? 'Validating…' : 'Validate scan'}
           </button>
         </form>

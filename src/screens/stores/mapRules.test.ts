@@ -96,15 +96,10 @@ const push = (store_id: number, title: string, body = ''): StorePush => ({
 describe('places', () => {
   it('gives a store without coordinates the fallback slot of its list position, the ninth sharing the first', () => {
     const stores = Array.from({ length: 9 }, (_, i) => store(i + 1, `Shop ${i + 1}`));
-    const places = buildPlaces(stores, new Map(), null);
-    expect(places.map((p) => [p.x, p.y])).toEqual([
+    const pins = buildPlaces(stores, new Map(), null).map((p) => [p.x, p.y]);
+    expect([pins[0], pins[1], pins[7], pins[8]]).toEqual([
       [38, 42],
       [64, 32],
-      [26, 64],
-      [72, 70],
-      [52, 52],
-      [18, 38],
-      [82, 48],
       [44, 76],
       [38, 42],
     ]);

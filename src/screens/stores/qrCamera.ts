@@ -203,6 +203,12 @@ export function startCameraScan(
       return;
     }
     stream = opened;
+    /** Releases the camera and reports it unavailable, unless the scan was stopped meanwhile. */
+    const unavailable = () => {
+      if (stopped) return;
+      stop();
+      callbacks.onError('unavailable');
+    };
     try {
       video.muted = true;
       video.playsInline = true;
@@ -210,9 +216,7 @@ export function startCameraScan(
       video.srcObject = opened;
       await video.play();
     } catch {
-      if (stopped) return;
-      stop();
-      callbacks.onError('unavailable');
+      unavailable();
       return;
     }
     if (stopped) return;
@@ -220,9 +224,7 @@ export function startCameraScan(
     try {
       read = await platform.createDecoder();
     } catch {
-      if (stopped) return;
-      stop();
-      callbacks.onError('unavailable');
+      unavailable();
       return;
     }
     if (stopped) return;

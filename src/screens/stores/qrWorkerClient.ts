@@ -9,6 +9,10 @@ async function startWorker(): Promise<DecodePixels> {
     { resolve: (text: string | null) => void; reject: (error: Error) => void }
   >();
   let next = 0;
+  // A worker that failed outside a reply (it could not load, or ran out of memory) is not asked again: the
+  // frames still to come are read on the main thread instead.
+  let broken = false;
+  let fallback: Promise<DecodePixels> | undefined;
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
     const waiting = pending.get(reply.id);
@@ -19,6 +23,7 @@ async function startWorker(): Promise<DecodePixels> {
   };
   worker.onerror = (event) => {
     event.preventDefault();
+    broken = true;
     for (const waiting of pending.values()) waiting.reject(new Error('The QR worker failed.'));
     pending.clear();
   };
@@ -35,6 +40,10 @@ async function startWorker(): Promise<DecodePixels> {
     throw error;
   }
   return (image) => {
+    if (broken) {
+      fallback ??= startInThread();
+      return fallback.then((decode) => decode(image));
+    }
     const pixels = image.data.buffer as ArrayBuffer;
     return call({ kind: 'decode', width: image.width, height: image.height, pixels }, [pixels]);
   };
