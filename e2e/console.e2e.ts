@@ -1,20 +1,27 @@
 // The store console in Chromium against the real service: the demo admin's poster and its printout, an owner's
 // scan of the copied token, the dashboard and its CSV, a push reaching the owner's feed, the weekly quota, and
 // the light theme's contrast and its end.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
 import { readCsv } from '../src/test/csv';
 import { callApi, createDog, registerOwner } from './support/api';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
+import { fakeCameraArgs, writeGreyVideo } from './support/camera';
 import { DEMO_ADMIN, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 let admin: { context: BrowserContext; page: Page; errors: string[] };
 let owner: { context: BrowserContext; page: Page; token: string };
 let copiedToken = '';
+let posterPixels: Pixels | undefined;
+let camera: Browser | undefined;
+let videoDir: string | undefined;
 
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 
@@ -27,13 +34,21 @@ beforeAll(async () => {
   owner = { ...(await newPhone({ token })), token };
 });
 afterAll(async () => {
+  await camera?.close();
   await closeBrowser();
   await stack?.stop();
+  if (videoDir) await rm(videoDir, { recursive: true, force: true });
 });
 
-/** Reads the QR code the poster shows, from the image's own pixels. */
-async function readPoster(page: Page): Promise<string | undefined> {
-  const pixels = await page.getByAltText('Store QR').evaluate(async (image: HTMLImageElement) => {
+interface Pixels {
+  width: number;
+  height: number;
+  rgba: number[];
+}
+
+/** The poster's code as drawn on the page, on a white frame, and the text it reads as. */
+async function readPoster(page: Page): Promise<{ text: string | undefined; pixels: Pixels }> {
+  const pixels: Pixels = await page.getByAltText('Store QR').evaluate(async (image: HTMLImageElement) => {
     await image.decode();
     const margin = 16;
     const canvas = document.createElement('canvas');
@@ -46,7 +61,22 @@ async function readPoster(page: Page): Promise<string | undefined> {
     const data = context.getImageData(0, 0, canvas.width, canvas.height);
     return { width: data.width, height: data.height, rgba: Array.from(data.data) };
   });
-  return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data;
+  return { text: jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data, pixels };
+}
+
+/** The poster's pixels in the middle of a 640 by 480 grey camera frame. */
+function cameraFrame({ width, height, rgba }: Pixels) {
+  const frame = { width: 640, height: 480, grey: new Uint8ClampedArray(640 * 480).fill(200) };
+  const [left, top] = [(frame.width - width) >> 1, (frame.height - height) >> 1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      frame.grey[(top + y) * frame.width + left + x] = Math.round(
+        0.299 * (rgba[i] ?? 0) + 0.587 * (rgba[i + 1] ?? 0) + 0.114 * (rgba[i + 2] ?? 0),
+      );
+    }
+  }
+  return frame;
 }
 
 async function expectReadableContrast(page: Page) {
@@ -71,7 +101,9 @@ describe('the store console', () => {
     const adminToken = (await page.evaluate(() => localStorage.getItem('mivra_token'))) as string;
     const { token } = await callApi(stack.baseUrl, 'GET', '/admin/qr-token', { token: adminToken });
     await page.getByText(token, { exact: true }).waitFor();
-    expect(await readPoster(page)).toBe(token);
+    const poster = await readPoster(page);
+    expect(poster.text).toBe(token);
+    posterPixels = poster.pixels;
     expect(await page.getByAltText('Store QR').evaluate((img: HTMLImageElement) => img.src)).toMatch(
       /^data:/,
     );
@@ -177,6 +209,33 @@ describe('the store console', () => {
     // Notifications wait while the pointer rests on them; move it away and let them go.
     await page.mouse.move(200, 700);
     await page.getByText('Weekly push limit reached.').waitFor({ state: 'hidden' });
+  });
+
+  it('links a second owner whose camera reads the poster itself', async () => {
+    expect(posterPixels).toBeDefined();
+    videoDir = await mkdtemp(join(tmpdir(), 'kivo-poster-'));
+    const video = join(videoDir, 'poster.y4m');
+    writeGreyVideo(video, cameraFrame(posterPixels as Pixels));
+    camera = await launchChromium(fakeCameraArgs(video));
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token, 'Mithai');
+    const { page, context } = await newPhone({ token, browser: camera });
+    await context.grantPermissions(['camera'], { origin: stack.baseUrl });
+    await page.goto(`${stack.baseUrl}/qr-scan`);
+    await page.getByText('STAMP EARNED').waitFor({ timeout: 20_000 });
+    await context.close();
+
+    await admin.page.getByRole('link', { name: 'Dashboard' }).click();
+    const linked = admin.page
+      .getByText('Linked users', { exact: true })
+      .locator('xpath=following-sibling::*[1]');
+    await expect.poll(() => linked.textContent()).toBe('2');
+    const pets = await admin.page
+      .getByRole('table')
+      .getByRole('row')
+      .locator('td:first-child')
+      .allTextContents();
+    expect(pets).toEqual(['Mithai', 'Bruno']);
   });
 
   it('checks the settings page’s contrast and gives the dark theme back when the admin logs out', async () => {
