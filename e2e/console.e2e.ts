@@ -160,6 +160,7 @@ describe('the store console', () => {
       today,
     ]);
     expect(await admin.page.getByText('1 total').isVisible()).toBe(true);
+    await expectReadableContrast(admin.page);
   });
 
   it('downloads the linked users as a CSV that reads back as the table', async () => {

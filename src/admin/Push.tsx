@@ -88,7 +88,7 @@ export function Push() {
       </header>
 
       <div className={styles.columns}>
-        <form className={ui.card} onSubmit={send} aria-label="New push">
+        <form className={ui.card} onSubmit={send} aria-label="New push" noValidate>
           <div className={ui.field}>
             <label className={ui.label} htmlFor="push-title">
               Title ({PUSH_LIMITS.title})
