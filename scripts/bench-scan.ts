@@ -3,7 +3,6 @@
 // frame in the same run, inverted codes off; the app's reader uses the app's own options.
 //
 //   npm run bench:scan            (ROUNDS=5 npm run bench:scan for more timing rounds)
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import jsQR from 'jsqr';
@@ -40,9 +39,9 @@ interface Frame {
 }
 
 function corpus(): Frame[] {
-  // Real tokens, as stores show them now, under a secret made for this run.
-  const secret = randomBytes(32).toString('base64url');
-  const window = qrWindowAt(new Date());
+  // Real tokens, as the service derives them, under a fixed secret and window so every run reads the same frames.
+  const secret = 'bench-scan-secret-0123456789abcdef';
+  const window = qrWindowAt(new Date('2026-03-05T06:00:00.000Z'));
   const frames: Frame[] = [];
   let n = 0;
   for (const [kind, vary] of Object.entries(KINDS) as [Kind, (typeof KINDS)[Kind]][]) {
