@@ -11,6 +11,15 @@ export function writeQrVideo(
   { width = 640, height = 480, frames = 10 } = {},
 ): void {
   const { grey } = renderQrFrame({ text, modulePx: 7, seed: 7, noise: 4 }, width, height);
+  writeGreyVideo(path, { width, height, grey }, frames);
+}
+
+/** Writes one grey picture as a short looped Y4M video (I420, grey planes for colour) for the fake camera. */
+export function writeGreyVideo(
+  path: string,
+  { width, height, grey }: { width: number; height: number; grey: Uint8ClampedArray },
+  frames = 10,
+): void {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(grey), chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);

@@ -6,6 +6,7 @@ import { makeAuthenticate } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
 import { memoryRoutes } from './routes/memories';
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(uploadRoutes);
       await api.register(memoryRoutes);
       await api.register(storeRoutes);
+      await api.register(adminRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },

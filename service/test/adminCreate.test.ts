@@ -39,6 +39,12 @@ describe('npm run admin:create', () => {
       expect(login.json().user).toMatchObject({ role: 'store_admin' });
       const stores = await db.selectFrom('stores').select('name').execute();
       expect(stores).toEqual([{ name: 'Tails & Trails' }]);
+      const own = await app.inject({
+        method: 'GET',
+        url: '/api/admin/store',
+        headers: { authorization: `Bearer ${login.json().token}` },
+      });
+      expect(own.json()).toMatchObject({ name: 'Tails & Trails', subscription_tier: 'standard' });
     } finally {
       await app.close();
       await close();

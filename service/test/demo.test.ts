@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STORES, seedDemo } from '../src/seed/demo';
+import { DEMO_ADMIN_STORE, DEMO_STORES, seedDemo } from '../src/seed/demo';
 import { type Harness, startHarness, testConfig } from './harness';
 
 let h: Harness;
@@ -36,6 +36,8 @@ describe('demo seeding', () => {
     });
     expect(login.status).toBe(200);
     expect(login.body.user).toMatchObject({ role: 'store_admin', store_id: expect.any(Number) });
+    const own = await h.api('GET', '/admin/store', { token: login.body.token });
+    expect(own.body).toMatchObject({ name: DEMO_ADMIN_STORE, subscription_tier: 'standard' });
   });
 
   it('generates and prints a password when none is configured', async () => {

@@ -7,8 +7,10 @@ const CORE_NAMES = (
   'heart camera star chevL chevR chevD plus x share download bell clock bag doc gift search scissors zap ' +
   'flame shield directions phone drop thermo fish image cloud sun edit arrowR logout barcode'
 ).split(' ');
-const SCREEN_NAMES =
-  'trash pencil calendar chevron-down chevron-right loader sparkle upload droplet filter users'.split(' ');
+const SCREEN_NAMES = (
+  'trash pencil calendar chevron-down chevron-right loader sparkle upload droplet filter users ' +
+  'dashboard megaphone trend rupee send refresh printer'
+).split(' ');
 
 describe('splitIconPath', () => {
   it.each([

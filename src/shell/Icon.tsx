@@ -82,6 +82,14 @@ export const ICON_PATHS = {
   filter: 'M3 4h18l-7 8.5V19l-4 2v-8.5z',
   users:
     'M5.5 7.5a3.5 3.5 0 1 0 7 0a3.5 3.5 0 1 0-7 0 M2.5 20a6.5 6.5 0 0 1 13 0 M16 4.3a3.5 3.5 0 0 1 0 6.4 M18 14.2a6.5 6.5 0 0 1 3.5 5.8',
+  dashboard: 'M4 4h7v9H4z M13 4h7v5h-7z M13 11h7v9h-7z M4 15h7v5H4z',
+  megaphone: 'M3 11v2a1 1 0 0 0 1 1h2l11 5V5L6 10H4a1 1 0 0 0-1 1z M7 14l1.5 5.5h3L10 15.3 M20 9.5v5',
+  trend: 'M3 17l6-6 4 4 8-8 M15 7h6v6',
+  rupee: 'M6 4h12 M6 8.5h12 M9 4a4.5 4.5 0 0 1 0 9H6.5L15 21',
+  send: 'M21 3 10 14 M21 3l-6.5 18-4-7-7-4z',
+  refresh: 'M20 11a8 8 0 0 0-14.3-4.9L4 8 M4 4v4h4 M4 13a8 8 0 0 0 14.3 4.9L20 16 M20 20v-4h-4',
+  printer:
+    'M7 9V3h10v6 M7 17H5a2 2 0 0 1-2-2v-4a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v4a2 2 0 0 1-2 2h-2 M7 14h10v7H7z',
 } as const;
 
 export type IconName = keyof typeof ICON_PATHS;

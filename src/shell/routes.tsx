@@ -38,19 +38,12 @@ const MedsScreen = placeholder('MedsScreen');
 const VetScreen = placeholder('VetScreen');
 const DocsScreen = placeholder('DocsScreen');
 const EditProfile = lazyScreen(() => import('../screens/settings/EditProfile'), 'EditProfile');
-const AdminLogin = placeholder('AdminLogin');
-const Dashboard = placeholder('Dashboard');
-const Push = placeholder('Push');
-const QR = placeholder('QR');
-const AdminSettings = placeholder('AdminSettings');
-
-function AdminShell() {
-  return (
-    <div>
-      <Outlet />
-    </div>
-  );
-}
+const AdminLogin = lazyScreen(() => import('../admin/AdminLogin'), 'AdminLogin');
+const AdminShell = lazyScreen(() => import('../admin/AdminShell'), 'AdminShell');
+const Dashboard = lazyScreen(() => import('../admin/Dashboard'), 'Dashboard');
+const Push = lazyScreen(() => import('../admin/Push'), 'Push');
+const QR = lazyScreen(() => import('../admin/QR'), 'QR');
+const AdminSettings = lazyScreen(() => import('../admin/AdminSettings'), 'AdminSettings');
 
 /** The routed area and, beside it, the notification area, which stays while screens change or load. */
 export function RootLayout() {

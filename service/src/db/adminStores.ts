@@ -1,0 +1,181 @@
+import type { Selectable } from 'kysely';
+import { DASHBOARD_DAYS, openRate, PUSH_QUOTA_WINDOW_MS, planMrr } from '../domain/storeAdmin';
+import { addDays, dayKeyAt, monthKeyAt } from '../domain/time';
+import type { Db } from './database';
+import type { Trx } from './idempotency';
+import type { StorePushesTable, StoresTable } from './schema';
+
+export type StoreRow = Selectable<StoresTable>;
+type PushRow = Selectable<StorePushesTable>;
+
+/** The store an admin runs, looked up through the admin's account. */
+export async function storeOfAdmin(db: Db | Trx, userId: number): Promise<StoreRow | undefined> {
+  return (await db
+    .selectFrom('users')
+    .innerJoin('stores', 'stores.id', 'users.store_id')
+    .selectAll('stores')
+    .where('users.id', '=', userId)
+    .executeTakeFirst()) as StoreRow | undefined;
+}
+
+export function serializePush(push: PushRow, store: Pick<StoreRow, 'name' | 'city'>) {
+  return {
+    id: push.id,
+    store_id: push.store_id,
+    store_name: store.name,
+    store_city: store.city || null,
+    title: push.title,
+    body: push.body,
+    cta_url: push.cta_url,
+    recipient_count: push.recipient_count,
+    sent_at: push.sent_at,
+    created_at: push.created_at,
+  };
+}
+
+/** Pushes the store created in the rolling week before `now` (or, by a clock set back, after it). */
+export async function pushesInQuotaWindow(trx: Trx, storeId: number, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - PUSH_QUOTA_WINDOW_MS).toISOString();
+  const row = await trx
+    .selectFrom('store_pushes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('store_id', '=', storeId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function linkedAccounts(db: Db | Trx, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('store_links')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+interface LinkedPetRow {
+  link_id: number;
+  linked_at: string;
+  active_pet_id: number | null;
+  pet_id: number | null;
+  pet_name: string | null;
+  breed: string | null;
+  visits: number | string;
+  last_visit: string | null;
+}
+
+/**
+ * One row per account linked to the store, newest link first. The row names the account's pet that visited
+ * the store last (else its active pet, else its first); visits and the last visit count all its pets.
+ */
+async function linkedUsersTable(db: Db, storeId: number) {
+  const rows = (await db
+    .selectFrom('store_links as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .leftJoin('pets as p', 'p.user_id', 'l.user_id')
+    .leftJoin('store_visits as v', (join) =>
+      join.onRef('v.pet_id', '=', 'p.id').on('v.store_id', '=', storeId),
+    )
+    .select((eb) => [
+      'l.id as link_id',
+      'l.linked_at',
+      'u.active_pet_id',
+      'p.id as pet_id',
+      'p.name as pet_name',
+      'p.breed_archetype as breed',
+      eb.fn.count<number>('v.id').as('visits'),
+      eb.fn.max('v.created_at').as('last_visit'),
+    ])
+    .where('l.store_id', '=', storeId)
+    .groupBy(['l.id', 'p.id'])
+    .orderBy('l.linked_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .orderBy('p.id')
+    .execute()) as LinkedPetRow[];
+
+  const table = new Map<number, { row: LinkedPetRow; rank: number; visits: number; last: string }>();
+  for (const row of rows) {
+    const visits = Number(row.visits);
+    const last = row.last_visit ?? '';
+    // Which pet names the row: the latest visitor, then the active pet, then the first pet.
+    const rank = last ? 2 : row.pet_id !== null && row.pet_id === row.active_pet_id ? 1 : 0;
+    const held = table.get(row.link_id);
+    if (!held) {
+      table.set(row.link_id, { row, rank, visits, last });
+      continue;
+    }
+    held.visits += visits;
+    const better = rank > held.rank || (rank === 2 && last > held.last);
+    if (last > held.last) held.last = last;
+    if (better) {
+      held.row = row;
+      held.rank = rank;
+    }
+  }
+  return [...table.values()].map(({ row, visits, last }) => ({
+    pet_name: row.pet_name,
+    breed: row.breed,
+    linked_at: row.linked_at,
+    visit_count: visits,
+    last_visit: last,
+  }));
+}
+
+/** Everything the console's dashboard shows, about one store. */
+export async function dashboardOf(db: Db, store: StoreRow, now: Date, zone: string) {
+  const today = dayKeyAt(now, zone);
+  const firstDay = addDays(today, -(DASHBOARD_DAYS - 1));
+  const monthStart = `${monthKeyAt(now, zone)}-01`;
+
+  const [month, perDay, linked, users, pushes, opens] = await Promise.all([
+    db
+      .selectFrom('store_visits')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('store_id', '=', store.id)
+      .where('day', '>=', monthStart)
+      .where('day', '<=', today)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('store_visits')
+      .select((eb) => ['day', eb.fn.countAll<number>().as('count')])
+      .where('store_id', '=', store.id)
+      .where('day', '>=', firstDay)
+      .where('day', '<=', today)
+      .groupBy('day')
+      .execute(),
+    linkedAccounts(db, store.id),
+    linkedUsersTable(db, store.id),
+    db
+      .selectFrom('store_pushes')
+      .selectAll()
+      .where('store_id', '=', store.id)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('push_opens')
+      .innerJoin('store_pushes', 'store_pushes.id', 'push_opens.push_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('store_pushes.store_id', '=', store.id)
+      .executeTakeFirstOrThrow(),
+  ]);
+
+  const scansByDay = new Map(perDay.map((row) => [row.day, Number(row.count)]));
+  const recipients = pushes.reduce((sum, push) => sum + push.recipient_count, 0);
+  return {
+    store: { id: store.id, name: store.name, city: store.city || null },
+    kpis: {
+      scans_month: Number(month.count),
+      linked_users: linked,
+      open_rate: openRate(Number(opens.count), recipients),
+      mrr: planMrr(store.plan),
+    },
+    daily_scans: Array.from({ length: DASHBOARD_DAYS }, (_, i) => {
+      const date = addDays(firstDay, i);
+      return { date, scans: scansByDay.get(date) ?? 0 };
+    }),
+    users_table: users,
+    pushes: pushes.map((push) => serializePush(push as PushRow, store)),
+  };
+}

@@ -1,0 +1,78 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, apiClient } from '../session/apiClient';
+import { toast } from '../shell/toast';
+import { renderConsole, STORE, serveGets } from './testing';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+
+describe('AdminSettings', () => {
+  it('fills the form from the store and shows its plan; "Manage" sends nothing', async () => {
+    const get = serveGets({ '/admin/store': { ...STORE, subscription_tier: 'premium', lat: 0 } });
+    const patch = vi.spyOn(apiClient, 'patch');
+    renderConsole('/admin/settings');
+    await vi.waitFor(() => expect(value('Store name')).toBe(STORE.name));
+    expect([value('City'), value('Latitude'), value('Longitude')]).toEqual(['Bengaluru', '', '77.5709']);
+    expect(screen.getByText('PREMIUM plan')).toBeTruthy();
+    expect(screen.getByText('₹4,999/mo · 10 pushes/wk')).toBeTruthy();
+    const requests = get.mock.calls.length;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Manage' }));
+    expect(get.mock.calls.length).toBe(requests);
+    expect(patch).not.toHaveBeenCalled();
+  });
+
+  it('shows "— plan" at the standard price and an empty form when loading fails', async () => {
+    serveGets({});
+    renderConsole('/admin/settings');
+    expect(await screen.findByText('— plan')).toBeTruthy();
+    expect(screen.getByText('₹2,999/mo · 2 pushes/wk')).toBeTruthy();
+    expect(value('Store name')).toBe('');
+  });
+
+  it('saves the texts as typed and the position from its leading number, then loads the store again', async () => {
+    let store = { ...STORE };
+    serveGets({ '/admin/store': () => store });
+    const patch = vi.spyOn(apiClient, 'patch').mockImplementation(async (_path, body) => {
+      store = { ...store, ...(body as object), lat: 12.9, lng: null };
+      return store;
+    });
+    const success = vi.spyOn(toast, 'success');
+    renderConsole('/admin/settings');
+    await vi.waitFor(() => expect(value('Store name')).toBe(STORE.name));
+    const user = userEvent.setup();
+    await user.clear(screen.getByLabelText('Store name'));
+    await user.clear(screen.getByLabelText('Latitude'));
+    await user.type(screen.getByLabelText('Latitude'), '12.9x');
+    await user.clear(screen.getByLabelText('Longitude'));
+    await user.type(screen.getByLabelText('Longitude'), 'x12');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+    expect(patch).toHaveBeenCalledWith('/admin/store', { name: '', city: 'Bengaluru', lat: 12.9, lng: null });
+    expect(success).toHaveBeenCalledWith('Store updated');
+    await vi.waitFor(() => expect(value('Latitude')).toBe('12.9'));
+    expect(value('Longitude')).toBe('');
+  });
+
+  it.each([
+    [new ApiError('Request failed (400)', 400, { detail: 'lat must be <= 90.' }), 'lat must be <= 90.'],
+    [new ApiError('Network error', null, null), 'Failed'],
+  ])('keeps the typed texts when saving fails', async (refusal, message) => {
+    serveGets({ '/admin/store': STORE });
+    vi.spyOn(apiClient, 'patch').mockRejectedValue(refusal);
+    const error = vi.spyOn(toast, 'error');
+    renderConsole('/admin/settings');
+    await vi.waitFor(() => expect(value('Store name')).toBe(STORE.name));
+    const user = userEvent.setup();
+    await user.clear(screen.getByLabelText('Latitude'));
+    await user.type(screen.getByLabelText('Latitude'), '123');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(error).toHaveBeenCalledWith(message);
+    expect(value('Latitude')).toBe('123');
+    expect(screen.getByRole('button', { name: 'Save changes' })).toHaveProperty('disabled', false);
+  });
+});

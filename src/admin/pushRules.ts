@@ -1,0 +1,41 @@
+import type { StorePush } from './types';
+
+/** Lengths in UTF-16 code units, as the service counts them. */
+export const PUSH_LIMITS = { title: 100, body: 240 } as const;
+
+/** Pushes a plan allows in any 7 days; any other plan, or no store, allows none. */
+export const WEEKLY_PUSHES = { premium: 10, standard: 2 } as const;
+
+export const QUOTA_WINDOW_MS = 7 * 86_400_000;
+
+export function weeklyLimit(tier: string | null | undefined): number {
+  return tier && Object.hasOwn(WEEKLY_PUSHES, tier) ? WEEKLY_PUSHES[tier as keyof typeof WEEKLY_PUSHES] : 0;
+}
+
+/**
+ * Keeps at most `limit` code units of a typed or pasted text. A cut through the middle of an emoji or
+ * another two-unit character drops its first half too, so the text never ends in half a character.
+ */
+export function cutToLimit(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const cut = text.slice(0, limit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** Sends created less than 7 days before now, or after it; a creation time that cannot be read does not count. */
+export function pushesThisWeek(pushes: readonly Pick<StorePush, 'created_at'>[], now: number): number {
+  return pushes.filter((push) => {
+    const at = Date.parse(push.created_at ?? '');
+    return Number.isFinite(at) && now - at < QUOTA_WINDOW_MS;
+  }).length;
+}
+
+export const quotaLine = (used: number, limit: number) => `${used} / ${limit} pushes used this week`;
+
+/** The button sends only a title and a body with something besides blanks. */
+export const canSend = (title: string, body: string, sending: boolean) =>
+  !sending && title.trim() !== '' && body.trim() !== '';
+
+/** The link as the service takes it: null when the field is empty. */
+export const ctaOf = (link: string) => (link === '' ? null : link);
