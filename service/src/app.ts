@@ -61,6 +61,8 @@ export interface AppContext {
 export interface RouteEntry {
   method: string;
   url: string;
+  /** the route's JSON schemas (`body`, `querystring`, `params`) as given */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown } | undefined;
 }
 
 declare module 'fastify' {
@@ -117,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('kivo', context);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') context.routes.push({ method, url: route.url });
+      if (method !== 'HEAD') context.routes.push({ method, url: route.url, schema: route.schema });
     }
   });
   app.setValidatorCompiler(validatorCompiler);

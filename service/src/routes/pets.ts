@@ -13,7 +13,7 @@ const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'nu
 const PET_FIELDS = {
   name: { type: 'string', minLength: 1, maxLength: 40 },
   species: { type: 'string', enum: PET_SPECIES },
-  breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$' },
+  breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$', maxLength: 40 },
   age_range: { type: 'string', enum: AGE_RANGES },
   // Grams for birds and fish, kilograms for every other species.
   weight_kg: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
