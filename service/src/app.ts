@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { purgeEndedSessions } from './auth/sessions';
+import { purgeExpired } from './auth/sessions';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { SESSION_LIFETIME, SIGN_IN_LIMITS } from './domain/accounts';
@@ -78,11 +78,11 @@ const serializers = {
   },
 };
 
-/** Ended sessions are removed at start and every hour after. */
-function removeEndedSessions(app: FastifyInstance): void {
+/** Ended sessions and stale failed sign-ins are removed at start and every hour after. */
+function removeExpired(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   const purge = () =>
-    purgeEndedSessions(app.kivo.db, app.kivo.now()).catch((error: Error) =>
+    purgeExpired(app.kivo.db, app.kivo.now()).catch((error: Error) =>
       app.log.error(`Removing ended sessions failed: ${error.message}`),
     );
   app.addHook('onReady', async () => {
@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
-  removeEndedSessions(app);
+  removeExpired(app);
 
   await app.register(rateLimit, {
     global: false,

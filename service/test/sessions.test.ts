@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { purgeEndedSessions, startSession } from '../src/auth/sessions';
+import { purgeExpired, startSession } from '../src/auth/sessions';
 import { hashToken } from '../src/auth/tokens';
 import { openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations/index';
@@ -99,7 +99,7 @@ describe('sign-out', () => {
 });
 
 describe('removing ended sessions', () => {
-  it('removes idle and too old sessions and keeps live ones, at start too', async () => {
+  it('removes idle and too old sessions and keeps live ones, at start too, with stale failed sign-ins', async () => {
     now = START;
     const { token } = await registerOwner(h);
     const user = await sessionRow(token);
@@ -116,6 +116,13 @@ describe('removing ended sessions', () => {
       .execute();
 
     const purgeAt = START + 180 * DAY;
+    await h.db
+      .insertInto('auth_failures')
+      .values([
+        { account: 'stale@example.com', at: purgeAt - HOUR, device: null },
+        { account: 'recent@example.com', at: purgeAt - HOUR + 1, device: null },
+      ])
+      .execute();
     const second = await buildApp({ config: testConfig(h.dataDir), db: h.db, now: () => at(purgeAt) });
     try {
       await second.ready();
@@ -124,7 +131,9 @@ describe('removing ended sessions', () => {
       expect(kept.has(hashToken(live))).toBe(true);
       expect(kept.has(hashToken(idle))).toBe(false);
       expect(kept.has(hashToken(old))).toBe(false);
-      expect(await purgeEndedSessions(h.db, at(purgeAt))).toBe(0);
+      const failures = await h.db.selectFrom('auth_failures').select('account').execute();
+      expect(failures.map((f) => f.account)).toEqual(['recent@example.com']);
+      expect(await purgeExpired(h.db, at(purgeAt))).toBe(0);
     } finally {
       await second.close();
     }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { SESSION_LIFETIME } from '../domain/accounts';
+import { SESSION_LIFETIME, SIGN_IN_LIMITS } from '../domain/accounts';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the account and returns its token; only the token's hash is kept. */
@@ -23,9 +23,16 @@ export async function startSession(db: Db, userId: number, now: Date): Promise<s
 export const sessionIsLive = (session: { last_used_at: number; expires_at: number }, now: number) =>
   session.expires_at > now && session.last_used_at + SESSION_LIFETIME.idleMs > now;
 
-/** Removes every session that has ended by `now`; returns how many there were. */
-export async function purgeEndedSessions(db: Db, now: Date): Promise<number> {
+/**
+ * Removes every session that has ended by `now`, and failed sign-ins too old to count (those of addresses
+ * nobody tries again would stay otherwise); returns how many sessions there were.
+ */
+export async function purgeExpired(db: Db, now: Date): Promise<number> {
   const at = now.getTime();
+  await db
+    .deleteFrom('auth_failures')
+    .where('at', '<=', at - SIGN_IN_LIMITS.windowMs)
+    .execute();
   const result = await db
     .deleteFrom('sessions')
     .where((eb) =>

@@ -29,6 +29,8 @@ export const DEVICE_COOKIE = {
 
 /** Failed sign-ins per hour before further tries are refused: per account from unknown devices, per device. */
 export const SIGN_IN_LIMITS = {
+  /** Failures older than this count no more, and are removed. */
+  windowMs: HOUR,
   failedPerAccountPerHour: 100,
   failedPerDevicePerHour: 20,
 } as const;

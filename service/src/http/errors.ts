@@ -133,6 +133,7 @@ export const FRAMEWORK_OPTIONS = {
 } satisfies Partial<FastifyHttpOptions<Server>>;
 
 const IDENTITY = /^\s*identity\s*$/i;
+const BLANK = /^\s*$/;
 
 export function installErrorHandling(app: FastifyInstance): void {
   let closing = false;
@@ -140,14 +141,17 @@ export function installErrorHandling(app: FastifyInstance): void {
     closing = true;
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks of every request are plain callbacks: no promise per request on the hot paths.
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close');
-      throw new HttpError(503, FRAMEWORK_TEXT.closing);
-    }
-    if (request.url.length > MAX_URL_LENGTH) throw new HttpError(414, FRAMEWORK_TEXT.longUrl);
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      throw new HttpError(400, FRAMEWORK_TEXT.noHost);
+      done(new HttpError(503, FRAMEWORK_TEXT.closing));
+    } else if (request.url.length > MAX_URL_LENGTH) {
+      done(new HttpError(414, FRAMEWORK_TEXT.longUrl));
+    } else if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      done(new HttpError(400, FRAMEWORK_TEXT.noHost));
+    } else {
+      done();
     }
   });
 
@@ -156,7 +160,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
-    if (text.trim() === '') done(null, undefined);
+    if (BLANK.test(text)) done(null, undefined);
     else parseJson(request, text, done);
   });
 
@@ -164,18 +168,20 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (!route.schema?.body) return;
     const hooks = route.preParsing ? [route.preParsing].flat() : [];
     // Compressed bodies are refused, unless an earlier hook has decompressed them (then the payload is its own).
-    hooks.push(async (request, _reply, payload) => {
+    hooks.push((request, _reply, payload, done) => {
       const encoding = request.headers['content-encoding'];
       if (encoding && !IDENTITY.test(encoding) && payload === request.raw) {
-        throw new HttpError(415, FRAMEWORK_TEXT.encoding);
+        done(new HttpError(415, FRAMEWORK_TEXT.encoding));
+      } else {
+        done(null, payload);
       }
-      return payload;
     });
     route.preParsing = hooks;
     const validations = route.preValidation ? [route.preValidation].flat() : [];
     // A body that is left out is taken as an empty one, so that the route's own checks speak.
-    validations.unshift(async (request) => {
+    validations.unshift((request, _reply, done) => {
       if (request.body === undefined) request.body = {};
+      done();
     });
     route.preValidation = validations;
   });

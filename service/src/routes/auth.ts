@@ -5,7 +5,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/pass
 import { startSession } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
 import type { Db } from '../db/database';
-import { CONVERSION_REPLAY_MS } from '../domain/accounts';
+import { CONVERSION_REPLAY_MS, SIGN_IN_LIMITS } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
 import { conflict, HttpError, unauthorized } from '../http/errors';
 import { serializeUser } from '../http/serialize';
@@ -67,7 +67,6 @@ const isUniqueViolation = (error: unknown) =>
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, limits, authenticate, config } = app.kivo;
   const perAddress = { rateLimit: { max: limits.authPerAddressPerMinute, timeWindow: '1 minute' } };
-  const HOUR = 60 * 60 * 1000;
   const secureCookie = config.publicUrl.startsWith('https:');
 
   /**
@@ -75,7 +74,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
    * in to it before (by its device cookie) and one for everybody else, so a stranger's guesses fill only theirs.
    */
   async function refuseWhenLockedOut(account: string, device: Device | null): Promise<void> {
-    const since = now().getTime() - HOUR;
+    const since = now().getTime() - SIGN_IN_LIMITS.windowMs;
     const row = await db
       .selectFrom('auth_failures')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -92,7 +91,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     await db
       .deleteFrom('auth_failures')
       .where('account', '=', account)
-      .where('at', '<=', at - HOUR)
+      .where('at', '<=', at - SIGN_IN_LIMITS.windowMs)
       .execute();
     await db
       .insertInto('auth_failures')
