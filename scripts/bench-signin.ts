@@ -7,15 +7,15 @@
  *
  *   npm run bench:signin                     (BENCH_BURST=40 BENCH_EVERY_MS=10)
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { openDatabase } from '../service/src/db/database';
 import { startSession } from '../service/src/routes/auth';
+import { forkService, percentile, runBenchmark, stopService } from './benchService';
 
 const BURST = Number(process.env.BENCH_BURST ?? 40);
 const EVERY_MS = Number(process.env.BENCH_EVERY_MS ?? 10);
@@ -46,18 +46,9 @@ async function serve(dataDir: string, appDir: string): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-function startService(dataDir: string, appDir: string): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, appDir], {
-      execArgv: process.execArgv,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened`)));
-    child.once('message', (message: { port: number }) =>
-      resolve({ child, base: `http://127.0.0.1:${message.port}` }),
-    );
-  });
+async function startService(dataDir: string, appDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const { child, port } = await forkService(import.meta.url, [dataDir, appDir]);
+  return { child, base: `http://127.0.0.1:${port}` };
 }
 
 function memoryOf(child: ChildProcess): Promise<{ rss: number; peakRss: number }> {
@@ -104,11 +95,6 @@ async function seed(dataDir: string): Promise<string> {
 }
 
 // ── Load ────────────────────────────────────────────────────────────────────
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
-}
 
 async function timed(url: string, headers: Record<string, string>): Promise<number> {
   const t0 = performance.now();
@@ -204,20 +190,9 @@ async function main(): Promise<void> {
     console.log('\nGoals:');
     for (const [goal, met] of goals) console.log(`  ${goal.padEnd(36)} ${met ? 'met' : 'NOT met'}`);
   } finally {
-    child?.removeAllListeners('exit');
-    child?.kill();
+    stopService(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3] as string, process.argv[4] as string).catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runBenchmark(main, ([dataDir, second]) => serve(dataDir as string, second as string));

@@ -11,19 +11,7 @@ export const accounts = defineArea({
     /** A reset link for a fresh account, as if it had been mailed. */
     async resetToken() {
       const { h } = base;
-      const { id } = await h.db
-        .insertInto('users')
-        .values({
-          email: freshEmail('resetting'),
-          password_hash: null,
-          display_name: 'Resetting',
-          role: 'user',
-          is_guest: 0,
-          app_mode: 'adventure',
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await base.newAccount('resetting');
       const token = newToken();
       await h.db
         .insertInto('password_resets')
