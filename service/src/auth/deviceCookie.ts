@@ -13,7 +13,7 @@ const mac = (secret: string, userId: number, id: string) =>
 const VALUE = /^([1-9]\d{0,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 /** The cookie's value: `<account id>.<random id>.<HMAC of both under the service secret>`. */
-export function deviceCookieValue(secret: string, device: Device): string {
+function deviceCookieValue(secret: string, device: Device): string {
   return `${device.userId}.${device.id}.${mac(secret, device.userId, device.id)}`;
 }
 

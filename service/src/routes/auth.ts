@@ -293,7 +293,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         reply.header('set-cookie', cookie);
         return first;
       }
-      if (!request.user) throw unauthorized();
+      // Let through above for a conversion that has failed since: the token is checked as usual now.
+      if (!request.user) await authenticate(request, reply);
       if (!request.user.is_guest) throw conflict(NOT_A_GUEST);
       const conversion: Conversion = {
         requestKey,
