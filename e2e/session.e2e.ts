@@ -59,6 +59,35 @@ describe('signing up and staying signed in', () => {
     await context.close();
   });
 
+  it('remembers a browser that signed in with a cookie no script can read, sent to the account routes', async () => {
+    const { email } = await registerOwner(stack.baseUrl);
+    const { page, context } = await newPhone();
+    await page.goto(`${stack.baseUrl}/welcome`);
+    await page.getByRole('tab', { name: 'Sign in' }).click();
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill('secret123');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitForPath(page, '/onboarding');
+
+    const cookies = await context.cookies();
+    const device = cookies.find((c) => c.name === 'kivo_device');
+    expect(device).toMatchObject({ path: '/api/auth', httpOnly: true, sameSite: 'Strict', secure: false });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    // The app's own sign-in sends it back: the service keeps the same device id.
+    const again = await page.evaluate(async (address) => {
+      const reply = await fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: address, password: 'secret123' }),
+      });
+      return reply.status;
+    }, email);
+    expect(again).toBe(200);
+    const after = (await context.cookies()).find((c) => c.name === 'kivo_device');
+    expect(after?.value).toBe(device?.value);
+    await context.close();
+  });
+
   it('drops a token the service rejects and lands on the welcome screen', async () => {
     const { page, context } = await newPhone({ token: 'not-a-real-token' });
     await page.goto(`${stack.baseUrl}/home`);

@@ -5,11 +5,10 @@
  *
  *   npm run bench:quests                     (BENCH_PETS=200 BENCH_REQUESTS=3000 BENCH_SECONDS=20)
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { openDatabase } from '../service/src/db/database';
@@ -18,6 +17,7 @@ import { SPECIES_QUESTS } from '../service/src/domain/quests';
 import { stampRecord } from '../service/src/domain/stamps';
 import { addDays, calendarAt, weekdayOf } from '../service/src/domain/time';
 import { startSession } from '../service/src/routes/auth';
+import { forkService, percentile, runBenchmark, stopService } from './benchService';
 
 const IN_FLIGHT = 50;
 const PETS = Number(process.env.BENCH_PETS ?? 200);
@@ -47,18 +47,9 @@ async function serve(dataDir: string, nowIso: string): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-function startService(dataDir: string, now: Date): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, now.toISOString()], {
-      execArgv: process.execArgv,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened`)));
-    child.once('message', (message: { port: number }) =>
-      resolve({ child, base: `http://127.0.0.1:${message.port}/api` }),
-    );
-  });
+async function startService(dataDir: string, now: Date): Promise<{ child: ChildProcess; base: string }> {
+  const { child, port } = await forkService(import.meta.url, [dataDir, now.toISOString()]);
+  return { child, base: `http://127.0.0.1:${port}/api` };
 }
 
 // ── Data ────────────────────────────────────────────────────────────────────
@@ -263,11 +254,6 @@ async function load(base: string, name: string, history: string, calls: (i: numb
   } satisfies Result;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
-}
-
 function summary(result: Result) {
   const sorted = [...result.latencies].sort((a, b) => a - b);
   return { ...result, n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
@@ -386,20 +372,9 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    child?.removeAllListeners('exit');
-    child?.kill();
+    stopService(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3] as string, process.argv[4] as string).catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runBenchmark(main, ([dataDir, second]) => serve(dataDir as string, second as string));

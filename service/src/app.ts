@@ -1,9 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { purgeExpired } from './auth/sessions';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { SESSION_LIFETIME, SIGN_IN_LIMITS } from './domain/accounts';
 import { makeAuthenticate } from './http/auth';
-import { installErrorHandling } from './http/errors';
+import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { adminRoutes } from './routes/admin';
@@ -24,8 +26,10 @@ import { userRoutes } from './routes/users';
 export interface Limits {
   /** Requests per minute from one address to each sign-in, sign-up, password-reset or interest route. */
   authPerAddressPerMinute: number;
-  /** Failed sign-ins per hour on one account before further tries are refused. */
+  /** Failed sign-ins per hour on one account, from browsers not known to it, before further tries are refused. */
   failedSignInsPerAccountPerHour: number;
+  /** Failed sign-ins per hour from one browser that has signed in to the account before. */
+  failedSignInsPerDevicePerHour: number;
   /** Reset requests per hour naming one e-mail address, with or without an account behind it. */
   resetRequestsPerAccountPerHour: number;
   /** Store QR scans per minute from one address (customers of a store may share its network). */
@@ -36,7 +40,8 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   authPerAddressPerMinute: 60,
-  failedSignInsPerAccountPerHour: 100,
+  failedSignInsPerAccountPerHour: SIGN_IN_LIMITS.failedPerAccountPerHour,
+  failedSignInsPerDevicePerHour: SIGN_IN_LIMITS.failedPerDevicePerHour,
   resetRequestsPerAccountPerHour: 5,
   qrPerAddressPerMinute: 60,
   qrPerAccountPerMinute: 10,
@@ -60,6 +65,15 @@ export interface AppContext {
   limits: Limits;
   authenticate: ReturnType<typeof makeAuthenticate>;
   mailer: Mailer;
+  /** Every route of the service as registered (method and full path), in order; HEAD twins left out. */
+  routes: RouteEntry[];
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  /** the route's JSON schemas (`body`, `querystring`, `params`) as given */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown } | undefined;
 }
 
 declare module 'fastify' {
@@ -75,17 +89,34 @@ const serializers = {
   },
 };
 
+/** Ended sessions and stale failed sign-ins are removed at start and every hour after. */
+function removeExpired(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  const purge = () =>
+    purgeExpired(app.kivo.db, app.kivo.now()).catch((error: Error) =>
+      app.log.error(`Removing ended sessions failed: ${error.message}`),
+    );
+  app.addHook('onReady', async () => {
+    await purge();
+    timer = setInterval(purge, SESSION_LIFETIME.purgeEveryMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel, serializers } : false,
     bodyLimit: 1024 * 1024,
+    ...FRAMEWORK_OPTIONS,
   });
+  const now = options.now ?? (() => new Date());
   const context: AppContext = {
     config: options.config,
     db: options.db,
-    now: options.now ?? (() => new Date()),
+    now,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    authenticate: makeAuthenticate(options.db),
+    authenticate: makeAuthenticate(options.db, now),
     mailer:
       options.mailer ??
       createMailer({
@@ -94,10 +125,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         publicUrl: options.config.publicUrl,
         log: (line) => app.log.info(line),
       }),
+    routes: [],
   };
   app.decorate('kivo', context);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') context.routes.push({ method, url: route.url, schema: route.schema });
+    }
+  });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  removeExpired(app);
 
   await app.register(rateLimit, {
     global: false,

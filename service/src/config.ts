@@ -88,7 +88,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const port = readPort(env);
   const dataDir = resolve(cwd, env.KIVO_DATA_DIR?.trim() || 'data');
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // A folder made here is the service's user's alone; one that exists already keeps its mode.
+    if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
   } catch (error) {
     throw new ConfigError(`KIVO_DATA_DIR "${dataDir}" cannot be created: ${(error as Error).message}`);
   }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { HASHING_BUSY } from '../src/auth/passwords';
 import { hashToken } from '../src/auth/tokens';
-import { createPet, type Harness, registerOwner, startHarness, uniqueEmail } from './harness';
+import { CONVERSION_REPLAY_MS, PASSWORD_HASHING } from '../src/domain/accounts';
+import { createPet, type Harness, registerOwner, startHarness, testConfig, uniqueEmail } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -187,6 +190,220 @@ describe('rate limits', () => {
       expect(refused.body.detail).toMatch(/Too many attempts/);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('devices that signed in before', () => {
+  const DEVICE_COOKIE_VALUE = /^kivo_device=([^;]+);/;
+  let limited: Harness;
+  beforeAll(async () => {
+    limited = await startHarness({
+      limits: {
+        failedSignInsPerAccountPerHour: 3,
+        failedSignInsPerDevicePerHour: 2,
+        authPerAddressPerMinute: 1000,
+      },
+    });
+  });
+  afterAll(() => limited.close());
+
+  const signIn = (email: string, password: string, cookie?: string) =>
+    limited.api('POST', '/auth/login', {
+      body: { email, password },
+      headers: cookie ? { cookie } : {},
+    });
+  const cookieOf = (reply: { headers: Record<string, unknown> }) => {
+    const header = String(reply.headers['set-cookie'] ?? '');
+    const value = DEVICE_COOKIE_VALUE.exec(header)?.[1];
+    if (!value) throw new Error(`no device cookie in "${header}"`);
+    return `kivo_device=${value}`;
+  };
+
+  it('marks the browser with a signed, script-proof cookie for the account routes only', async () => {
+    const { email } = await registerOwner(limited);
+    const reply = await signIn(email, 'secret123');
+    const header = String(reply.headers['set-cookie']);
+    expect(header).toMatch(/^kivo_device=\d+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}; /);
+    expect(header.split('; ').slice(1)).toEqual([
+      'Path=/api/auth',
+      expect.stringMatching(/^Max-Age=\d+$/),
+      'HttpOnly',
+      'SameSite=Strict',
+    ]);
+    // The same browser keeps its id on the next sign-in.
+    expect(cookieOf(await signIn(email, 'secret123', cookieOf(reply)))).toBe(cookieOf(reply));
+
+    const https = await startHarness({ config: { publicUrl: 'https://kivo.example' } });
+    try {
+      const registered = await https.api('POST', '/auth/register', {
+        body: { email: uniqueEmail(), password: 'secret123' },
+      });
+      expect(String(registered.headers['set-cookie'])).toMatch(/; Secure$/);
+    } finally {
+      await https.close();
+    }
+  });
+
+  it("keeps the owner's device signing in while strangers' failures lock the account", async () => {
+    const { email } = await registerOwner(limited);
+    const device = cookieOf(await signIn(email, 'secret123'));
+    for (let i = 0; i < 3; i++) expect((await signIn(email, `guess-${i}`)).status).toBe(401);
+
+    const stranger = await signIn(email, 'secret123');
+    expect(stranger.status).toBe(429);
+    expect(stranger.body.detail).toMatch(/Too many failed sign-ins/);
+    expect((await signIn(email, 'secret123', device)).status).toBe(200);
+  });
+
+  it('counts a sign-in with a forged or foreign cookie as a stranger', async () => {
+    const { email } = await registerOwner(limited);
+    const device = cookieOf(await signIn(email, 'secret123'));
+    const neighbour = await registerOwner(limited);
+    const theirs = cookieOf(await signIn(neighbour.email, 'secret123'));
+    for (let i = 0; i < 3; i++) expect((await signIn(email, `guess-${i}`)).status).toBe(401);
+    const forged = {
+      'an altered signature': `${device.slice(0, -2)}${device.endsWith('A') ? 'BB' : 'AA'}`,
+      'an altered device id': device.replace(/\.(.)/, (_m, c) => `.${c === 'A' ? 'B' : 'A'}`),
+      'a cookie of another account': theirs,
+      'a cookie of another account under our id': theirs.replace(/=\d+\./, `=${device.split(/[=.]/)[1]}.`),
+    };
+    for (const [name, cookie] of Object.entries(forged)) {
+      expect(cookie, name).not.toBe(device);
+      expect((await signIn(email, 'secret123', cookie)).status, name).toBe(429);
+    }
+    expect((await signIn(email, 'secret123', device)).status).toBe(200);
+  });
+
+  it("limits a known device's own failures apart from other devices, with the same refusal text", async () => {
+    const { email } = await registerOwner(limited);
+    const phone = cookieOf(await signIn(email, 'secret123'));
+    const laptop = cookieOf(await signIn(email, 'secret123'));
+    expect(phone).not.toBe(laptop);
+    for (let i = 0; i < 2; i++) {
+      const failed = await signIn(email, `typo-${i}`, phone);
+      expect(failed.status).toBe(401);
+      expect(failed.body).toEqual({ detail: 'Invalid email or password.' });
+    }
+    expect((await signIn(email, 'secret123', phone)).status).toBe(429);
+    expect((await signIn(email, 'secret123', laptop)).status).toBe(200);
+    // The phone's failures do not count for strangers either.
+    expect((await signIn(email, 'secret123')).status).toBe(200);
+  });
+});
+
+describe('guest conversion', () => {
+  const newGuest = async () => (await h.api('POST', '/auth/guest', { body: {} })).body.token as string;
+  const convert = (token: string, email: string, password = 'secret123') =>
+    h.api('POST', '/auth/convert', { token, body: { email, password } });
+
+  it('lets exactly one of two different conversions at once through', async () => {
+    const guest = await newGuest();
+    const [a, b] = [uniqueEmail('first'), uniqueEmail('second')];
+    const replies = await Promise.all([convert(guest, a), convert(guest, b)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const winner = replies.find((r) => r.status === 200);
+    const loser = replies.find((r) => r.status === 409);
+    expect(loser?.body.detail).toBe('This account already has an email and password.');
+    const won = winner?.body.user.email as string;
+    expect((await h.api('GET', '/auth/me', { token: winner?.body.token })).body.email).toBe(won);
+    expect((await h.api('POST', '/auth/login', { body: { email: won, password: 'secret123' } })).status).toBe(
+      200,
+    );
+    const lost = won === a ? b : a;
+    expect(
+      (await h.api('POST', '/auth/login', { body: { email: lost, password: 'secret123' } })).status,
+    ).toBe(401);
+    // Later, the ended guest token cannot convert into yet another address.
+    expect((await convert(guest, uniqueEmail('third'))).status).toBe(409);
+  });
+
+  it('answers the same request sent twice with the same working reply, at once or a little later', async () => {
+    const guest = await newGuest();
+    await createPet(h, guest);
+    const email = uniqueEmail('tapped');
+    const [first, second] = await Promise.all([convert(guest, email), convert(guest, email)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body).toEqual(first.body);
+    const later = await convert(guest, email);
+    expect(later.status).toBe(200);
+    expect(later.body).toEqual(first.body);
+    expect(String(later.headers['set-cookie'])).toMatch(/^kivo_device=/);
+    const pets = await h.api('GET', '/pets', { token: first.body.token });
+    expect(pets.status).toBe(200);
+    expect(pets.body.pets).toHaveLength(1);
+    expect((await h.api('GET', '/auth/me', { token: guest })).status).toBe(401);
+    // A different password is a different request.
+    expect((await convert(guest, email, 'other-password')).status).toBe(409);
+  });
+
+  it('hands out no token that has been signed out since', async () => {
+    const guest = await newGuest();
+    const email = uniqueEmail('gone');
+    const first = await convert(guest, email);
+    expect((await h.api('POST', '/auth/logout', { token: first.body.token })).status).toBe(204);
+    const again = await convert(guest, email);
+    expect(again.status).toBe(401);
+    expect(again.body.token).toBeUndefined();
+  });
+
+  it('forgets a conversion after a while: the ended guest token is then refused', async () => {
+    let now = new Date('2026-03-01T10:00:00Z');
+    const timed = await startHarness({ now: () => now });
+    try {
+      const guest = (await timed.api('POST', '/auth/guest')).body.token;
+      const body = { email: uniqueEmail('slow'), password: 'secret123' };
+      expect((await timed.api('POST', '/auth/convert', { token: guest, body })).status).toBe(200);
+      now = new Date(now.getTime() + CONVERSION_REPLAY_MS + 1);
+      expect((await timed.api('POST', '/auth/convert', { token: guest, body })).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('lets one conversion through when two services share the database', async () => {
+    const second = await buildApp({ config: testConfig(h.dataDir), db: h.db });
+    try {
+      const guest = await newGuest();
+      const [here, there] = await Promise.all([
+        convert(guest, uniqueEmail('here')),
+        second.inject({
+          method: 'POST',
+          url: '/api/auth/convert',
+          headers: { authorization: `Bearer ${guest}` },
+          payload: { email: uniqueEmail('there'), password: 'secret123' },
+        }),
+      ]);
+      expect([here.status, there.statusCode].sort()).toEqual([200, 409]);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('a burst of sign-ins', () => {
+  it('checks a few passwords at a time and tells the others to try again', async () => {
+    const burst = await startHarness({ limits: { authPerAddressPerMinute: 1000 } });
+    try {
+      const { email } = await registerOwner(burst);
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, () =>
+          burst.api('POST', '/auth/login', { body: { email, password: 'wrong-password' } }),
+        ),
+      );
+      const busy = replies.filter((r) => r.status === 429);
+      expect(busy.length).toBeGreaterThanOrEqual(16 - 1 - PASSWORD_HASHING.maxWaiting);
+      expect(new Set(busy.map((r) => r.body.detail))).toEqual(new Set([HASHING_BUSY]));
+      expect(replies.filter((r) => r.status !== 429).every((r) => r.status === 401)).toBe(true);
+      // Refused tries were never checked, so they count for no lock-out.
+      const failures = await burst.db
+        .selectFrom('auth_failures')
+        .selectAll()
+        .where('account', '=', email)
+        .execute();
+      expect(failures).toHaveLength(16 - busy.length);
+    } finally {
+      await burst.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,20 @@ describe('settings', () => {
     expect(readFileSync(secretFile, 'utf8').trim()).toBe(config.secret);
     expect(statSync(secretFile).mode & 0o077).toBe(0);
     expect(loadConfig({}, cwd).secret).toBe(config.secret);
+  });
+
+  it('makes a new data folder, and any missing parent, private to the service', () => {
+    const cwd = tempDir();
+    const config = loadConfig({ KIVO_DATA_DIR: 'deep/data' }, cwd);
+    expect(statSync(config.dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(cwd, 'deep')).mode & 0o777).toBe(0o700);
+
+    // A folder that is there already is the operator's: its mode stays.
+    const given = join(cwd, 'shared');
+    mkdirSync(given);
+    chmodSync(given, 0o750);
+    loadConfig({ KIVO_DATA_DIR: given }, cwd);
+    expect(statSync(given).mode & 0o777).toBe(0o750);
   });
 
   it('reads every setting it is given', () => {

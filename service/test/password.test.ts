@@ -98,17 +98,19 @@ describe('reset links', () => {
   async function linkFor(email: string): Promise<string> {
     const before = mail.sent.length;
     expect((await forgot(h, email)).status).toBe(204);
-    expect(mail.sent).toHaveLength(before + 1);
+    await vi.waitFor(() => expect(mail.sent).toHaveLength(before + 1));
     return tokenOf(mail.sent.at(-1));
   }
 
   it('answers a known and an unknown address alike, and mails only the known one', async () => {
     const { email } = await registerOwner(h);
     const before = mail.sent.length;
-    const known = await forgot(h, email);
+    // The unknown address first: a mail for it would go out before the known one's.
     const unknown = await forgot(h, uniqueEmail('nobody'));
+    const known = await forgot(h, email);
     expect([known.status, known.raw]).toEqual([204, '']);
     expect([unknown.status, unknown.raw]).toEqual([known.status, known.raw]);
+    await vi.waitFor(() => expect(mail.sent.length).toBeGreaterThan(before));
     expect(mail.sent.slice(before).map((m) => m.to)).toEqual([email]);
     const sent = mail.sent.at(-1);
     expect(sent?.link).toMatch(/^http:\/\/localhost:8080\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
@@ -230,11 +232,11 @@ describe('reset rate limits', () => {
       expect(known.map((r) => r.status)).toEqual([204, 204, 429]);
       expect(stranger.map((r) => [r.status, r.raw])).toEqual(known.map((r) => [r.status, r.raw]));
       expect(known[2]?.body.detail).toBe(RESET_TEXT.tooMany);
-      expect(mail.sent).toHaveLength(2);
+      await vi.waitFor(() => expect(mail.sent).toHaveLength(2));
 
       now = new Date('2026-05-01T11:00:01Z');
       expect((await forgot(h, email)).status).toBe(204);
-      expect(mail.sent).toHaveLength(3);
+      await vi.waitFor(() => expect(mail.sent).toHaveLength(3));
     } finally {
       await h.close();
     }
@@ -263,6 +265,7 @@ describe('reset rate limits', () => {
       for (let i = 0; i < 2; i++) expect((await login(h, email, 'wrong-guess')).status).toBe(401);
       expect((await login(h, email, 'secret123')).status).toBe(429);
       expect((await forgot(h, email)).status).toBe(204);
+      await vi.waitFor(() => expect(mail.sent).toHaveLength(1));
       expect((await reset(h, tokenOf(mail.sent[0]), 'brand-new-1')).status).toBe(204);
       expect((await login(h, email, 'brand-new-1')).status).toBe(200);
     } finally {

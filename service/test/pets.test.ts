@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStoreAdmin } from '../src/auth/admins';
+import { DOB_INVALID } from '../src/routes/pets';
 import { createPet, type Harness, NEW_DOG, registerOwner, startHarness, uniqueEmail } from './harness';
 
 let h: Harness;
@@ -197,6 +198,39 @@ describe('the app mode', () => {
     expect((await h.api('PATCH', '/users/me', { token: admin, body: { app_mode: 'care' } })).status).toBe(
       403,
     );
+  });
+});
+
+describe('date of birth', () => {
+  // The service's day is Asia/Kolkata's: at 20:00 UTC on 9 March it is already 10 March there.
+  const NOW = new Date('2026-03-09T20:00:00Z');
+  let dated: Harness;
+  let token: string;
+  beforeAll(async () => {
+    dated = await startHarness({ now: () => NOW });
+    token = (await registerOwner(dated)).token;
+  });
+  afterAll(() => dated.close());
+
+  it.each([
+    ['a past day', '2024-02-29', 200, '2024-02-29'],
+    ['yesterday', '2026-03-09', 200, '2026-03-09'],
+    ['a blank text, which clears it', '  ', 200, null],
+    ['null, which clears it', null, 200, null],
+    ['today', '2026-03-10', 400, undefined],
+    ['a day to come', '2027-01-01', 400, undefined],
+    ['a day that does not exist', '2025-02-29', 400, undefined],
+    ['a month that does not exist', '2024-13-01', 400, undefined],
+    ['another format', '29/02/2024', 400, undefined],
+    ['a date with a time', '2024-02-29T10:00:00Z', 400, undefined],
+  ])('takes %s: %j → %i', async (_case, dob, status, stored) => {
+    const pet = await createPet(dated, token, { ...NEW_DOG, dob: '2020-01-01' });
+    const reply = await dated.api('PATCH', `/pets/${pet.id}`, { token, body: { dob } });
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body.dob).toBe(stored);
+    else expect(reply.body).toEqual({ detail: DOB_INVALID });
+    const created = await dated.api('POST', '/pets', { token, body: { ...NEW_DOG, dob } });
+    expect(created.status).toBe(status === 200 ? 201 : 400);
   });
 });
 

@@ -43,6 +43,21 @@ describe('apiClient', () => {
     expect(init?.headers).not.toHaveProperty('authorization');
   });
 
+  it('sends the token stored when the call starts, even when it is removed right after', async () => {
+    const fetch = respondWith(204, '');
+    const stored = new Map([[TOKEN_KEY, 'tok']]);
+    const storage: KeyValueStorage = {
+      getItem: (key) => stored.get(key) ?? null,
+      setItem: (key, value) => void stored.set(key, value),
+      removeItem: (key) => void stored.delete(key),
+    };
+    const api = createApiClient({ base: '/api', storage, fetch: fetch as never });
+    const call = api.post('/auth/logout');
+    storage.removeItem(TOKEN_KEY);
+    await call;
+    expect(fetch.mock.calls[0]?.[1]?.headers).toMatchObject({ authorization: 'Bearer tok' });
+  });
+
   it('reads an empty success body as null', async () => {
     const api = createApiClient({ storage: storageWith(), fetch: respondWith(200, '') as never });
     await expect(api.get('/pets/me')).resolves.toBeNull();

@@ -74,6 +74,7 @@ export function createApiClient(options: {
 
   async function request<T>(method: string, path: string, body?: unknown, params?: Params): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
+    // Read as the call starts (before any await): sign-out relies on it to drop the token right after.
     const token = options.storage.getItem(TOKEN_KEY);
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';

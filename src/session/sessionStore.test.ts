@@ -214,14 +214,17 @@ describe('account operations', () => {
     expect(log).toHaveBeenCalledWith('Guest provisioning failed', expect.any(ApiError));
   });
 
-  it('signs out without a call, clearing both keys, and leaves loading alone', async () => {
-    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
-    const { api, calls } = fakeApi(ownerRoutes());
+  it('signs out through the service, clearing both keys at once, and leaves loading alone', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't', [WELCOMED_KEY]: '1' });
+    const tokens: (string | null)[] = [];
+    const { api, calls } = fakeApi(
+      ownerRoutes({ 'POST /auth/logout': () => void tokens.push(storage.getItem(TOKEN_KEY)) }),
+    );
     const store = createSessionStore({ api, storage });
     await settled(store);
-    const before = calls.length;
     store.logout();
-    expect(calls.length).toBe(before);
+    expect(calls.at(-1)).toBe('POST /auth/logout');
+    expect(tokens).toEqual(['t']);
     expect([...storage.data.keys()]).toEqual([]);
     expect(store.getSnapshot()).toMatchObject({
       user: null,
@@ -233,8 +236,52 @@ describe('account operations', () => {
 
     const empty = memoryStorage();
     const removed = vi.spyOn(empty, 'removeItem');
+    const before = calls.length;
     createSessionStore({ api, storage: empty }).logout();
     expect(removed.mock.calls.map(([key]) => key).sort()).toEqual([TOKEN_KEY, WELCOMED_KEY].sort());
+    // Without a token there is no session to end.
+    expect(calls.length).toBe(before);
+  });
+
+  it.each([
+    ['the service refuses', refuse(401, 'Please sign in again.')],
+    ['the service fails', refuse(500)],
+    [
+      'there is no reply',
+      () => {
+        throw new ApiError('Network error — check your connection.', null, null);
+      },
+    ],
+  ])('drops the token on sign-out when %s', async (_case, answer) => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    const log = vi.fn();
+    let failLogout = () => {};
+    const failed = new Promise<void>((resolve) => {
+      failLogout = resolve;
+    });
+    const { api } = fakeApi(
+      ownerRoutes({
+        'POST /auth/logout': async () => {
+          await failed;
+          return answer();
+        },
+        'POST /auth/login': () => ({ token: 'fresh', user: OWNER }),
+      }),
+    );
+    const store = createSessionStore({ api, storage, log });
+    await settled(store);
+    store.logout();
+    expect(storage.data.has(TOKEN_KEY)).toBe(false);
+    expect(store.getSnapshot().user).toBeNull();
+
+    // A sign-in right after is not undone when the sign-out's reply comes late.
+    await store.login('a@example.com', 'secret1');
+    failLogout();
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('Ending the session on the service failed', expect.any(ApiError)),
+    );
+    expect(storage.data.get(TOKEN_KEY)).toBe('fresh');
+    expect(store.getSnapshot().user).toEqual(OWNER);
   });
 });
 

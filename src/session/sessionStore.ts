@@ -140,6 +140,13 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
     },
 
     logout() {
+      // The service ends the session on its side too. The client reads the token as the call starts, so it
+      // can go from storage at once; it goes whatever the reply, and a failed call changes nothing here.
+      if (storage.getItem(TOKEN_KEY)) {
+        api
+          .post('/auth/logout')
+          .catch((error: unknown) => log('Ending the session on the service failed', error));
+      }
       storage.removeItem(TOKEN_KEY);
       storage.removeItem(WELCOMED_KEY);
       set({ ...SIGNED_OUT, switchPetError: null, isSwitchingPet: false });

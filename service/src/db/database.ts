@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { GroupCommitDialect, statementCache } from './groupCommit';
@@ -33,12 +34,24 @@ async function migrate(sqlite: SQLite.Database): Promise<void> {
 }
 
 /**
+ * The database and its write-ahead log hold every account: readable and writable by the service's user alone.
+ * SQLite gives the log files it creates the database file's mode; files left from an earlier run are set too.
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+/**
  * Opens (or creates) the database file and brings its schema up to date. Health records must survive a power
  * cut, so every commit is synced to disk (`synchronous = FULL`) on top of the write-ahead log. Writes made at
  * the same time share a commit (see `GroupCommitDialect`); reads outside a transaction use a second, read-only
  * connection.
  */
 export async function openDatabase(file: string): Promise<OpenedDatabase> {
+  keepPrivate(file);
   const sqlite = new SQLite(file);
   let reader: SQLite.Database | undefined;
   try {
@@ -49,6 +62,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     await migrate(sqlite);
     reader = new SQLite(file, { readonly: true });
     reader.pragma('busy_timeout = 5000');
+    keepPrivate(file);
   } catch (error) {
     reader?.close();
     sqlite.close();

@@ -18,12 +18,19 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Milliseconds since the epoch; written at most once an hour, so it may lag the last use by that much. */
+  last_used_at: number;
+  /** Milliseconds since the epoch: the latest end of the session, however often it is used. */
+  expires_at: number;
 }
 
 export interface AuthFailuresTable {
   id: Generated<number>;
+  /** The normalised e-mail address the sign-in named, whether or not it has an account. */
   account: string;
   at: number;
+  /** The device cookie's id when the sign-in carried a valid one for this account, else null. */
+  device: string | null;
 }
 
 export interface StoresTable {

@@ -26,7 +26,7 @@ const MEAL_FIELDS = {
   quantity: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
   unit: { type: 'string', enum: FOOD_UNITS },
   calories: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
-  notes: nullable({ type: 'string', maxLength: 1000 }),
+  notes: nullable({ type: 'string', maxLength: 1000, multiline: true }),
 } as const;
 
 interface MealFields {

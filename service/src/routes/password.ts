@@ -37,8 +37,8 @@ interface ResetBody {
 }
 
 /**
- * Password reset by e-mailed link. The request answers 204 whether or not the address has an account and
- * does not wait for the mail to go out, so neither the answer nor its timing tells the two apart. Guest accounts
+ * Password reset by e-mailed link. The request answers 204 whether or not the address has an account, before
+ * the address is even looked up, so neither the answer nor its timing tells the two apart. Guest accounts
  * have no address and cannot be reached; store admins reset like owners.
  */
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
@@ -48,6 +48,45 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     await Promise.allSettled(deliveries);
   });
+
+  /** Stores a new link for the account of the address, when it has one, and mails it. */
+  async function issueLink(address: string, at: Date): Promise<void> {
+    const atMs = at.getTime();
+    await db
+      .deleteFrom('password_resets')
+      .where('expires_at', '<=', atMs - KEEP_USED_LINKS_MS)
+      .execute();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'display_name'])
+      .where('email', '=', address)
+      .where('is_guest', '=', 0)
+      .executeTakeFirst();
+    if (!user?.email) return;
+    const token = newToken();
+    await db
+      .insertInto('password_resets')
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        created_at: at.toISOString(),
+        expires_at: atMs + RESET_LINK_MINUTES * 60 * 1000,
+        used_at: null,
+      })
+      .execute();
+    const mail = resetMail({
+      to: user.email,
+      displayName: user.display_name,
+      link: resetLink(config.publicUrl, token),
+      minutes: RESET_LINK_MINUTES,
+      date: at,
+    });
+    try {
+      await mailer.send(mail);
+    } catch (error) {
+      app.log.error(`Reset mail for account ${user.id} was not sent: ${(error as Error).message}`);
+    }
+  }
 
   app.post<{ Body: ForgotBody }>(
     '/auth/forgot-password',
@@ -84,42 +123,12 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
         return true;
       });
       if (!allowed) throw new HttpError(429, RESET_TEXT.tooMany);
-      await db
-        .deleteFrom('password_resets')
-        .where('expires_at', '<=', atMs - KEEP_USED_LINKS_MS)
-        .execute();
-
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'display_name'])
-        .where('email', '=', address)
-        .where('is_guest', '=', 0)
-        .executeTakeFirst();
-      if (user?.email) {
-        const token = newToken();
-        await db
-          .insertInto('password_resets')
-          .values({
-            token_hash: hashToken(token),
-            user_id: user.id,
-            created_at: at.toISOString(),
-            expires_at: atMs + RESET_LINK_MINUTES * 60 * 1000,
-            used_at: null,
-          })
-          .execute();
-        const mail = resetMail({
-          to: user.email,
-          displayName: user.display_name,
-          link: resetLink(config.publicUrl, token),
-          minutes: RESET_LINK_MINUTES,
-          date: at,
-        });
-        const delivery = mailer.send(mail).catch((error: Error) => {
-          app.log.error(`Reset mail for account ${user.id} was not sent: ${error.message}`);
-        });
-        deliveries.add(delivery);
-        void delivery.finally(() => deliveries.delete(delivery));
-      }
+      // Everything that differs between a known and an unknown address happens once the reply is out.
+      const issuing = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => issueLink(address, at))
+        .catch((error: Error) => app.log.error(`A reset link was not issued: ${error.message}`));
+      deliveries.add(issuing);
+      void issuing.finally(() => deliveries.delete(issuing));
       return reply.code(204).send();
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from '../db/pets';
+import { dayKeyAt, isDayKey } from '../domain/time';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 
@@ -12,7 +13,7 @@ const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'nu
 const PET_FIELDS = {
   name: { type: 'string', minLength: 1, maxLength: 40 },
   species: { type: 'string', enum: PET_SPECIES },
-  breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$' },
+  breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$', maxLength: 40 },
   age_range: { type: 'string', enum: AGE_RANGES },
   // Grams for birds and fish, kilograms for every other species.
   weight_kg: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
@@ -56,6 +57,16 @@ const cleanText = (value: string | null | undefined) => {
   return trimmed === '' ? null : trimmed;
 };
 
+export const DOB_INVALID = 'dob must be a date in the past, as YYYY-MM-DD.';
+
+/** A date of birth is a real calendar day before today (the service's day); a blank one clears it. */
+function cleanDob(value: string | null | undefined, today: string): string | null | undefined {
+  const dob = cleanText(value);
+  if (dob === undefined || dob === null) return dob;
+  if (!isDayKey(dob) || dob >= today) throw badRequest(DOB_INVALID);
+  return dob;
+}
+
 function cleanName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw badRequest('name must not be blank.');
@@ -63,8 +74,9 @@ function cleanName(name: string): string {
 }
 
 export async function petRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, authenticate } = app.kivo;
+  const { db, now, authenticate, config } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
+  const today = () => dayKeyAt(now(), config.timeZone);
 
   async function activePetOf(userId: number, activeId: number | null) {
     if (activeId !== null) {
@@ -142,7 +154,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         weight_kg: body.weight_kg ?? null,
         city: cleanText(body.city) ?? null,
         target_weight_kg: body.target_weight_kg ?? null,
-        dob: cleanText(body.dob) ?? null,
+        dob: cleanDob(body.dob, today()) ?? null,
         microchip: cleanText(body.microchip) ?? null,
         vet_name: cleanText(body.vet_name) ?? null,
         insurance: cleanText(body.insurance) ?? null,
@@ -197,7 +209,9 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
       if (body.age_range !== undefined) changes.age_range = body.age_range;
       if (body.weight_kg !== undefined) changes.weight_kg = body.weight_kg;
       if (body.target_weight_kg !== undefined) changes.target_weight_kg = body.target_weight_kg;
-      for (const field of ['city', 'dob', 'microchip', 'vet_name', 'insurance'] as const) {
+      const dob = cleanDob(body.dob, today());
+      if (dob !== undefined) changes.dob = dob;
+      for (const field of ['city', 'microchip', 'vet_name', 'insurance'] as const) {
         const value = cleanText(body[field]);
         if (value !== undefined) changes[field] = value;
       }
