@@ -260,14 +260,16 @@ describe('refused transfers store nothing', () => {
   });
 
   it.each([
-    ['a different type', PNG, 'image/jpeg', {}],
-    ['no type', PNG, '', {}],
-    ['one byte less', PNG.subarray(1), 'image/png', {}],
-    ['one byte more', Buffer.concat([PNG, Buffer.from('!')]), 'image/png', {}],
-  ])('with %s than registered', async (_case, bytes, type, headers) => {
+    ['a different type', PNG, 'image/jpeg', 400],
+    // A body without any media type is refused by the framework, as on every route.
+    ['no type', PNG, '', 415],
+    ['one byte less', PNG.subarray(1), 'image/png', 400],
+    ['one byte more', Buffer.concat([PNG, Buffer.from('!')]), 'image/png', 400],
+  ])('with %s than registered', async (_case, bytes, type, status) => {
     const reg = await registered();
-    const reply = await put(reg.put_url, bytes, type, headers);
-    expect(reply.statusCode).toBe(400);
+    const reply = await put(reg.put_url, bytes, type);
+    expect(reply.statusCode).toBe(status);
+    expect(JSON.parse(reply.body).detail).toEqual(expect.any(String));
     expect(storedFiles()).not.toContain(reg.upload_id);
     // The address is not used up by a refused transfer.
     expect((await put(reg.put_url, PNG)).statusCode).toBe(204);
