@@ -8,6 +8,7 @@ import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
+import { medicationRoutes } from './routes/medication';
 import { nutritionRoutes } from './routes/nutrition';
 import { passwordRoutes } from './routes/password';
 import { petRoutes } from './routes/pets';
@@ -15,6 +16,8 @@ import { progressionRoutes } from './routes/progression';
 import { questRoutes } from './routes/quests';
 import { serveApp } from './routes/static';
 import { userRoutes } from './routes/users';
+import { vetRoutes } from './routes/vet';
+import { weightRoutes } from './routes/weight';
 
 export interface Limits {
   /** Requests per minute from one address to each sign-in, sign-up, password-reset or interest route. */
@@ -106,6 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
+      await api.register(weightRoutes);
+      await api.register(medicationRoutes);
+      await api.register(vetRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },
