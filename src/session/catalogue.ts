@@ -105,6 +105,10 @@ export function breedName(
   return options.spaced ? breedArchetype.replaceAll('_', ' ') : breedArchetype;
 }
 
+/** Birds and fish are weighed in grams, every other species in kilograms: the unit of a pet's `weight_kg`. */
+export const weightUnit = (species: string | null | undefined): 'g' | 'kg' =>
+  species === 'bird' || species === 'fish' ? 'g' : 'kg';
+
 /** The word for a group of pets of one species, used in headings such as "Your flock". */
 export function groupNoun(species: string | null | undefined): string {
   switch (species) {

@@ -63,9 +63,7 @@ export const AGE_RANGE_CHOICES = [
 
 export type AgeRange = (typeof AGE_RANGE_CHOICES)[number]['code'];
 
-/** Birds and fish are weighed in grams, every other species in kilograms. */
-export const weightUnit = (species: string): 'g' | 'kg' =>
-  species === 'bird' || species === 'fish' ? 'g' : 'kg';
+export { weightUnit } from '../../session/catalogue';
 
 /** The weight field's text as a number (its leading numeric part), or null when it is empty or holds none. */
 export function readWeight(text: string): number | null {

@@ -1,0 +1,76 @@
+// Test fixtures of the health screens: an owner with a pet, and a stand-in for the service's replies.
+import { vi } from 'vitest';
+import { ApiError, apiClient } from '../../session/apiClient';
+import type { SessionOperations, SessionState } from '../../session/sessionStore';
+import type { Pet, User } from '../../session/types';
+import { fakeSessionStore } from '../../test/fakeSessionStore';
+
+export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
+
+export const BRUNO: Pet = {
+  id: 7,
+  name: 'Bruno',
+  species: 'dog',
+  breed_archetype: 'desi',
+  age_range: '1_3',
+  weight_kg: 18,
+  city: 'Bengaluru',
+};
+
+export const KIWI: Pet = {
+  id: 9,
+  name: 'Kiwi',
+  species: 'bird',
+  breed_archetype: 'cockatiel',
+  weight_kg: 85,
+};
+
+/** An owner with a pet (Bruno unless told), whose `refresh` is a spy that resolves. */
+export function healthSession(
+  state: Partial<SessionState> = {},
+  operations: Partial<SessionOperations> = {},
+) {
+  const pet = state.pet === undefined ? BRUNO : state.pet;
+  const refresh = vi.fn(operations.refresh ?? (async () => {}));
+  const session = fakeSessionStore(
+    { user: OWNER, pet, pets: pet ? [pet] : [], activePetId: pet?.id ?? null, ...state },
+    { ...operations, refresh },
+  );
+  return { ...session, refresh };
+}
+
+type Handler = (body: unknown) => unknown;
+
+/**
+ * Answers the service client's calls from a table of "METHOD /path" handlers; a handler's throw (or a call
+ * the table lacks) fails the call as the service would. Returns the spies, to read what was sent.
+ */
+export function fakeService(routes: Record<string, Handler | unknown>) {
+  const answer = async (method: string, path: string, body?: unknown) => {
+    const key = `${method} ${path}`;
+    if (!(key in routes)) throw new ApiError(`No route for ${key}`, 404, { detail: 'Not found.' });
+    const route = routes[key];
+    return typeof route === 'function' ? (route as Handler)(body) : structuredClone(route);
+  };
+  return {
+    get: vi.spyOn(apiClient, 'get').mockImplementation((path) => answer('GET', path) as Promise<never>),
+    post: vi
+      .spyOn(apiClient, 'post')
+      .mockImplementation((path, body) => answer('POST', path, body) as Promise<never>),
+    put: vi
+      .spyOn(apiClient, 'put')
+      .mockImplementation((path, body) => answer('PUT', path, body) as Promise<never>),
+    patch: vi
+      .spyOn(apiClient, 'patch')
+      .mockImplementation((path, body) => answer('PATCH', path, body) as Promise<never>),
+    delete: vi
+      .spyOn(apiClient, 'delete')
+      .mockImplementation((path) => answer('DELETE', path) as Promise<never>),
+  };
+}
+
+/** A refusal as the service client raises it. */
+export const refusal = (status: number, detail?: string) =>
+  new ApiError(`Request failed (${status})`, status, detail ? { detail } : null);
+
+export { deferred } from '../quests/testing';
