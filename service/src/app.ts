@@ -9,12 +9,15 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
 import { medicationRoutes } from './routes/medication';
+import { memoryRoutes } from './routes/memories';
 import { nutritionRoutes } from './routes/nutrition';
 import { passwordRoutes } from './routes/password';
 import { petRoutes } from './routes/pets';
 import { progressionRoutes } from './routes/progression';
 import { questRoutes } from './routes/quests';
 import { serveApp } from './routes/static';
+import { storageRoutes } from './routes/storage';
+import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { vetRoutes } from './routes/vet';
 import { weightRoutes } from './routes/weight';
@@ -109,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
+      await api.register(uploadRoutes);
+      await api.register(memoryRoutes);
       await api.register(weightRoutes);
       await api.register(medicationRoutes);
       await api.register(vetRoutes);
@@ -117,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  await app.register(storageRoutes);
   await serveApp(app, options.config.appDir);
   return app;
 }

@@ -164,6 +164,41 @@ export interface SpeciesInterestTable {
   created_at: string;
 }
 
+export interface UploadsTable {
+  /** Random and opaque; also the name of the file in the uploads folder. */
+  id: string;
+  user_id: number;
+  pet_id: number;
+  kind: 'memory' | 'vet' | 'document';
+  filename: string;
+  /** The media type registered, which the PUT carried. */
+  content_type: string;
+  size: number;
+  state: 'pending' | 'complete';
+  /** What the bytes are by their magic number, known from completion on. */
+  detected_type: string | null;
+  put_started_at: string | null;
+  received_at: string | null;
+  created_at: string;
+  completed_at: string | null;
+}
+
+export interface MemoriesTable {
+  id: Generated<number>;
+  pet_id: number;
+  title: string;
+  /** YYYY-MM-DD */
+  memory_date: string;
+  caption: string | null;
+  location: string | null;
+  milestone: string;
+  mood: string;
+  image_upload_id: string | null;
+  client_log_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** A weigh-in, in the pet's own unit: grams for birds and fish, kilograms otherwise. */
 export interface WeightLogsTable {
   id: Generated<number>;
@@ -243,6 +278,8 @@ export interface Database {
   store_visits: StoreVisitsTable;
   cosmetic_grants: CosmeticGrantsTable;
   equipped_items: EquippedItemsTable;
+  uploads: UploadsTable;
+  memories: MemoriesTable;
   weight_logs: WeightLogsTable;
   medications: MedicationsTable;
   medication_doses: MedicationDosesTable;

@@ -64,7 +64,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !HASHED_ASSET.test(path);
-    if (hasApp && isPage && !path.startsWith('/api/') && !LOOKS_LIKE_FILE.test(path)) {
+    const isService = path.startsWith('/api/') || path.startsWith('/storage/');
+    if (hasApp && isPage && !isService && !LOOKS_LIKE_FILE.test(path)) {
       return sendIndex(reply);
     }
     return reply.code(404).send({ detail: 'Not found.' });

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { UPLOAD_TIMES } from '../domain/uploads';
+import type { FileStore } from '../storage/files';
+import type { Db } from './database';
+import type { UploadsTable } from './schema';
+
+export type UploadRow = Selectable<UploadsTable>;
+
+/** A new upload's id: random, so that ids say nothing about other uploads; it also names the stored file. */
+export const newUploadId = () => randomBytes(16).toString('base64url');
+
+/** An upload looked up through its owner: another account's upload is as missing as one that never was. */
+export async function ownedUpload(db: Db, userId: number, id: string): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** A completed upload of the owner's pet, the only kind a record may point to. */
+export async function completedUploadOf(
+  db: Db,
+  userId: number,
+  petId: number,
+  id: string,
+): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('pet_id', '=', petId)
+    .where('state', '=', 'complete')
+    .executeTakeFirst();
+}
+
+/** The Upload record as the app reads it. */
+export function serializeUpload(upload: UploadRow) {
+  return {
+    id: upload.id,
+    pet_id: upload.pet_id,
+    kind: upload.kind,
+    filename: upload.filename,
+    content_type: upload.content_type,
+    detected_type: upload.detected_type,
+    size: upload.size,
+    state: upload.state,
+    created_at: upload.created_at,
+    completed_at: upload.completed_at,
+  };
+}
+
+/** Removes an upload: its record first, then its bytes (bytes left by a failure there are swept later). */
+export async function removeUpload(db: Db, files: FileStore, id: string): Promise<void> {
+  await db.deleteFrom('uploads').where('id', '=', id).execute();
+  await files.remove(id);
+}
+
+export interface SweepResult {
+  abandoned: number;
+  orphans: number;
+  partial: number;
+}
+
+/**
+ * Removes uploads registered and never completed within a day, stored files that no upload names any more
+ * (a removal that stopped half-way), and pieces of transfers that broke off.
+ */
+export async function sweepAbandonedUploads(db: Db, files: FileStore, now: Date): Promise<SweepResult> {
+  const before = new Date(now.getTime() - UPLOAD_TIMES.abandonedAfterMs);
+  const stale = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('state', '=', 'pending')
+    .where('created_at', '<', before.toISOString())
+    .execute();
+  let abandoned = 0;
+  for (const { id } of stale) {
+    // Completed meanwhile: it stays.
+    const gone = await db
+      .deleteFrom('uploads')
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (gone.numDeletedRows > 0n) {
+      await files.remove(id);
+      abandoned++;
+    }
+  }
+  let orphans = 0;
+  for (const file of await files.list()) {
+    if (file.modifiedAt >= before) continue;
+    const known = await db.selectFrom('uploads').select('id').where('id', '=', file.key).executeTakeFirst();
+    if (!known) {
+      await files.remove(file.key);
+      orphans++;
+    }
+  }
+  const partial = await files.sweepPartial(before);
+  return { abandoned, orphans, partial };
+}

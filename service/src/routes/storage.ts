@@ -1,0 +1,146 @@
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sweepAbandonedUploads } from '../db/uploads';
+import {
+  contentDisposition,
+  normalMediaType,
+  storedFilePolicy,
+  UPLOAD_ERRORS,
+  UPLOAD_TIMES,
+} from '../domain/uploads';
+import { forbidden, HttpError, notFound } from '../http/errors';
+import { checkStorageAddress, type StoragePurpose } from '../storage/addresses';
+import { fileStore, StoreError } from '../storage/files';
+import { UPLOAD_ID } from './uploads';
+
+const addressSchema = {
+  params: { type: 'object', required: ['id'], properties: { id: UPLOAD_ID } },
+  querystring: {
+    type: 'object',
+    required: ['expires', 'sig'],
+    properties: {
+      expires: { type: 'string', pattern: '^[0-9]{1,15}$' },
+      sig: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+type AddressRequest = FastifyRequest<{
+  Params: { id: string };
+  Querystring: { expires: string; sig: string };
+}>;
+
+/**
+ * The service's file storage on its own origin: `PUT /storage/{id}` takes the bytes of a registered upload,
+ * `GET /storage/{id}` serves a completed one. Both are reached by signed addresses from the upload routes and
+ * need no session. Abandoned uploads are swept at start and every hour.
+ */
+export async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, config } = app.kivo;
+  const files = fileStore(config);
+
+  function checkAddress(request: AddressRequest, purpose: StoragePurpose): void {
+    const { expires, sig } = request.query;
+    const check = checkStorageAddress(
+      config.secret,
+      { id: request.params.id, purpose, expires: Number(expires), sig },
+      now(),
+    );
+    if (check === 'forged') throw forbidden(UPLOAD_ERRORS.addressInvalid);
+    if (check === 'expired') throw forbidden(UPLOAD_ERRORS.addressExpired);
+  }
+
+  await app.register(async (storage) => {
+    // The body of a PUT is the file itself, whatever its type: it reaches the handler as the raw stream, so
+    // neither the JSON parser nor its size limit applies here.
+    storage.removeAllContentTypeParsers();
+    storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+    storage.put('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
+      checkAddress(request, 'put');
+      const upload = await db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
+      if (upload.received_at || upload.state === 'complete')
+        throw new HttpError(409, UPLOAD_ERRORS.alreadySent);
+      if (normalMediaType(request.headers['content-type']) !== upload.content_type) {
+        throw new HttpError(400, UPLOAD_ERRORS.wrongType);
+      }
+      const declared = request.headers['content-length'];
+      if (declared !== undefined && Number(declared) !== upload.size) {
+        throw new HttpError(400, UPLOAD_ERRORS.wrongSize);
+      }
+      // One transfer at a time: the claim is taken here and given back if the transfer fails.
+      const claim = await db
+        .updateTable('uploads')
+        .set({ put_started_at: now().toISOString() })
+        .where('id', '=', upload.id)
+        .where('put_started_at', 'is', null)
+        .where('received_at', 'is', null)
+        .executeTakeFirst();
+      if (claim.numUpdatedRows === 0n) throw new HttpError(409, UPLOAD_ERRORS.sending);
+      const release = () =>
+        db.updateTable('uploads').set({ put_started_at: null }).where('id', '=', upload.id).execute();
+      try {
+        await files.put(upload.id, (request.body as Readable | undefined) ?? request.raw, upload.size);
+      } catch (error) {
+        await release();
+        // What is left of the body is not read: the connection ends with the reply.
+        reply.header('connection', 'close');
+        if (error instanceof StoreError) throw new HttpError(400, UPLOAD_ERRORS.wrongSize);
+        throw error;
+      }
+      const received = await db
+        .updateTable('uploads')
+        .set({ received_at: now().toISOString() })
+        .where('id', '=', upload.id)
+        .executeTakeFirst();
+      if (received.numUpdatedRows === 0n) {
+        // Deleted while its bytes arrived.
+        await files.remove(upload.id);
+        throw notFound(UPLOAD_ERRORS.notFound);
+      }
+      return reply.code(204).send();
+    });
+
+    storage.get('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
+      checkAddress(request, 'read');
+      const upload = await db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('id', '=', request.params.id)
+        .where('state', '=', 'complete')
+        .executeTakeFirst();
+      const file = upload?.detected_type ? await files.read(upload.id) : null;
+      if (!upload?.detected_type || !file) throw notFound(UPLOAD_ERRORS.notFound);
+      const type = upload.detected_type;
+      return reply
+        .header('content-type', type)
+        .header('content-length', file.size)
+        .header('content-disposition', contentDisposition(upload.filename, type))
+        .header('content-security-policy', storedFilePolicy(type))
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(file.stream);
+    });
+  });
+
+  const sweep = async () => {
+    try {
+      const swept = await sweepAbandonedUploads(db, files, now());
+      if (swept.abandoned + swept.orphans + swept.partial > 0) app.log.info(swept, 'swept abandoned uploads');
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping abandoned uploads failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), UPLOAD_TIMES.sweepEveryMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

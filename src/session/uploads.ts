@@ -1,0 +1,180 @@
+import { type ApiClient, apiClient } from './apiClient';
+
+/** The largest file that may be uploaded: 10 MiB; a file of exactly this size passes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** Content types the storage takes, compared in lower case. */
+export const UPLOAD_CONTENT_TYPES = [
+  'application/pdf',
+  'image/jpeg',
+  'image/png',
+  'image/heic',
+  'image/heif',
+] as const;
+
+/** The file picker's filter; wider than the check (any image), which has the last word. */
+export const UPLOAD_ACCEPT = '.pdf,.jpg,.jpeg,.png,.heic,.heif,application/pdf,image/*';
+
+/** The kinds the documents screen lists. */
+export const HEALTH_DOC_KINDS = ['document', 'vet'] as const;
+
+export const UPLOAD_KINDS = ['memory', 'vet', 'document'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+/** Content types by accepted name ending, compared without regard to case. */
+const TYPES_BY_ENDING = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  heif: 'image/heif',
+} as const;
+
+export const UPLOAD_MESSAGES = {
+  noFile: 'No file selected',
+  tooLarge: `File is too large (max ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB)`,
+  unsupported: 'Unsupported file type. Use PDF, JPEG, PNG or HEIC.',
+  unreachable:
+    "Could not reach file storage. This is usually the storage bucket's CORS configuration blocking the upload — check the browser console for the exact error.",
+  failed: (status: number) => `Upload failed (${status})`,
+} as const;
+
+/** A picked file as the upload needs it: a `File` from the picker fits. */
+export interface PickedFile extends Blob {
+  readonly name: string;
+  readonly size: number;
+  /** The declared content type; empty when the platform cannot tell. */
+  readonly type: string;
+}
+
+/** An upload as the service reports it. */
+export interface UploadRecord {
+  id: string;
+  filename: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+  kind: string;
+  pet_id?: number;
+  detected_type?: string | null;
+  state?: string;
+  completed_at?: string | null;
+}
+
+interface Registration {
+  upload_id: string;
+  put_url: string;
+  content_type: string;
+}
+
+/** A failure found on this side (a refused file, storage out of reach); its message is for the owner. */
+export class UploadError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UploadError';
+  }
+}
+
+function nameEnding(name: string): keyof typeof TYPES_BY_ENDING | null {
+  const match = /\.([a-z0-9]+)$/i.exec(name);
+  const ending = match?.[1]?.toLowerCase();
+  return ending && Object.hasOwn(TYPES_BY_ENDING, ending) ? (ending as keyof typeof TYPES_BY_ENDING) : null;
+}
+
+/** Why the file may not be uploaded, or null when it may. */
+export function validateUpload(
+  file: Pick<PickedFile, 'name' | 'size' | 'type'> | null | undefined,
+): string | null {
+  if (!file) return UPLOAD_MESSAGES.noFile;
+  if (file.size > MAX_UPLOAD_BYTES) return UPLOAD_MESSAGES.tooLarge;
+  const declared = (file.type ?? '').toLowerCase();
+  if (
+    declared !== '' &&
+    !(UPLOAD_CONTENT_TYPES as readonly string[]).includes(declared) &&
+    nameEnding(file.name ?? '') === null
+  ) {
+    return UPLOAD_MESSAGES.unsupported;
+  }
+  return null;
+}
+
+/** The content type to register: the declared one, else the one of the name's ending, else an octet stream. */
+export function uploadContentType(file: Pick<PickedFile, 'name' | 'type'>): string {
+  const declared = file.type ?? '';
+  if (declared !== '') return declared.toLowerCase();
+  const ending = nameEnding(file.name ?? '');
+  return ending ? TYPES_BY_ENDING[ending] : 'application/octet-stream';
+}
+
+export interface UploadClient {
+  uploadFile(file: PickedFile, petId: number, kind: UploadKind): Promise<UploadRecord>;
+  getUploadUrl(id: string): Promise<string>;
+  listUploads(petId?: number | null, kind?: string | readonly string[] | null): Promise<UploadRecord[]>;
+  deleteUpload(id: string): Promise<void>;
+}
+
+/**
+ * The calls of uploading and reading back files, over a service client and a plain HTTP facility for the
+ * one request that goes straight to the storage address.
+ */
+export function createUploadClient(
+  api: ApiClient,
+  send: typeof fetch = (...args) => fetch(...args),
+): UploadClient {
+  return {
+    async uploadFile(file, petId, kind) {
+      const problem = validateUpload(file);
+      if (problem) throw new UploadError(problem);
+      const registration = await api.post<Registration>('/uploads', {
+        pet_id: petId,
+        kind,
+        filename: file.name,
+        content_type: uploadContentType(file),
+        size: file.size,
+      });
+      let response: Response;
+      try {
+        // Straight to storage: no service base, no session token, only the type storage asked for.
+        response = await send(registration.put_url, {
+          method: 'PUT',
+          headers: { 'Content-Type': registration.content_type },
+          body: file,
+        });
+      } catch (cause) {
+        console.error('Upload to storage failed:', cause);
+        throw new UploadError(UPLOAD_MESSAGES.unreachable, { cause });
+      }
+      if (!response.ok) throw new UploadError(UPLOAD_MESSAGES.failed(response.status));
+      return api.post<UploadRecord>(`/uploads/${encodeURIComponent(registration.upload_id)}/complete`);
+    },
+
+    async getUploadUrl(id) {
+      const reply = await api.get<{ url: string }>(`/uploads/${encodeURIComponent(id)}`);
+      return reply.url;
+    },
+
+    async listUploads(petId, kind) {
+      const params: Record<string, string | number> = {};
+      if (petId !== undefined && petId !== null) params.pet_id = petId;
+      if (kind !== undefined && kind !== null) {
+        params.kind = typeof kind === 'string' ? kind : kind.join(',');
+      }
+      return api.get<UploadRecord[]>('/uploads', { params });
+    },
+
+    async deleteUpload(id) {
+      await api.delete(`/uploads/${encodeURIComponent(id)}`);
+    },
+  };
+}
+
+const client = createUploadClient(apiClient);
+
+/** Checks, registers, sends and confirms a file; gives the finished upload. */
+export const uploadFile = client.uploadFile;
+/** A short-lived address from which the file can be fetched or opened. */
+export const getUploadUrl = client.getUploadUrl;
+/** The account's finished uploads, of one pet and of one or several kinds when given, newest first. */
+export const listUploads = client.listUploads;
+export const deleteUpload = client.deleteUpload;
