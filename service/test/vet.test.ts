@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPet, type Harness, NEW_DOG, registerOwner, sendAtOnce, startHarness } from './harness';
+import { PDF, registerUpload, uploadBytes } from './uploading';
 
 const clock = new Date('2026-03-04T03:30:00Z');
 let h: Harness;
@@ -197,5 +198,93 @@ describe('vet visits', () => {
     expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201, 201]);
     expect(new Set(replies.map((r) => r.body.id)).size).toBe(1);
     expect(await visitsOf(pet.id)).toHaveLength(2);
+  });
+});
+
+describe('attachments', () => {
+  it('stores the pet’s uploads as entries described by the uploads themselves', async () => {
+    const pet = await createPet(h, owner);
+    const scan = await uploadBytes(h, owner, pet.id, PDF, {
+      kind: 'vet',
+      filename: 'rx.pdf',
+      content_type: 'application/pdf',
+    });
+    const photo = await uploadBytes(h, owner, pet.id, undefined, { kind: 'vet', filename: 'label.png' });
+    const created = await addVisit(pet.id, {
+      attachments: [
+        { id: scan.id, name: 'renamed-by-the-client.exe', type: 'text/html', size: 1 },
+        { id: photo.id },
+        { id: scan.id },
+      ],
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.attachments).toEqual([
+      {
+        id: scan.id,
+        name: 'rx.pdf',
+        type: 'application/pdf',
+        size: PDF.length,
+        upload_date: scan.created_at,
+      },
+      {
+        id: photo.id,
+        name: 'label.png',
+        type: 'image/png',
+        size: expect.any(Number),
+        upload_date: photo.created_at,
+      },
+    ]);
+    expect((await h.api('GET', `/vet?pet_id=${pet.id}`, { token: owner })).body[0].attachments).toHaveLength(
+      2,
+    );
+  });
+
+  it('refuses another pet’s, another account’s or an unfinished upload', async () => {
+    const pet = await createPet(h, owner);
+    const sibling = await createPet(h, owner, { ...NEW_DOG, name: 'Coco' });
+    const theirPet = await createPet(h, stranger);
+    const ofSibling = await uploadBytes(h, owner, sibling.id);
+    const ofStranger = await uploadBytes(h, stranger, theirPet.id);
+    const unfinished = await registerUpload(h, owner, pet.id);
+    for (const id of [ofSibling.id, ofStranger.id, unfinished.upload_id]) {
+      const reply = await addVisit(pet.id, { attachments: [{ id }] });
+      expect(reply, id).toMatchObject({
+        status: 400,
+        body: { detail: "attachments may only name this pet's uploaded files." },
+      });
+    }
+    expect(await visitsOf(pet.id)).toHaveLength(0);
+  });
+
+  it('keeps an attachment whose upload was deleted when the visit is saved again, and adds new ones', async () => {
+    const pet = await createPet(h, owner);
+    const first = await uploadBytes(h, owner, pet.id, PDF, {
+      kind: 'vet',
+      filename: 'rx.pdf',
+      content_type: 'application/pdf',
+    });
+    const visit = (await addVisit(pet.id, { attachments: [{ id: first.id }] })).body;
+    expect((await h.api('DELETE', `/uploads/${first.id}`, { token: owner })).status).toBe(204);
+    expect(
+      (await h.api('GET', `/vet?pet_id=${pet.id}`, { token: owner })).body.find(
+        (v: { id: number }) => v.id === visit.id,
+      )?.attachments,
+    ).toEqual(visit.attachments);
+
+    const second = await uploadBytes(h, owner, pet.id, undefined, { kind: 'vet', filename: 'x-ray.png' });
+    const saved = await h.api('PUT', `/vet/${visit.id}`, {
+      token: owner,
+      body: { notes: 'Second opinion', attachments: [...visit.attachments, { id: second.id }] },
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.body.attachments.map((a: { name: string }) => a.name)).toEqual(['rx.pdf', 'x-ray.png']);
+
+    // Taking an entry off, then naming the deleted upload again, is refused: it is no longer on the visit.
+    await h.api('PUT', `/vet/${visit.id}`, { token: owner, body: { attachments: [{ id: second.id }] } });
+    const again = await h.api('PUT', `/vet/${visit.id}`, {
+      token: owner,
+      body: { attachments: [{ id: first.id }] },
+    });
+    expect(again.status).toBe(400);
   });
 });

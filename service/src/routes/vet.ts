@@ -19,6 +19,7 @@ import {
   recordIdParams,
   requiredName,
 } from './recordFields';
+import { UPLOAD_ID } from './uploads';
 
 const VISIT_NOT_FOUND = 'Vet visit not found.';
 export const ATTACHMENT_ERRORS = {
@@ -40,7 +41,7 @@ const ATTACHMENT = {
   type: 'object',
   required: ['id'],
   properties: {
-    id: { type: ['string', 'integer'], minLength: 1, maxLength: 64 },
+    id: UPLOAD_ID,
     name: { type: 'string', maxLength: 255 },
     type: { type: 'string', maxLength: 100 },
     size: { type: 'integer', minimum: 0 },
@@ -71,7 +72,7 @@ interface VisitFields {
   prescription?: string;
   follow_up_date?: string;
   notes?: string;
-  attachments?: { id: string | number }[];
+  attachments?: { id: string }[];
 }
 
 type StoredFields = Omit<VisitRow, 'id' | 'pet_id' | 'client_log_id' | 'created_at' | 'attachments'>;
@@ -125,9 +126,28 @@ function visitFields(body: Partial<VisitFields>, partial: boolean): Partial<Stor
   return fields;
 }
 
-/** Uploads of the pet among `ids`, as attachment entries. */
-async function petUploads(_trx: Trx, _petId: number, _ids: string[]): Promise<Map<string, AttachmentEntry>> {
-  return new Map();
+/** The owner's finished uploads of the pet among `ids`, as attachment entries. */
+async function petUploads(
+  trx: Trx,
+  userId: number,
+  petId: number,
+  ids: string[],
+): Promise<Map<string, AttachmentEntry>> {
+  if (ids.length === 0) return new Map();
+  const rows = await trx
+    .selectFrom('uploads')
+    .select(['id', 'filename', 'content_type', 'size', 'created_at'])
+    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .where('pet_id', '=', petId)
+    .where('state', '=', 'complete')
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      { id: row.id, name: row.filename, type: row.content_type, size: row.size, upload_date: row.created_at },
+    ]),
+  );
 }
 
 /**
@@ -136,15 +156,16 @@ async function petUploads(_trx: Trx, _petId: number, _ids: string[]): Promise<Ma
  */
 async function resolveAttachments(
   trx: Trx,
-  petId: number,
-  sent: { id: string | number }[],
+  owner: { userId: number; petId: number },
+  sent: { id: string }[],
   kept: AttachmentEntry[],
 ): Promise<AttachmentEntry[]> {
-  const held = new Map(kept.map((entry) => [String(entry.id), entry]));
-  const ids = [...new Set(sent.map((entry) => String(entry.id)))];
+  const held = new Map(kept.map((entry) => [entry.id, entry]));
+  const ids = [...new Set(sent.map((entry) => entry.id))];
   const uploads = await petUploads(
     trx,
-    petId,
+    owner.userId,
+    owner.petId,
     ids.filter((id) => !held.has(id)),
   );
   return ids.map((id) => {
@@ -209,13 +230,18 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
           userId: request.user.id,
           key: body.client_log_id,
           scope: 'vet.create',
-          request: { pet_id: body.pet_id, ...fields, attachments: sent.map((entry) => String(entry.id)) },
+          request: { pet_id: body.pet_id, ...fields, attachments: sent.map((entry) => entry.id) },
           now: at,
         },
         async (trx) => {
           const pet = await ownedPet(trx, request.user.id, body.pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
-          const attachments = await resolveAttachments(trx, pet.id, sent, []);
+          const attachments = await resolveAttachments(
+            trx,
+            { userId: request.user.id, petId: pet.id },
+            sent,
+            [],
+          );
           const row = await trx
             .insertInto('vet_visits')
             .values({
@@ -253,7 +279,12 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
         if (body.attachments !== undefined) {
           const kept = parseAttachments(row.attachments);
           changes.attachments = JSON.stringify(
-            await resolveAttachments(trx, row.pet_id, body.attachments, kept),
+            await resolveAttachments(
+              trx,
+              { userId: request.user.id, petId: row.pet_id },
+              body.attachments,
+              kept,
+            ),
           );
         }
         if (Object.keys(changes).length === 0) return serializeVisit(row);
