@@ -35,8 +35,8 @@ const WeightScreen = lazyScreen(() => import('../screens/health/WeightScreen'), 
 const TankScreen = lazyScreen(() => import('../screens/health/TankScreen'), 'TankScreen');
 const NutritionScreen = lazyScreen(() => import('../screens/health/NutritionScreen'), 'NutritionScreen');
 const MedsScreen = lazyScreen(() => import('../screens/health/MedsScreen'), 'MedsScreen');
-const VetScreen = placeholder('VetScreen');
-const DocsScreen = placeholder('DocsScreen');
+const VetScreen = lazyScreen(() => import('../screens/health/VetScreen'), 'VetScreen');
+const DocsScreen = lazyScreen(() => import('../screens/health/DocsScreen'), 'DocsScreen');
 const EditProfile = placeholder('EditProfile');
 const AdminLogin = placeholder('AdminLogin');
 const Dashboard = placeholder('Dashboard');

@@ -19,7 +19,7 @@ const tileSubs = () =>
 describe('HealthHub', () => {
   it('shows the pet’s card, its empty identifiers as a dash, and each tile’s real figures', async () => {
     const now = new Date();
-    fakeService({
+    const api = fakeService({
       'GET /weight': [
         { id: 1, weight: 12.4, date: '2026-05-01' },
         { id: 2, weight: 12.5, date: '2026-05-08' },
@@ -27,6 +27,7 @@ describe('HealthHub', () => {
       'GET /nutrition': [{ id: 1, timestamp: now.toISOString() }],
       'GET /medication': [],
       'GET /vet': [{ id: 1, visit_date: '2020-01-03', follow_up_date: '' }],
+      'GET /uploads': [{ id: 'a' }, { id: 'b' }],
     });
     renderScreen(
       '/health',
@@ -44,9 +45,10 @@ describe('HealthHub', () => {
         'Nutrition1 meal this week',
         'Medication0 active',
         'Vet visitsLast 3 Jan',
-        'DocumentsPapers & prescriptions',
+        'Documents2 records',
       ]),
     );
+    expect(api.get).toHaveBeenCalledWith('/uploads', { params: { pet_id: BRUNO.id, kind: 'document,vet' } });
   });
 
   it('offers a fish its tank first, says CARE in care mode, and opens each record screen', async () => {

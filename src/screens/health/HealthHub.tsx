@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { PetBadge } from '../../companion/PetBadge';
 import { apiClient } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
+import { HEALTH_DOC_KINDS, listUploads } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -23,20 +24,22 @@ import { listOf } from './useRecords';
 
 /** Each tile's figures, loaded side by side; a list that fails to load leaves its tile's plain sub line. */
 async function loadFigures(pet: Pet, now: Date): Promise<HubFigures> {
-  const [weights, meals, medications, visits] = await Promise.allSettled([
+  const [weights, meals, medications, visits, documents] = await Promise.allSettled([
     pet.species === 'fish' ? Promise.resolve([]) : apiClient.get('/weight'),
     apiClient.get('/nutrition'),
     apiClient.get('/medication'),
     apiClient.get('/vet'),
+    listUploads(pet.id, HEALTH_DOC_KINDS),
   ]);
   const figures: HubFigures = {};
-  for (const result of [weights, meals, medications, visits]) {
+  for (const result of [weights, meals, medications, visits, documents]) {
     if (result.status === 'rejected') console.error('Failed to load health figures:', result.reason);
   }
   if (weights.status === 'fulfilled') figures.trend = weightTrend(listOf(weights.value));
   if (meals.status === 'fulfilled') figures.mealsThisWeek = mealsThisWeek(listOf(meals.value), now);
   if (medications.status === 'fulfilled') figures.medications = listOf(medications.value).length;
   if (visits.status === 'fulfilled') figures.vet = vetHighlight(listOf(visits.value), localDay(now));
+  if (documents.status === 'fulfilled') figures.documents = listOf(documents.value).length;
   return figures;
 }
 

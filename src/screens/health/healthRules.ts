@@ -146,6 +146,24 @@ export function vetHighlight(
 export const saveFailureText = (error: unknown, fallback: string) =>
   errorDetail(error) ?? (error instanceof Error && error.message ? error.message : fallback);
 
+/** An address from outside data, as an absolute http(s) address; null for any other scheme. */
+export function webAddress(url: string, base: string): string | null {
+  try {
+    const parsed = new URL(url, base);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a file's address in a new window that has no way back to this one; false when it is no web address. */
+export function openInNewWindow(url: string): boolean {
+  const address = webAddress(url, window.location.href);
+  if (!address) return false;
+  window.open(address, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
 // ── Dates ────────────────────────────────────────────────────────────────────
 
 /** The year-month-day of a date text (a date-time is read too), or the text itself when it is neither. */

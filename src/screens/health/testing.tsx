@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import type { SessionOperations, SessionState } from '../../session/sessionStore';
 import type { Pet, User } from '../../session/types';
+import type { UploadRecord } from '../../session/uploads';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
 
 export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
@@ -72,5 +73,39 @@ export function fakeService(routes: Record<string, Handler | unknown>) {
 /** A refusal as the service client raises it. */
 export const refusal = (status: number, detail?: string) =>
   new ApiError(`Request failed (${status})`, status, detail ? { detail } : null);
+
+/**
+ * The service's side of uploading for the given finished uploads, keyed by file name: registration, the PUT to
+ * storage (a stub of `fetch`) and completion. A name listed as failing is refused at registration.
+ */
+export function uploadRoutes(uploads: UploadRecord[], refused: Record<string, unknown> = {}) {
+  const put = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 204 }));
+  const routes: Record<string, unknown> = {
+    'POST /uploads': (body: unknown) => {
+      const { filename, content_type } = body as { filename: string; content_type: string };
+      if (filename in refused) throw refused[filename];
+      const upload = uploads.find((u) => u.filename === filename);
+      if (!upload) throw refusal(400, `unexpected upload of ${filename}`);
+      return { upload_id: upload.id, put_url: `http://localhost/storage/${upload.id}`, content_type };
+    },
+  };
+  for (const upload of uploads) routes[`POST /uploads/${upload.id}/complete`] = upload;
+  return { routes, put };
+}
+
+export const upload = (
+  id: string,
+  filename: string,
+  content_type: string,
+  changes: Partial<UploadRecord> = {},
+) => ({
+  id,
+  filename,
+  content_type,
+  size: 2048,
+  created_at: '2026-06-05T04:30:00.000Z',
+  kind: 'vet',
+  ...changes,
+});
 
 export { deferred } from '../quests/testing';
