@@ -164,7 +164,8 @@ describe('VetScreen', () => {
     await userEvent.click(within(panel).getByRole('button', { name: 'Add Vet Visit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(
-      (api.post.mock.calls.find(([path]) => path === '/vet')?.[1] as { attachments: unknown }).attachments,
+      (api.post.mock.calls.find(([path]) => path === '/vet')?.[1] as { attachments?: unknown } | undefined)
+        ?.attachments,
     ).toEqual([
       {
         id: 'u2',
