@@ -355,7 +355,8 @@ function VisitDialog({
           />
         </label>
         {lines('notes', 'Notes (optional)', 'Any additional notes...')}
-        <button type="submit" className={styles.primaryButton} disabled={saving}>
+        {/* Saving waits for a running upload, whose files would otherwise miss the visit. */}
+        <button type="submit" className={styles.primaryButton} disabled={saving || uploading}>
           {saving ? 'Saving...' : editing ? 'Save Changes' : 'Add Vet Visit'}
         </button>
       </form>
