@@ -23,10 +23,11 @@ import { listOf, useRecords } from './useRecords';
 export function DocsScreen() {
   const { pet } = useSession();
   const docs = useRecords<UploadRecord[]>(
-    pet?.id,
-    async () => (pet ? listOf<UploadRecord>(await listUploads(pet.id, HEALTH_DOC_KINDS)) : []),
+    pet,
+    async (petId) => listOf<UploadRecord>(await listUploads(petId, HEALTH_DOC_KINDS)),
     [],
     'Failed to load documents:',
+    false,
   );
   // One upload or deletion at a time; which one it is decides the upload button's text.
   const [busy, setBusy] = useState<'upload' | 'delete' | null>(null);

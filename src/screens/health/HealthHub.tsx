@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PetBadge } from '../../companion/PetBadge';
-import { apiClient } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { HEALTH_DOC_KINDS, listUploads } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
@@ -9,6 +8,7 @@ import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { SectionLabel } from '../../shell/widgets';
+import type { Meal } from '../quests/mealRules';
 import styles from './Health.module.css';
 import { HealthField, HealthTile } from './HealthShared';
 import {
@@ -20,15 +20,17 @@ import {
   vetHighlight,
   weightTrend,
 } from './healthRules';
-import { listOf } from './useRecords';
+import { listOf, petRecords } from './useRecords';
+import type { VetVisit } from './vetRules';
+import type { WeightLog } from './weightRules';
 
 /** Each tile's figures, loaded side by side; a list that fails to load leaves its tile's plain sub line. */
 async function loadFigures(pet: Pet, now: Date): Promise<HubFigures> {
   const [weights, meals, medications, visits, documents] = await Promise.allSettled([
-    pet.species === 'fish' ? Promise.resolve([]) : apiClient.get('/weight'),
-    apiClient.get('/nutrition'),
-    apiClient.get('/medication'),
-    apiClient.get('/vet'),
+    pet.species === 'fish' ? Promise.resolve([]) : petRecords<WeightLog>('/weight', pet.id),
+    petRecords<Meal>('/nutrition', pet.id),
+    petRecords('/medication', pet.id),
+    petRecords<VetVisit>('/vet', pet.id),
     listUploads(pet.id, HEALTH_DOC_KINDS),
   ]);
   const figures: HubFigures = {};

@@ -24,7 +24,7 @@ import {
   medicationProblem,
   newMedicationForm,
 } from './medsRules';
-import { listOf, useRecords } from './useRecords';
+import { petRecords, useRecords } from './useRecords';
 
 interface MedicationData {
   medications: Medication[];
@@ -36,10 +36,10 @@ export function MedsScreen() {
   const { pet } = useSession();
   const data = useRecords<MedicationData>(
     pet,
-    async () => {
+    async (petId) => {
       // Both lists or neither: a dose count never comes from another moment's medications.
-      const medications = listOf<Medication>(await apiClient.get('/medication'));
-      const doses = listOf<Dose>(await apiClient.get('/medication/doses'));
+      const medications = await petRecords<Medication>('/medication', petId);
+      const doses = await petRecords<Dose>('/medication/doses', petId);
       return { medications, doses };
     },
     { medications: [], doses: [] },

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { apiClient } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { Icon, type IconName } from '../../shell/Icon';
 import { TONES } from '../../shell/tones';
@@ -9,7 +8,7 @@ import type { Meal } from '../quests/mealRules';
 import styles from './Health.module.css';
 import { HealthPage } from './HealthShared';
 import { AVERAGE_PORTION, mealLine, mealsByDay, nutritionFigures } from './nutritionRules';
-import { listOf, useRecords } from './useRecords';
+import { petRecords, useRecords } from './useRecords';
 
 function Figure({
   icon,
@@ -43,7 +42,7 @@ export function NutritionScreen() {
   const { pet } = useSession();
   const meals = useRecords<Meal[]>(
     pet,
-    async () => listOf<Meal>(await apiClient.get('/nutrition')),
+    (petId) => petRecords<Meal>('/nutrition', petId),
     [],
     'Failed to load nutrition data:',
   );

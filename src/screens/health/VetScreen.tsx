@@ -9,7 +9,7 @@ import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
 import { HealthPage } from './HealthShared';
 import { openInNewWindow, saveFailureText } from './healthRules';
-import { listOf, useRecords } from './useRecords';
+import { petRecords, useRecords } from './useRecords';
 import {
   type Attachment,
   attachmentFrom,
@@ -40,7 +40,7 @@ export function VetScreen() {
   const { pet } = useSession();
   const visits = useRecords<VetVisit[]>(
     pet,
-    async () => sortVisits(listOf<VetVisit>(await apiClient.get('/vet'))),
+    async (petId) => sortVisits(await petRecords<VetVisit>('/vet', petId)),
     [],
     'Failed to load vet visit data:',
   );

@@ -39,6 +39,27 @@ describe('WeightScreen', () => {
     expect(rows[0]).toContain('Vet');
   });
 
+  it('asks for the weigh-ins of the pet on screen, and never shows them under another pet', async () => {
+    const birdReply = deferred<unknown>();
+    const api = fakeService({
+      'GET /weight': (options: unknown) =>
+        (options as { params: { pet_id: number } }).params.pet_id === KIWI.id ? birdReply.promise : LOGS,
+    });
+    const session = show();
+    await screen.findByText('+0.2 kg');
+    expect(api.get).toHaveBeenLastCalledWith('/weight', { params: { pet_id: BRUNO.id } });
+
+    session.set({ pet: KIWI, activePetId: KIWI.id });
+    await waitFor(() => expect(api.get).toHaveBeenLastCalledWith('/weight', { params: { pet_id: KIWI.id } }));
+    expect(screen.queryByText('+0.2 kg')).toBeNull();
+    expect(screen.getByRole('status').textContent).toContain('Loading weight data');
+
+    birdReply.resolve([{ id: 9, weight: 88, date: '2026-06-02', source: 'Home', notes: null }]);
+    await screen.findByText('First measurement');
+    expect(screen.getByRole('region', { name: 'Current weight' }).textContent).toContain('88.0 g');
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
   it('offers the first weigh-in on an empty list, and labels a bird’s weights in grams', async () => {
     fakeService({ 'GET /weight': [] });
     show(healthSession({ pet: KIWI }));

@@ -10,7 +10,7 @@ import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
 import { HealthPage, HealthStatCard } from './HealthShared';
 import { dayOf } from './healthRules';
-import { listOf, useRecords } from './useRecords';
+import { petRecords, useRecords } from './useRecords';
 import {
   byDate,
   CHART,
@@ -42,7 +42,7 @@ export function WeightScreen() {
   const { pet, refresh } = useSession();
   const logs = useRecords<WeightLog[]>(
     pet,
-    async () => listOf<WeightLog>(await apiClient.get('/weight')),
+    (petId) => petRecords<WeightLog>('/weight', petId),
     [],
     'Failed to load weight data:',
   );

@@ -44,7 +44,8 @@ type Handler = (body: unknown) => unknown;
 
 /**
  * Answers the service client's calls from a table of "METHOD /path" handlers; a handler's throw (or a call
- * the table lacks) fails the call as the service would. Returns the spies, to read what was sent.
+ * the table lacks) fails the call as the service would; a GET's handler is given its options (`params`).
+ * Returns the spies, to read what was sent.
  */
 export function fakeService(routes: Record<string, Handler | unknown>) {
   const answer = async (method: string, path: string, body?: unknown) => {
@@ -54,7 +55,9 @@ export function fakeService(routes: Record<string, Handler | unknown>) {
     return typeof route === 'function' ? (route as Handler)(body) : structuredClone(route);
   };
   return {
-    get: vi.spyOn(apiClient, 'get').mockImplementation((path) => answer('GET', path) as Promise<never>),
+    get: vi
+      .spyOn(apiClient, 'get')
+      .mockImplementation((path, options) => answer('GET', path, options) as Promise<never>),
     post: vi
       .spyOn(apiClient, 'post')
       .mockImplementation((path, body) => answer('POST', path, body) as Promise<never>),
