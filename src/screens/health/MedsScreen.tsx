@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { apiClient, errorDetail, newClientLogId } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
@@ -6,9 +6,8 @@ import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
-import { HealthDialog } from './HealthDialog';
+import { HealthDialog, useRecordSave } from './HealthDialog';
 import { HealthPage } from './HealthShared';
-import { saveFailureText } from './healthRules';
 import {
   type Dose,
   doseCounts,
@@ -81,10 +80,9 @@ export function MedsScreen() {
 
   const { medications, doses } = data.value;
   const counts = doseCounts(doses);
-  const firstLoad = data.loading && medications.length === 0 && doses.length === 0 && data.error === null;
 
   let content: ReactNode;
-  if (firstLoad) {
+  if (data.waiting) {
     content = <p className={styles.status}>Loading medication data...</p>;
   } else if (data.error !== null && !data.loading) {
     content = <p className={styles.status}>Failed to load medication data</p>;
@@ -241,53 +239,23 @@ function MedicationDialog({
   const [form, setForm] = useState<MedicationForm>(() =>
     editing ? medicationFormFrom(editing) : newMedicationForm(),
   );
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  // Each opening of the dialog starts without a key; a failed save keeps it for the next try.
-  const pendingKey = useRef<string | null>(null);
+  const { error, saving, submit } = useRecordSave({
+    path: '/medication',
+    editing: editing?.id ?? null,
+    petId,
+    check: () => medicationProblem(form),
+    body: () => medicationBody(form),
+    reload,
+    onSaved: onClose,
+    fallback: 'Failed to save medication',
+  });
 
   const change = (field: keyof MedicationForm) => (value: string) =>
     setForm((before) => ({ ...before, [field]: value }));
 
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    const problem = medicationProblem(form);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      if (editing) {
-        await apiClient.put(`/medication/${editing.id}`, medicationBody(form));
-        await reload();
-      } else {
-        pendingKey.current ??= newClientLogId();
-        await apiClient.post('/medication', {
-          pet_id: petId,
-          ...medicationBody(form),
-          client_log_id: pendingKey.current,
-        });
-        void reload();
-      }
-      pendingKey.current = null;
-      onClose();
-    } catch (failure) {
-      console.error('Failed to save medication:', failure);
-      setError(saveFailureText(failure, 'Failed to save medication'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }
-
   return (
     <HealthDialog title={editing ? 'Edit Medication' : 'Add Medication'} error={error} onClose={onClose}>
-      <form className={styles.form} onSubmit={save} noValidate>
+      <form className={styles.form} onSubmit={submit} noValidate>
         <label className={styles.formField}>
           <span className={styles.label}>Medication Name</span>
           <input

@@ -51,7 +51,6 @@ export function NutritionScreen() {
 
   if (!pet) return null;
   const figures = nutritionFigures(meals.value, new Date());
-  const firstLoad = meals.loading && meals.value.length === 0 && meals.error === null;
 
   return (
     <HealthPage title="Nutrition">
@@ -76,7 +75,7 @@ export function NutritionScreen() {
       </section>
 
       <SectionLabel>RECENT MEALS</SectionLabel>
-      {firstLoad ? (
+      {meals.waiting ? (
         <p className={styles.status}>Loading meals...</p>
       ) : meals.error !== null && !meals.loading ? (
         <p className={styles.status}>Failed to load nutrition data</p>

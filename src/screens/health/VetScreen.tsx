@@ -1,12 +1,12 @@
-import { type ChangeEvent, type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
-import { apiClient, errorDetail, newClientLogId } from '../../session/apiClient';
+import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { apiClient, errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
-import { HealthDialog } from './HealthDialog';
+import { HealthDialog, useRecordSave } from './HealthDialog';
 import { HealthPage } from './HealthShared';
 import { openInNewWindow, saveFailureText } from './healthRules';
 import { petRecords, useRecords } from './useRecords';
@@ -67,9 +67,8 @@ export function VetScreen() {
     }
   }
 
-  const firstLoad = visits.loading && visits.value.length === 0 && visits.error === null;
   let content: ReactNode;
-  if (firstLoad) {
+  if (visits.waiting) {
     content = <p className={styles.status}>Loading vet visit data...</p>;
   } else if (visits.error !== null && !visits.loading) {
     content = <p className={styles.status}>Failed to load vet visit data</p>;
@@ -163,49 +162,22 @@ function VisitDialog({
   reload: () => Promise<void>;
 }) {
   const [form, setForm] = useState<VisitForm>(() => (editing ? visitFormFrom(editing) : newVisitForm()));
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { error, saving, submit } = useRecordSave({
+    path: '/vet',
+    editing: editing?.id ?? null,
+    petId,
+    check: () => visitProblem(form),
+    body: () => form,
+    reload,
+    onSaved: onClose,
+    fallback: 'Failed to save vet visit',
+  });
   const [uploading, setUploading] = useState(false);
   const uploadingRef = useRef(false);
-  // Each opening starts without a key; a failed save keeps it for the next try.
-  const pendingKey = useRef<string | null>(null);
   const documentsLabel = useId();
 
   const change = (field: Exclude<keyof VisitForm, 'attachments'>) => (value: string) =>
     setForm((before) => ({ ...before, [field]: value }));
-
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    const problem = visitProblem(form);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    const body = { ...form };
-    try {
-      if (editing) {
-        await apiClient.put(`/vet/${editing.id}`, body);
-        await reload();
-      } else {
-        pendingKey.current ??= newClientLogId();
-        await apiClient.post('/vet', { ...body, pet_id: petId, client_log_id: pendingKey.current });
-        void reload();
-      }
-      pendingKey.current = null;
-      onClose();
-    } catch (failure) {
-      console.error('Failed to save vet visit:', failure);
-      setError(saveFailureText(failure, 'Failed to save vet visit'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }
 
   /** Uploads the chosen files one after another; a file the check refuses is skipped, a failed upload ends the batch. */
   async function upload(event: ChangeEvent<HTMLInputElement>) {
@@ -272,7 +244,7 @@ function VisitDialog({
 
   return (
     <HealthDialog title={editing ? 'Edit Vet Visit' : 'Add Vet Visit'} error={error} onClose={onClose}>
-      <form className={styles.form} onSubmit={save} noValidate>
+      <form className={styles.form} onSubmit={submit} noValidate>
         <label className={styles.formField}>
           <span className={styles.label}>Visit Date</span>
           <input

@@ -136,7 +136,7 @@ export function WeightScreen() {
 
   return (
     <HealthPage title="Weight">
-      {logs.loading && logs.value.length === 0 ? (
+      {logs.waiting ? (
         <WeightSkeleton />
       ) : sorted.length === 0 ? (
         <EmptyState

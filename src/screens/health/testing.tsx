@@ -2,21 +2,12 @@
 import { vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import type { SessionOperations, SessionState } from '../../session/sessionStore';
-import type { Pet, User } from '../../session/types';
+import type { Pet } from '../../session/types';
 import type { UploadRecord } from '../../session/uploads';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
+import { BRUNO, OWNER } from '../quests/testing';
 
-export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
-
-export const BRUNO: Pet = {
-  id: 7,
-  name: 'Bruno',
-  species: 'dog',
-  breed_archetype: 'desi',
-  age_range: '1_3',
-  weight_kg: 18,
-  city: 'Bengaluru',
-};
+export { BRUNO, deferred, OWNER } from '../quests/testing';
 
 export const KIWI: Pet = {
   id: 9,
@@ -110,5 +101,3 @@ export const upload = (
   kind: 'vet',
   ...changes,
 });
-
-export { deferred } from '../quests/testing';

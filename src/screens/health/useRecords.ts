@@ -6,6 +6,8 @@ export interface Records<T> {
   /** the last reply that arrived for the pet on screen, or `initial` before any */
   value: T;
   loading: boolean;
+  /** loading while no reply has yet arrived for the pet on screen (nor a failure) */
+  waiting: boolean;
   /** the failure of the latest load, or null after a success */
   error: unknown;
   /** loads again; resolves once this load has ended, whatever its outcome */
@@ -76,10 +78,13 @@ export function useRecords<T>(
   }, [key, reload]);
 
   const mine = <V>(entry: Held<V> | null) => (entry && entry.petId === pet?.id ? entry : null);
+  const reply = mine(held);
+  const failure = mine(error);
   return {
-    value: mine(held)?.value ?? initial,
+    value: reply ? reply.value : initial,
     loading,
-    error: mine(error)?.value ?? null,
+    waiting: loading && !reply && !failure,
+    error: failure ? failure.value : null,
     reload,
   };
 }
