@@ -23,7 +23,7 @@ import {
   medicationProblem,
   newMedicationForm,
 } from './medsRules';
-import { petRecords, useRecords } from './useRecords';
+import { petRecords, useRecords, useRowGuard } from './useRecords';
 
 interface MedicationData {
   medications: Medication[];
@@ -44,36 +44,29 @@ export function MedsScreen() {
     { medications: [], doses: [] },
     'Failed to load medication data:',
   );
-  const [recording, setRecording] = useState<ReadonlySet<number>>(new Set());
-  const recordingRef = useRef(new Set<number>());
+  const recording = useRowGuard();
   const doseKeys = useRef(new Map<number, string>());
   const [dialog, setDialog] = useState<{ editing: Medication | null } | null>(null);
 
   if (!pet) return null;
   const petId = pet.id;
 
-  function mark(id: number, on: boolean) {
-    if (on) recordingRef.current.add(id);
-    else recordingRef.current.delete(id);
-    setRecording(new Set(recordingRef.current));
-  }
-
   async function recordDose(medication: Medication) {
-    if (recordingRef.current.has(medication.id)) return;
-    mark(medication.id, true);
-    const key = doseKeys.current.get(medication.id) ?? newClientLogId();
-    doseKeys.current.set(medication.id, key);
-    try {
-      await apiClient.post(`/medication/${medication.id}/doses`, { pet_id: petId, client_log_id: key });
-    } catch (error) {
-      // The key stays, so the next tap repeats this same dose rather than adding one.
-      console.error('Failed to record a dose:', error);
-      toast.error(errorDetail(error) ?? "Couldn't record that dose");
-      mark(medication.id, false);
-      return;
-    }
-    doseKeys.current.delete(medication.id);
-    mark(medication.id, false);
+    const recorded = await recording.run(medication.id, async () => {
+      const key = doseKeys.current.get(medication.id) ?? newClientLogId();
+      doseKeys.current.set(medication.id, key);
+      try {
+        await apiClient.post(`/medication/${medication.id}/doses`, { pet_id: petId, client_log_id: key });
+      } catch (error) {
+        // The key stays, so the next tap repeats this same dose rather than adding one.
+        console.error('Failed to record a dose:', error);
+        toast.error(errorDetail(error) ?? "Couldn't record that dose");
+        return false;
+      }
+      doseKeys.current.delete(medication.id);
+      return true;
+    });
+    if (!recorded) return;
     toast.success(`Recorded a dose of ${medication.medication_name}`);
     void data.reload();
   }
@@ -108,7 +101,7 @@ export function MedsScreen() {
               <MedicationCard
                 medication={medication}
                 count={counts.get(medication.id) ?? 0}
-                recording={recording.has(medication.id)}
+                recording={recording.busy.has(medication.id)}
                 onGive={() => void recordDose(medication)}
                 onEdit={() => setDialog({ editing: medication })}
               />

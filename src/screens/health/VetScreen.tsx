@@ -9,7 +9,7 @@ import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
 import { HealthPage } from './HealthShared';
 import { openInNewWindow, saveFailureText } from './healthRules';
-import { petRecords, useRecords } from './useRecords';
+import { petRecords, useRecords, useRowGuard } from './useRecords';
 import {
   type Attachment,
   attachmentFrom,
@@ -45,26 +45,23 @@ export function VetScreen() {
     'Failed to load vet visit data:',
   );
   const [dialog, setDialog] = useState<{ editing: VetVisit | null } | null>(null);
-  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
-  const deletingRef = useRef(new Set<number>());
+  const deleting = useRowGuard();
 
   if (!pet) return null;
   const petId = pet.id;
 
-  async function remove(visit: VetVisit) {
-    if (deletingRef.current.has(visit.id) || !window.confirm('Delete this vet visit?')) return;
-    deletingRef.current.add(visit.id);
-    setDeleting(new Set(deletingRef.current));
-    try {
-      await apiClient.delete(`/vet/${visit.id}`);
+  function remove(visit: VetVisit) {
+    if (deleting.busy.has(visit.id) || !window.confirm('Delete this vet visit?')) return;
+    void deleting.run(visit.id, async () => {
+      try {
+        await apiClient.delete(`/vet/${visit.id}`);
+      } catch (error) {
+        console.error('Failed to delete a vet visit:', error);
+        toast.error(errorDetail(error) ?? 'Could not delete this vet visit');
+        return;
+      }
       await visits.reload();
-    } catch (error) {
-      console.error('Failed to delete a vet visit:', error);
-      toast.error(errorDetail(error) ?? 'Could not delete this vet visit');
-    } finally {
-      deletingRef.current.delete(visit.id);
-      setDeleting(new Set(deletingRef.current));
-    }
+    });
   }
 
   let content: ReactNode;
@@ -113,8 +110,8 @@ export function VetScreen() {
                         <button
                           type="button"
                           className={styles.dangerButton}
-                          disabled={deleting.has(visit.id)}
-                          onClick={() => void remove(visit)}
+                          disabled={deleting.busy.has(visit.id)}
+                          onClick={() => remove(visit)}
                         >
                           <Icon name="trash" size={15} />
                           Delete

@@ -10,7 +10,7 @@ import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
 import { HealthPage, HealthStatCard } from './HealthShared';
 import { dayOf } from './healthRules';
-import { petRecords, useRecords } from './useRecords';
+import { petRecords, useRecords, useRowGuard } from './useRecords';
 import {
   byDate,
   CHART,
@@ -54,8 +54,7 @@ export function WeightScreen() {
   const savingRef = useRef(false);
   const pendingKey = useRef<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
-  const deletingRef = useRef(new Set<number>());
+  const deleting = useRowGuard();
 
   // Every new pet record (each refresh brings one) sets the target afresh.
   if (pet !== targetPet) {
@@ -114,21 +113,17 @@ export function WeightScreen() {
     }
   }
 
-  async function remove(log: WeightLog) {
-    if (deletingRef.current.has(log.id)) return;
-    deletingRef.current.add(log.id);
-    setDeleting(new Set(deletingRef.current));
-    try {
-      await apiClient.delete(`/weight/${log.id}`);
+  const remove = (log: WeightLog) =>
+    deleting.run(log.id, async () => {
+      try {
+        await apiClient.delete(`/weight/${log.id}`);
+      } catch (error) {
+        console.error('Failed to delete weight:', error);
+        toast.error(errorText(error, 'Failed to delete weight'));
+        return;
+      }
       await refreshAfterWrite();
-    } catch (error) {
-      console.error('Failed to delete weight:', error);
-      toast.error(errorText(error, 'Failed to delete weight'));
-    } finally {
-      deletingRef.current.delete(log.id);
-      setDeleting(new Set(deletingRef.current));
-    }
-  }
+    });
 
   const sorted = byDate(logs.value);
   const change = (field: keyof WeightForm) => (value: string) =>
@@ -155,7 +150,7 @@ export function WeightScreen() {
           sorted={sorted}
           unit={unit}
           target={target}
-          deleting={deleting}
+          deleting={deleting.busy}
           onTarget={() => setSheetOpen(true)}
           onEdit={(log) => openDialog(log)}
           onDelete={(log) => void remove(log)}

@@ -99,3 +99,24 @@ export const listOf = <T>(reply: unknown): T[] => (Array.isArray(reply) ? (reply
 export async function petRecords<T>(path: string, petId: number): Promise<T[]> {
   return listOf<T>(await apiClient.get(path, { params: { pet_id: petId } }));
 }
+
+/**
+ * In-flight marks per row (a medication's dose, an entry's deletion): a row's write runs once at a time while
+ * other rows' may overlap. `run` gives the work's result, or undefined when the row was already busy.
+ */
+export function useRowGuard() {
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const running = useRef(new Set<number>());
+  const run = useCallback(async <R>(id: number, work: () => Promise<R>): Promise<R | undefined> => {
+    if (running.current.has(id)) return undefined;
+    running.current.add(id);
+    setBusy(new Set(running.current));
+    try {
+      return await work();
+    } finally {
+      running.current.delete(id);
+      setBusy(new Set(running.current));
+    }
+  }, []);
+  return { busy, run };
+}
