@@ -11,6 +11,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { interestRoutes } from './routes/interest';
+import { medicationRoutes } from './routes/medication';
 import { memoryRoutes } from './routes/memories';
 import { nutritionRoutes } from './routes/nutrition';
 import { passwordRoutes } from './routes/password';
@@ -22,6 +23,8 @@ import { storageRoutes } from './routes/storage';
 import { storeRoutes } from './routes/stores';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
+import { vetRoutes } from './routes/vet';
+import { weightRoutes } from './routes/weight';
 
 export interface Limits {
   /** Requests per minute from one address to each sign-in, sign-up, password-reset or interest route. */
@@ -159,6 +162,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memoryRoutes);
       await api.register(storeRoutes);
       await api.register(adminRoutes);
+      await api.register(weightRoutes);
+      await api.register(medicationRoutes);
+      await api.register(vetRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
@@ -105,4 +106,40 @@ export async function createPet(h: Harness, token: string, body: Record<string, 
   const reply = await h.api('POST', '/pets', { token, body });
   if (reply.status !== 201) throw new Error(`create pet failed: ${reply.status} ${reply.raw}`);
   return reply.body as { id: number } & Record<string, unknown>;
+}
+
+/**
+ * Sends the same request `times` times at once to a second service over the harness's database whose every
+ * query answers a moment late, so that the requests really interleave.
+ */
+export async function sendAtOnce(
+  h: Harness,
+  times: number,
+  request: { method: InjectOptions['method']; path: string; token: string; body: unknown },
+  options: Partial<Omit<AppOptions, 'db' | 'config'>> = {},
+  // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields directly
+): Promise<{ status: number; body: any }[]> {
+  const late: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return args.result;
+    },
+  };
+  const slow = await buildApp({ ...options, config: testConfig(h.dataDir), db: h.db.withPlugin(late) });
+  try {
+    return await Promise.all(
+      Array.from({ length: times }, async () => {
+        const reply = await slow.inject({
+          method: request.method,
+          url: `/api${request.path}`,
+          headers: { authorization: `Bearer ${request.token}` },
+          payload: request.body as object,
+        });
+        return { status: reply.statusCode, body: reply.json() };
+      }),
+    );
+  } finally {
+    await slow.close();
+  }
 }

@@ -1,7 +1,5 @@
-import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { createPet, type Harness, NEW_DOG, registerOwner, startHarness, testConfig } from './harness';
+import { createPet, type Harness, NEW_DOG, registerOwner, sendAtOnce, startHarness } from './harness';
 
 // Wall-clock times in the service's zone (Kolkata); 4 March 2026 is a Wednesday.
 const at = (kolkata: string) => new Date(`${kolkata}+05:30`);
@@ -206,31 +204,17 @@ describe('a repeated client_log_id', () => {
   it('creates one meal and one reward when the same meal arrives several times at once', async () => {
     const pet = await createPet(h, owner);
     const key = newKey();
-    // The same service with every query answered a moment late, so that the requests really interleave.
-    const late: KyselyPlugin = {
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        await new Promise((resolve) => setTimeout(resolve, 1));
-        return args.result;
+    const replies = await sendAtOnce(
+      h,
+      5,
+      {
+        method: 'POST',
+        path: '/nutrition',
+        token: owner,
+        body: { pet_id: pet.id, ...MEAL, client_log_id: key },
       },
-    };
-    const slow = await buildApp({
-      config: testConfig(h.dataDir),
-      db: h.db.withPlugin(late),
-      now: () => clock,
-    });
-    const replies = await Promise.all(
-      Array.from({ length: 5 }, async () => {
-        const reply = await slow.inject({
-          method: 'POST',
-          url: '/api/nutrition',
-          headers: { authorization: `Bearer ${owner}` },
-          payload: { pet_id: pet.id, ...MEAL, client_log_id: key },
-        });
-        return { status: reply.statusCode, body: reply.json() };
-      }),
+      { now: () => clock },
     );
-    await slow.close();
     expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201, 201]);
     expect(new Set(replies.map((r) => r.body.id)).size).toBe(1);
     expect(await mealsOf(pet.id)).toHaveLength(1);

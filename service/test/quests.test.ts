@@ -478,6 +478,7 @@ describe('queries per request', () => {
       );
     }
     expect(counts[1]).toBe(counts[0]);
-    expect(counts[0]).toBeLessThanOrEqual(12);
+    // Each of the two requests also asks once, by index, whether the pet has a medication.
+    expect(counts[0]).toBeLessThanOrEqual(14);
   });
 });

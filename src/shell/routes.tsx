@@ -5,7 +5,6 @@ import { Toaster } from 'sonner';
 import { HomeScreen } from '../screens/quests/HomeScreen';
 import { LogScreen } from '../screens/quests/LogScreen';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
-import { placeholder } from './ScreenPlaceholder';
 import { Splash } from './Splash';
 
 /** A screen whose code is loaded on first use; screens are named exports of their modules. */
@@ -30,13 +29,13 @@ const AddMemory = lazyScreen(() => import('../screens/memories/AddMemory'), 'Add
 const StoreFeed = lazyScreen(() => import('../screens/stores/StoreFeed'), 'StoreFeed');
 const MapScreen = lazyScreen(() => import('../screens/stores/MapScreen'), 'MapScreen');
 const QRScan = lazyScreen(() => import('../screens/stores/QRScan'), 'QRScan');
-const HealthHub = placeholder('HealthHub');
-const WeightScreen = placeholder('WeightScreen');
-const TankScreen = placeholder('TankScreen');
-const NutritionScreen = placeholder('NutritionScreen');
-const MedsScreen = placeholder('MedsScreen');
-const VetScreen = placeholder('VetScreen');
-const DocsScreen = placeholder('DocsScreen');
+const HealthHub = lazyScreen(() => import('../screens/health/HealthHub'), 'HealthHub');
+const WeightScreen = lazyScreen(() => import('../screens/health/WeightScreen'), 'WeightScreen');
+const TankScreen = lazyScreen(() => import('../screens/health/TankScreen'), 'TankScreen');
+const NutritionScreen = lazyScreen(() => import('../screens/health/NutritionScreen'), 'NutritionScreen');
+const MedsScreen = lazyScreen(() => import('../screens/health/MedsScreen'), 'MedsScreen');
+const VetScreen = lazyScreen(() => import('../screens/health/VetScreen'), 'VetScreen');
+const DocsScreen = lazyScreen(() => import('../screens/health/DocsScreen'), 'DocsScreen');
 const EditProfile = lazyScreen(() => import('../screens/settings/EditProfile'), 'EditProfile');
 const AdminLogin = lazyScreen(() => import('../admin/AdminLogin'), 'AdminLogin');
 const AdminShell = lazyScreen(() => import('../admin/AdminShell'), 'AdminShell');

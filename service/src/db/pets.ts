@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { notFound } from '../http/errors';
 import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
 import type { PetsTable } from './schema';
@@ -13,6 +14,42 @@ const ownedPetQuery = compiledOnce((db, p: { userId: number; petId: number }) =>
 /** Every pet query goes through its owner, so another account's pet is indistinguishable from a missing one. */
 export async function ownedPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {
   return (await ownedPetQuery(db, { userId, petId })).rows[0] as PetRow | undefined;
+}
+
+export const PET_NOT_FOUND = 'Pet not found.';
+
+/** The account's active pet; when none is recorded (or it is gone), its oldest pet. */
+export async function activePet(
+  db: Db,
+  userId: number,
+  activeId: number | null,
+): Promise<PetRow | undefined> {
+  if (activeId !== null) {
+    const pet = await ownedPet(db, userId, activeId);
+    if (pet) return pet;
+  }
+  return (await db
+    .selectFrom('pets')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()) as PetRow | undefined;
+}
+
+/**
+ * The pet whose records a list shows: the one asked for, which must be the caller's (else 404), or without
+ * one the active pet. Undefined when the account has no pet, whose lists are then empty.
+ */
+export async function listedPet(
+  db: Db,
+  user: { id: number; active_pet_id: number | null },
+  petId: number | undefined,
+): Promise<PetRow | undefined> {
+  if (petId === undefined) return activePet(db, user.id, user.active_pet_id);
+  const pet = await ownedPet(db, user.id, petId);
+  if (!pet) throw notFound(PET_NOT_FOUND);
+  return pet;
 }
 
 export async function petsOf(db: Db, userId: number): Promise<PetRow[]> {

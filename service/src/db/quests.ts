@@ -57,12 +57,13 @@ export async function recentCompletions(
   return (await recentQuery(db, { petId, from: completionWindowStart(clock.now, clock.zone) })).rows;
 }
 
-/**
- * Whether the pet's day includes the medication quest. Medications are not recorded yet; when they are, this
- * becomes one indexed existence check on the medications of `petId`.
- */
-export async function hasMedication(_db: Db, _petId: number): Promise<boolean> {
-  return false;
+const medicationQuery = compiledOnce((db, p: { petId: number }) =>
+  db.selectFrom('medications').select('id').where('pet_id', '=', p.petId).limit(1),
+);
+
+/** Whether the pet's day includes the medication quest: it has at least one medication on record. */
+export async function hasMedication(db: Db, petId: number): Promise<boolean> {
+  return (await medicationQuery(db, { petId })).rows.length > 0;
 }
 
 async function questDayInput(

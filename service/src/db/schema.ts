@@ -236,6 +236,63 @@ export interface MemoriesTable {
   updated_at: string;
 }
 
+/** A weigh-in, in the pet's own unit: grams for birds and fish, kilograms otherwise. */
+export interface WeightLogsTable {
+  id: Generated<number>;
+  pet_id: number;
+  weight: number;
+  /** The day of the weigh-in, YYYY-MM-DD. */
+  date: string;
+  source: string;
+  notes: string | null;
+  client_log_id: string | null;
+  created_at: string;
+}
+
+export interface MedicationsTable {
+  id: Generated<number>;
+  pet_id: number;
+  medication_name: string;
+  dosage: number;
+  unit: string;
+  frequency: string;
+  /** HH:MM, 24-hour. */
+  administration_time: string;
+  notes: Generated<string>;
+  client_log_id: string | null;
+  created_at: string;
+}
+
+/** A dose given; `medication_name` is the name the medication had at that moment. */
+export interface MedicationDosesTable {
+  id: Generated<number>;
+  medication_id: number;
+  pet_id: number;
+  medication_name: string;
+  administered_at: string;
+  client_log_id: string | null;
+}
+
+export interface VetVisitsTable {
+  id: Generated<number>;
+  pet_id: number;
+  /** YYYY-MM-DD. */
+  visit_date: string;
+  veterinarian: string;
+  clinic_name: string;
+  visit_type: string;
+  diagnosis: Generated<string>;
+  treatment: Generated<string>;
+  prescription: Generated<string>;
+  /** YYYY-MM-DD, or empty. */
+  follow_up_date: Generated<string>;
+  notes: Generated<string>;
+  /** JSON list of attachment entries { id, name, type, size, upload_date }. */
+  attachments: Generated<string>;
+  client_log_id: string | null;
+  created_at: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -263,4 +320,8 @@ export interface Database {
   store_links: StoreLinksTable;
   store_pushes: StorePushesTable;
   push_opens: PushOpensTable;
+  weight_logs: WeightLogsTable;
+  medications: MedicationsTable;
+  medication_doses: MedicationDosesTable;
+  vet_visits: VetVisitsTable;
 }

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
-import { ownedPet, type PetRow } from '../db/pets';
+import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MealsTable } from '../db/schema';
 import { parseMode, questForMealType } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { CLIENT_LOG_ID, PET_NOT_FOUND } from './quests';
+import { CLIENT_LOG_ID } from './quests';
 
 export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
 export const FOOD_UNITS = ['g', 'kg', 'cups', 'tbsp', 'tsp', 'pieces', 'ml'] as const;
@@ -83,21 +83,6 @@ async function ownedMeal(db: Db, userId: number, mealId: number): Promise<MealRo
     .executeTakeFirst();
 }
 
-/** The account's active pet; when none is recorded (or it is gone), its oldest pet. */
-async function activePet(db: Db, userId: number, activeId: number | null): Promise<PetRow | undefined> {
-  if (activeId !== null) {
-    const pet = await ownedPet(db, userId, activeId);
-    if (pet) return pet;
-  }
-  return db
-    .selectFrom('pets')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
@@ -115,15 +100,8 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { pet_id } = request.query;
-      const pet =
-        pet_id === undefined
-          ? await activePet(db, request.user.id, request.user.active_pet_id)
-          : await ownedPet(db, request.user.id, pet_id);
-      if (!pet) {
-        if (pet_id !== undefined) throw notFound(PET_NOT_FOUND);
-        return [];
-      }
+      const pet = await listedPet(db, request.user, request.query.pet_id);
+      if (!pet) return [];
       const meals = await db
         .selectFrom('meals')
         .selectAll()

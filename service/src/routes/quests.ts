@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { runOnce } from '../db/idempotency';
-import { ownedPet } from '../db/pets';
+import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, todayFor } from '../db/quests';
 import { type CompletionReply, parseMode, QUEST_MODES, type QuestMode } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
 
-export const PET_NOT_FOUND = 'Pet not found.';
+export { PET_NOT_FOUND };
 
 /** A `client_log_id` as the app makes them (a UUID), with room for other clients' keys. */
 export const CLIENT_LOG_ID = { type: 'string', minLength: 1, maxLength: 128 } as const;

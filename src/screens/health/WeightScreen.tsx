@@ -1,0 +1,501 @@
+import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import type { Pet } from '../../session/types';
+import { useSession } from '../../session/useSession';
+import { BottomSheet } from '../../shell/BottomSheet';
+import { Icon } from '../../shell/Icon';
+import { toast } from '../../shell/toast';
+import { EmptyState, SectionLabel } from '../../shell/widgets';
+import styles from './Health.module.css';
+import { HealthDialog } from './HealthDialog';
+import { HealthPage, HealthStatCard } from './HealthShared';
+import { dayOf } from './healthRules';
+import { petRecords, useRecords, useRowGuard } from './useRecords';
+import {
+  byDate,
+  CHART,
+  changeText,
+  chartGeometry,
+  healthyRange,
+  newWeightForm,
+  oneDecimal,
+  readTarget,
+  targetOf,
+  unitOf,
+  WEIGHT_SOURCES,
+  WEIGHT_STATUS,
+  type WeightForm,
+  type WeightLog,
+  type WeightUnit,
+  weightFormFrom,
+  weightFormProblem,
+  weightStatus,
+} from './weightRules';
+
+const deviceDate = (text: string) => {
+  const at = new Date(`${dayOf(text)}T00:00:00Z`);
+  return Number.isNaN(at.getTime()) ? text : at.toLocaleDateString(undefined, { timeZone: 'UTC' });
+};
+
+/** The pet's weigh-ins: the current weight with its chart, the healthy range and target, and the history. */
+export function WeightScreen() {
+  const { pet, refresh } = useSession();
+  const logs = useRecords<WeightLog[]>(
+    pet,
+    (petId) => petRecords<WeightLog>('/weight', petId),
+    [],
+    'Failed to load weight data:',
+  );
+  const [targetPet, setTargetPet] = useState<Pet | null>(pet);
+  const [target, setTarget] = useState<number | null>(pet ? targetOf(pet) : null);
+  const [dialog, setDialog] = useState<{ editing: WeightLog | null } | null>(null);
+  const [form, setForm] = useState<WeightForm>(() => newWeightForm(pet ?? {}));
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const pendingKey = useRef<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const deleting = useRowGuard();
+
+  // Every new pet record (each refresh brings one) sets the target afresh.
+  if (pet !== targetPet) {
+    setTargetPet(pet);
+    setTarget(pet ? targetOf(pet) : null);
+  }
+
+  if (!pet) return null;
+  const unit = unitOf(pet);
+
+  /** After a write: the refreshed pet record reloads the list; should the refresh fail, the list is reloaded here. */
+  async function refreshAfterWrite() {
+    try {
+      await refresh();
+    } catch (error) {
+      console.error('Failed to refresh after a weight change:', error);
+      void logs.reload();
+    }
+  }
+
+  function openDialog(editing: WeightLog | null) {
+    pendingKey.current = null;
+    setForm(editing ? weightFormFrom(editing) : newWeightForm(pet ?? {}));
+    setDialog({ editing });
+  }
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (!pet || !dialog || savingRef.current) return;
+    if (form.weight.trim() === '' || form.date === '') return;
+    const problem = weightFormProblem(form);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const body = { weight: form.weight, date: form.date, source: form.source, notes: form.notes };
+    try {
+      if (dialog.editing) {
+        await apiClient.put(`/weight/${dialog.editing.id}`, body);
+      } else {
+        pendingKey.current ??= newClientLogId();
+        await apiClient.post('/weight', { ...body, pet_id: pet.id, client_log_id: pendingKey.current });
+      }
+      pendingKey.current = null;
+      setDialog(null);
+      void refreshAfterWrite();
+    } catch (error) {
+      // The dialog stays as it is; saving again repeats the same write under the same key.
+      console.error('Failed to save weight:', error);
+      toast.error(errorText(error, 'Failed to save weight'));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }
+
+  const remove = (log: WeightLog) =>
+    deleting.run(log.id, async () => {
+      try {
+        await apiClient.delete(`/weight/${log.id}`);
+      } catch (error) {
+        console.error('Failed to delete weight:', error);
+        toast.error(errorText(error, 'Failed to delete weight'));
+        return;
+      }
+      await refreshAfterWrite();
+    });
+
+  const sorted = byDate(logs.value);
+  const change = (field: keyof WeightForm) => (value: string) =>
+    setForm((before) => ({ ...before, [field]: value }));
+
+  return (
+    <HealthPage title="Weight">
+      {logs.waiting ? (
+        <WeightSkeleton />
+      ) : sorted.length === 0 ? (
+        <EmptyState
+          icon={<Icon name="scale" size={44} />}
+          title="No weight data yet"
+          body="Start tracking your pet's weight to monitor their health over time."
+          cta={
+            <button type="button" className={styles.primaryButton} onClick={() => openDialog(null)}>
+              <Icon name="plus" size={18} />
+              Add first weight
+            </button>
+          }
+        />
+      ) : (
+        <WeightReport
+          sorted={sorted}
+          unit={unit}
+          target={target}
+          deleting={deleting.busy}
+          onTarget={() => setSheetOpen(true)}
+          onEdit={(log) => openDialog(log)}
+          onDelete={(log) => void remove(log)}
+        />
+      )}
+
+      {sorted.length > 0 && !logs.loading && (
+        <button type="button" className={styles.fab} aria-label="Add weight" onClick={() => openDialog(null)}>
+          <Icon name="plus" size={24} strokeWidth={2.4} />
+        </button>
+      )}
+
+      {dialog && (
+        <HealthDialog title={dialog.editing ? 'Edit Weight' : 'Add Weight'} onClose={() => setDialog(null)}>
+          <WeightFields form={form} unit={unit} onChange={change} onSubmit={save}>
+            <button type="submit" className={styles.primaryButton} disabled={saving}>
+              {dialog.editing ? 'Update Weight' : 'Save Weight'}
+            </button>
+          </WeightFields>
+        </HealthDialog>
+      )}
+
+      {sheetOpen && (
+        <TargetSheet
+          pet={pet}
+          unit={unit}
+          target={target}
+          onClose={() => setSheetOpen(false)}
+          onSaved={(value) => {
+            setTarget(value);
+            setSheetOpen(false);
+            void refreshAfterWrite();
+          }}
+        />
+      )}
+    </HealthPage>
+  );
+}
+
+function WeightReport({
+  sorted,
+  unit,
+  target,
+  deleting,
+  onTarget,
+  onEdit,
+  onDelete,
+}: {
+  sorted: WeightLog[];
+  unit: WeightUnit;
+  target: number | null;
+  deleting: ReadonlySet<number>;
+  onTarget: () => void;
+  onEdit: (log: WeightLog) => void;
+  onDelete: (log: WeightLog) => void;
+}) {
+  const current = sorted[sorted.length - 1]?.weight ?? 0;
+  const status = weightStatus(current, target, unit);
+  const look = WEIGHT_STATUS[status];
+  const range = healthyRange(target, unit);
+  return (
+    <>
+      <section className={styles.card} aria-label="Current weight">
+        <div className={styles.currentHead}>
+          <div>
+            <div className={styles.caption}>CURRENT</div>
+            <div className={styles.currentValue}>
+              {oneDecimal(current)}
+              <span className={styles.statUnit}> {unit}</span>
+            </div>
+            <div className={styles.statusLabel} style={{ color: look.color }}>
+              {look.label}
+            </div>
+          </div>
+          <span className={styles.changePill}>
+            <Icon name="arrowR" size={14} />
+            {changeText(sorted, unit)}
+          </span>
+        </div>
+        <WeightChart sorted={sorted} unit={unit} />
+      </section>
+
+      <div className={styles.statGrid}>
+        <HealthStatCard
+          label="HEALTHY RANGE"
+          big={`${oneDecimal(range.low)}–${oneDecimal(range.high)}`}
+          unit={unit}
+          sub={look.label}
+          tone={look.tone}
+        />
+        <HealthStatCard
+          label="ADULT TARGET"
+          big={target === null ? '—' : oneDecimal(target)}
+          unit={unit}
+          sub={target === null ? 'Tap to set' : 'Set by you'}
+          tone="amber"
+          onClick={onTarget}
+          actionLabel={
+            target === null
+              ? 'Set adult target weight'
+              : `Adult target ${oneDecimal(target)} ${unit}, change it`
+          }
+        />
+      </div>
+
+      <SectionLabel>HISTORY</SectionLabel>
+      <ul className={`${styles.card} ${styles.rows}`}>
+        {[...sorted].reverse().map((log) => (
+          <li key={log.id} className={styles.row}>
+            <div className={styles.rowText}>
+              <div className={styles.strong}>{deviceDate(log.date)}</div>
+              <div className={styles.secondary}>{log.source}</div>
+            </div>
+            <span className={styles.mono}>
+              {oneDecimal(log.weight)} {unit}
+            </span>
+            <button type="button" className={styles.iconButton} aria-label="Edit" onClick={() => onEdit(log)}>
+              <Icon name="pencil" size={16} />
+            </button>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Delete"
+              disabled={deleting.has(log.id)}
+              onClick={() => onDelete(log)}
+            >
+              <Icon name="trash" size={16} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+function WeightChart({ sorted, unit }: { sorted: WeightLog[]; unit: WeightUnit }) {
+  const gradient = useId();
+  const chart = chartGeometry(sorted);
+  const first = sorted[0];
+  const last = sorted[sorted.length - 1];
+  const summary =
+    first && last
+      ? `Weight chart of ${sorted.length} weigh-ins, from ${oneDecimal(first.weight)} to ${oneDecimal(last.weight)} ${unit}`
+      : 'Weight chart';
+  return (
+    <figure className={styles.chart}>
+      <svg
+        viewBox={`0 0 ${CHART.width} ${CHART.height}`}
+        role="img"
+        aria-label={summary}
+        className={styles.chartSvg}
+      >
+        <defs>
+          <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0%" stopColor="var(--care)" stopOpacity="0.3" />
+            <stop offset="100%" stopColor="var(--care)" stopOpacity="0" />
+          </linearGradient>
+        </defs>
+        <rect {...chart.band} fill="var(--care)" fillOpacity="0.08" />
+        <path d={chart.area} fill={`url(#${gradient})`} />
+        <path
+          d={chart.line}
+          fill="none"
+          stroke="var(--care)"
+          strokeWidth="3"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+        {chart.points.map((point, i) => (
+          <circle
+            // biome-ignore lint/suspicious/noArrayIndexKey: a point is its position in the drawn order
+            key={i}
+            cx={point.x.toFixed(1)}
+            cy={point.y.toFixed(1)}
+            r={point.last ? 5 : 3}
+            fill={point.last ? 'var(--care)' : 'var(--bg)'}
+            stroke="var(--care)"
+            strokeWidth="2"
+          />
+        ))}
+      </svg>
+      <figcaption className={styles.months} aria-hidden="true">
+        {chart.months.map((month) => (
+          <span key={month.text} style={{ left: `${(month.x / CHART.width) * 100}%` }}>
+            {month.text}
+          </span>
+        ))}
+      </figcaption>
+    </figure>
+  );
+}
+
+function WeightFields({
+  form,
+  unit,
+  onChange,
+  onSubmit,
+  children,
+}: {
+  form: WeightForm;
+  unit: WeightUnit;
+  onChange: (field: keyof WeightForm) => (value: string) => void;
+  onSubmit: (event: FormEvent) => void;
+  children: ReactNode;
+}) {
+  return (
+    <form className={styles.form} onSubmit={onSubmit}>
+      <label className={styles.formField}>
+        <span className={styles.label}>Weight ({unit})</span>
+        <input
+          className={styles.input}
+          type="number"
+          inputMode="decimal"
+          step="0.1"
+          required
+          value={form.weight}
+          onChange={(event) => onChange('weight')(event.target.value)}
+        />
+      </label>
+      <label className={styles.formField}>
+        <span className={styles.label}>Date</span>
+        <input
+          className={styles.input}
+          type="date"
+          required
+          value={form.date}
+          onChange={(event) => onChange('date')(event.target.value)}
+        />
+      </label>
+      <label className={styles.formField}>
+        <span className={styles.label}>Source</span>
+        <select
+          className={styles.input}
+          value={form.source}
+          onChange={(event) => onChange('source')(event.target.value)}
+        >
+          {WEIGHT_SOURCES.map((source) => (
+            <option key={source} value={source}>
+              {source}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={styles.formField}>
+        <span className={styles.label}>Notes</span>
+        <textarea
+          className={`${styles.input} ${styles.textarea}`}
+          rows={3}
+          maxLength={2000}
+          placeholder="Optional notes..."
+          value={form.notes}
+          onChange={(event) => onChange('notes')(event.target.value)}
+        />
+      </label>
+      {children}
+    </form>
+  );
+}
+
+function TargetSheet({
+  pet,
+  unit,
+  target,
+  onClose,
+  onSaved,
+}: {
+  pet: Pet;
+  unit: WeightUnit;
+  target: number | null;
+  onClose: () => void;
+  onSaved: (target: number) => void;
+}) {
+  const [text, setText] = useState(target === null ? '' : String(target));
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (savingRef.current || text.trim() === '') return;
+    const value = readTarget(text);
+    if (value === null) {
+      window.alert('Please enter a valid positive number');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await apiClient.patch(`/pets/${pet.id}`, { target_weight_kg: value });
+      onSaved(value);
+    } catch (error) {
+      console.error('Failed to save target weight:', error);
+      window.alert('Failed to save target weight. Please try again.');
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }
+
+  return (
+    <BottomSheet title="Set Target Weight" onClose={onClose}>
+      <form className={styles.form} onSubmit={save}>
+        <label className={styles.formField}>
+          <span className={styles.label}>Target Adult Weight ({unit})</span>
+          <input
+            className={styles.input}
+            type="number"
+            inputMode="decimal"
+            step="0.1"
+            required
+            placeholder="Enter target weight"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+        </label>
+        <button type="submit" className={styles.primaryButton} disabled={saving}>
+          Save Target Weight
+        </button>
+      </form>
+    </BottomSheet>
+  );
+}
+
+function WeightSkeleton() {
+  return (
+    <div role="status" aria-busy="true">
+      <span className="visually-hidden">Loading weight data...</span>
+      <div className={styles.card}>
+        <div className={styles.skeleton} style={{ width: '30%', height: 12 }} />
+        <div className={styles.skeleton} style={{ width: '45%', height: 30, marginTop: 10 }} />
+        <div
+          className={styles.skeleton}
+          style={{ width: 90, height: 24, marginTop: 10, borderRadius: 999 }}
+        />
+        <div className={styles.skeleton} style={{ height: 120, marginTop: 14 }} />
+      </div>
+      <div className={styles.statGrid}>
+        <div className={`${styles.statCard} ${styles.skeleton}`} style={{ height: 92 }} />
+        <div className={`${styles.statCard} ${styles.skeleton}`} style={{ height: 92 }} />
+      </div>
+      <SectionLabel>HISTORY</SectionLabel>
+      <div className={styles.card}>
+        {[0, 1, 2].map((i) => (
+          <div key={i} className={styles.skeleton} style={{ height: 36, marginTop: i === 0 ? 0 : 10 }} />
+        ))}
+      </div>
+    </div>
+  );
+}

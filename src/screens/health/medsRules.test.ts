@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import {
+  doseCounts,
+  doseCountText,
+  medicationFormFrom,
+  medicationProblem,
+  newMedicationForm,
+} from './medsRules';
+
+describe('the medication dialog', () => {
+  it.each([
+    [{ medication_name: '   ', dosage: '5' }, 'Medication name is required'],
+    [{ medication_name: 'Apoquel', dosage: '0' }, 'Dosage must be a positive number'],
+    [{ medication_name: 'Apoquel', dosage: '-2' }, 'Dosage must be a positive number'],
+    [{ medication_name: 'Apoquel', dosage: '' }, 'Dosage must be a positive number'],
+    [{ medication_name: 'Apoquel', dosage: 'a lot' }, 'Dosage must be a positive number'],
+    [{ medication_name: 'Apoquel', dosage: '0.5' }, null],
+    [{ medication_name: 'Apoquel', dosage: 16 }, null],
+  ])('checks %j: %j', (fields, problem) => {
+    expect(medicationProblem({ ...newMedicationForm(), ...fields })).toBe(problem);
+  });
+
+  it('starts blank with mg, daily, 08:00, and fills an edit with the same defaults for missing values', () => {
+    expect(newMedicationForm()).toEqual({
+      medication_name: '',
+      dosage: '',
+      unit: 'mg',
+      frequency: 'Daily',
+      administration_time: '08:00',
+      notes: '',
+    });
+    expect(
+      medicationFormFrom({ id: 4, medication_name: 'Fish oil', dosage: 2, unit: null, notes: null }),
+    ).toEqual({
+      medication_name: 'Fish oil',
+      dosage: 2,
+      unit: 'mg',
+      frequency: 'Daily',
+      administration_time: '08:00',
+      notes: '',
+    });
+  });
+});
+
+describe('dose counts', () => {
+  it('counts the dose records of each medication', () => {
+    const counts = doseCounts([{ medication_id: 1 }, { medication_id: 2 }, { medication_id: 1 }]);
+    expect([0, 1, 2].map((id) => doseCountText(counts.get(id) ?? 0))).toEqual([
+      '0 doses recorded',
+      '2 doses recorded',
+      '1 dose recorded',
+    ]);
+  });
+});
