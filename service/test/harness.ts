@@ -110,7 +110,8 @@ export async function createPet(h: Harness, token: string, body: Record<string, 
 
 /**
  * Sends the same request `times` times at once to a second service over the harness's database whose every
- * query answers a moment late, so that the requests really interleave.
+ * query answers a moment late, so that the requests really interleave. It keeps the harness's clock unless
+ * `options` gives another.
  */
 export async function sendAtOnce(
   h: Harness,
@@ -126,7 +127,12 @@ export async function sendAtOnce(
       return args.result;
     },
   };
-  const slow = await buildApp({ ...options, config: testConfig(h.dataDir), db: h.db.withPlugin(late) });
+  const slow = await buildApp({
+    now: h.app.kivo.now,
+    ...options,
+    config: testConfig(h.dataDir),
+    db: h.db.withPlugin(late),
+  });
   try {
     return await Promise.all(
       Array.from({ length: times }, async () => {
