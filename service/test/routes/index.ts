@@ -5,12 +5,13 @@ import { type Harness, startHarness } from '../harness';
 import { accounts } from './accounts';
 import { app } from './app';
 import { care } from './care';
+import { health } from './health';
 import { pets } from './pets';
 import { type Area, type Base, createBase, type Row } from './table';
 
 /** Every area of the route table; a new area adds its file and one line here. */
 // biome-ignore lint/suspicious/noExplicitAny: each area has a fixture of its own
-export const AREAS: Area<any>[] = [app, accounts, pets, care];
+export const AREAS: Area<any>[] = [app, accounts, pets, care, health];
 
 export interface TableRow {
   area: string;
