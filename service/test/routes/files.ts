@@ -10,17 +10,19 @@ const PHOTO = { filename: `${OWNER_MARK}.png` } as const;
 
 /**
  * The owner's uploads, and the storage behind them. Storage is reached by signed addresses, which are the
- * credential: whoever holds one may use it, with any session or none, and a session opens nothing without
- * one. So every caller there sends the owner's address; `missing` is an address the service signed for an
- * upload that is not there (one removed meanwhile, say).
+ * credential: whoever holds one may use it, with any session or none. So every caller there sends the
+ * owner's address; `missing` is an address the service signed for an upload that is not there (one removed
+ * meanwhile, say). Forged and borrowed addresses are refused in uploads.test.ts.
  */
 export const files = defineArea({
   name: 'files',
   setup: async (base: Base) => {
     const { h } = base;
     const token = (await base.session('owner')) as string;
-    const address = (id: string, purpose: StoragePurpose) =>
-      storagePath(storageAddress(h.app.kivo.config, id, purpose, UPLOAD_TIMES.readValidMs, new Date()).url);
+    const address = (id: string, purpose: StoragePurpose) => {
+      const validMs = purpose === 'put' ? UPLOAD_TIMES.putValidMs : UPLOAD_TIMES.readValidMs;
+      return storagePath(storageAddress(h.app.kivo.config, id, purpose, validMs, new Date()).url);
+    };
     return {
       base,
       /** one completed photo of the owner's pet, to list and read */
