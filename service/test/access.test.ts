@@ -41,6 +41,12 @@ describe.each(TABLE)('$row.route', ({ area, row }) => {
     expect(reply.status, reply.raw.slice(0, 200)).toBe(row.expect[actor]);
     if (reply.status >= 400) expect(reply.body).toEqual({ detail: expect.any(String) });
     if (actor !== 'owner' && !row.sees?.includes(actor)) expect(reply.raw).not.toContain(OWNER_MARK);
+    if (reply.status < 300 && row.missing) {
+      // What the actor may reach, the actor finds missing where there is nothing.
+      const missing = await send(base, actor, methodOf(row), row.missing(fx));
+      expect(missing.status, missing.raw.slice(0, 200)).toBe(404);
+      expect(missing.body).toEqual({ detail: expect.any(String) });
+    }
     if (reply.status === 404 && row.missing) {
       // Another account's record is exactly as absent as one that never was.
       const missing = await send(base, actor, methodOf(row), row.missing(fx));

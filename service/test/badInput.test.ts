@@ -164,7 +164,8 @@ describe.each(paramRows)('the path of $row.route', (entry) => {
     for (const name of names) {
       for (const value of ['abc', '-1', '0', '1.5', '9'.repeat(40), '%00', '%E0%A4%A', 'x'.repeat(300)]) {
         const path = pathWith(row.route, call.path, name, value);
-        expectRefusal(await send(base, sender, methodOf(row), { ...call, path }), [400, 404, 414]);
+        const refusals = row.signedPath ? [400, 403, 404, 414] : [400, 404, 414];
+        expectRefusal(await send(base, sender, methodOf(row), { ...call, path }), refusals);
       }
     }
   });

@@ -21,7 +21,7 @@ const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'nu
 
 const MEMORY_FIELDS = {
   title: { type: 'string', minLength: 1, maxLength: MEMORY_LIMITS.title },
-  memory_date: { type: 'string', format: 'date' },
+  memory_date: { type: 'string', format: 'date', maxLength: 10 },
   caption: {
     ...nullable({ type: 'string', maxLength: MEMORY_LIMITS.caption, multiline: true }),
     multiline: true,

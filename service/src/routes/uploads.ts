@@ -19,7 +19,7 @@ import { fileStore } from '../storage/files';
 import { PET_NOT_FOUND } from './quests';
 
 /** Upload ids as the service makes them; anything else can name no upload. */
-export const UPLOAD_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+export const UPLOAD_ID = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
 const uploadIdParams = {
   type: 'object',

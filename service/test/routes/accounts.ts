@@ -71,8 +71,9 @@ export const accounts = defineArea({
       }),
     },
     {
+      // The app's mode is a pet owner's setting: the console has none.
       route: 'PATCH /api/users/me',
-      expect: expectFor.signedIn(200),
+      expect: expectFor.owners(200),
       call: () => ({ path: '/api/users/me', body: { app_mode: 'care' } }),
     },
     {

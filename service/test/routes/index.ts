@@ -5,13 +5,17 @@ import { type Harness, startHarness } from '../harness';
 import { accounts } from './accounts';
 import { app } from './app';
 import { care } from './care';
+import { storeConsole } from './console';
+import { files } from './files';
 import { health } from './health';
+import { memories } from './memories';
 import { pets } from './pets';
+import { stores } from './stores';
 import { type Area, type Base, createBase, type Row } from './table';
 
 /** Every area of the route table; a new area adds its file and one line here. */
 // biome-ignore lint/suspicious/noExplicitAny: each area has a fixture of its own
-export const AREAS: Area<any>[] = [app, accounts, pets, care, health];
+export const AREAS: Area<any>[] = [app, accounts, pets, care, health, files, memories, stores, storeConsole];
 
 export interface TableRow {
   area: string;
@@ -32,7 +36,12 @@ export async function startTable(): Promise<{
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kivo</title><div id="root"></div>');
   const h = await startHarness({
     config: { appDir },
-    limits: { authPerAddressPerMinute: 1_000_000, resetRequestsPerAccountPerHour: 1_000_000 },
+    limits: {
+      authPerAddressPerMinute: 1_000_000,
+      resetRequestsPerAccountPerHour: 1_000_000,
+      qrPerAddressPerMinute: 1_000_000,
+      qrPerAccountPerMinute: 1_000_000,
+    },
   });
   const base = await createBase(h);
   const fixtures = new Map<string, unknown>();

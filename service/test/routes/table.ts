@@ -80,7 +80,9 @@ export const expectFor = {
 export interface Call {
   /** the whole path, with its query string */
   path: string;
+  /** JSON, or a Buffer sent as it is (give its content type in `headers`) */
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 export interface Row<F> {
@@ -89,8 +91,16 @@ export interface Row<F> {
   expect: Expected;
   /** The request `actor` sends; a new one for every send (fresh idempotency keys, fresh records to remove). */
   call: (fx: F, actor: Actor) => Call | Promise<Call>;
-  /** The same request for a record that does not exist; needed wherever a caller gets 404. */
+  /**
+   * The same request for a record that does not exist; needed wherever a caller gets 404. Every caller the
+   * row lets through gets 404 for it too.
+   */
   missing?: (fx: F) => Call;
+  /**
+   * The path is part of what a signature in the query covers: with any other path the address is forged,
+   * which answers 403.
+   */
+  signedPath?: true;
   /** Callers besides the owner that may see the owner's records in the reply (a store seeing its customers). */
   sees?: Actor[];
 }
@@ -253,7 +263,7 @@ export async function send(
   base: Base,
   actor: Actor,
   method: string,
-  call: Call & { raw?: string; headers?: Record<string, string> },
+  call: Call & { raw?: string },
 ): Promise<Reply> {
   const token = await base.session(actor);
   const headers: Record<string, string> = { ...(token ? { authorization: `Bearer ${token}` } : {}) };
