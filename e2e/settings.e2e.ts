@@ -226,6 +226,10 @@ describe('the profile editor', () => {
     expect(await page.getByText('Weight seems too high').count()).toBe(0);
     await waitForPath(page, '/health');
     await toastWith(page, 'Profile updated successfully').waitFor();
+    // The health hub shows the saved profile at once.
+    const profile = page.getByRole('region', { name: "Rocky's profile" });
+    await profile.getByRole('heading', { name: 'Rocky' }).waitFor();
+    await profile.getByText('Bengaluru').waitFor();
     expect(await callApi(stack.baseUrl, 'GET', '/pets/me', { token })).toMatchObject({
       name: 'Rocky',
       weight_kg: 100,
@@ -241,6 +245,9 @@ describe('the profile editor', () => {
     await shot(page, 'edit-profile');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await waitForPath(page, '/health');
+    // A cat badge now, and the dog breed kept by its code.
+    await profile.getByRole('img', { name: 'cat badge' }).waitFor();
+    await profile.getByText(/^desi · /).waitFor();
     expect(await callApi(stack.baseUrl, 'GET', '/pets/me', { token })).toMatchObject({
       name: 'Rocky',
       species: 'cat',
