@@ -6,11 +6,12 @@ import { accounts } from './accounts';
 import { app } from './app';
 import { care } from './care';
 import { pets } from './pets';
+import { sharing } from './sharing';
 import { type Area, type Base, createBase, type Row } from './table';
 
 /** Every area of the route table; a new area adds its file and one line here. */
 // biome-ignore lint/suspicious/noExplicitAny: each area has a fixture of its own
-export const AREAS: Area<any>[] = [app, accounts, pets, care];
+export const AREAS: Area<any>[] = [app, accounts, pets, care, sharing];
 
 export interface TableRow {
   area: string;
