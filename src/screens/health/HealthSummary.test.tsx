@@ -1,11 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../shell/toast';
 import { renderScreen } from '../progression/testing';
 import { HealthSummary } from './HealthSummary';
 import { EMPTY_SECTIONS } from './summaryRules';
-import { BRUNO, deferred, EMPTY_SUMMARY, fakeService, healthSession, SUMMARY } from './testing';
+import { BRUNO, deferred, EMPTY_SUMMARY, fakeService, healthSession, KIWI, SUMMARY } from './testing';
 
 beforeEach(() => {
   vi.spyOn(toast, 'error').mockImplementation(() => '');
@@ -86,6 +86,16 @@ describe('HealthSummary', () => {
     await user.click(screen.getByRole('button', { name: 'Copy link' }));
     expect(await navigator.clipboard.readText()).toBe(LINK.url);
     await screen.findByRole('button', { name: /^Revoke the link that expires/ });
+  });
+
+  it('forgets the new link’s address once another pet is on screen', async () => {
+    fakeService({ 'GET /health/summary': SUMMARY, 'GET /share-links': [], 'POST /share-links': LINK });
+    const user = userEvent.setup();
+    const { session } = show();
+    await user.click(await screen.findByRole('button', { name: 'Create share link' }));
+    await screen.findByRole('textbox', { name: /^New link/ });
+    act(() => session.set({ pet: KIWI, pets: [KIWI], activePetId: KIWI.id }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: /^New link/ })).toBeNull());
   });
 
   it('offers the platform’s share sheet where there is one', async () => {

@@ -41,19 +41,21 @@ export function HealthSummary() {
     false,
   );
   const [days, setDays] = useState<number>(DEFAULT_SHARE_DAYS);
-  const [made, setMade] = useState<ShareLink | null>(null);
+  // The link just made, of the pet it was made for: its address is shown once, only in this reply.
+  const [madeFor, setMadeFor] = useState<{ petId: number; link: ShareLink } | null>(null);
   const [creating, runCreate] = useWrite();
   const revoking = useRowGuard();
   const [opening, setOpening] = useState<string | null>(null);
   const ids = { days: useId(), link: useId() };
 
   if (!pet) return null;
+  const made = madeFor?.petId === pet.id ? madeFor.link : null;
 
   const create = () =>
     runCreate(async () => {
       try {
         const link = await apiClient.post<ShareLink>('/share-links', { pet_id: pet.id, days });
-        setMade(link);
+        setMadeFor({ petId: pet.id, link });
         toast.success('Share link created', { description: `It works for ${daysLabel(days)}.` });
       } catch (error) {
         toast.error(errorText(error, 'Could not create a share link'));
@@ -72,7 +74,7 @@ export function HealthSummary() {
         return;
       }
       toast.success('Link revoked');
-      if (made?.id === link.id) setMade(null);
+      setMadeFor((before) => (before?.link.id === link.id ? null : before));
       await links.reload();
     });
 

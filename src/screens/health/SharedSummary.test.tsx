@@ -72,8 +72,11 @@ describe('SharedSummary', () => {
     expect(new URL(sent[1]?.url ?? '').searchParams.get('token')).toBe(TOKEN);
   });
 
-  it('says that the link expired, and shows nothing of the pet', async () => {
-    service({ '/api/shared': EXPIRED });
+  it.each([
+    ['expired or revoked', EXPIRED],
+    ['cut short', { status: 400, body: { detail: 'token must NOT have more than 100 characters.' } }],
+  ])('says that a link %s expired, and shows nothing of the pet', async (_case, answer) => {
+    service({ '/api/shared': answer });
     await show();
     await screen.findByText(EXPIRED_LINK);
     expect(screen.queryByText('Bruno')).toBeNull();

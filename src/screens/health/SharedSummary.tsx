@@ -23,6 +23,9 @@ type PageState =
 /** A refusal that means the link no longer works (the service says no more than that). */
 const isExpired = (error: unknown) => errorDetail(error) === EXPIRED_LINK;
 
+/** A link the service cannot read at all (cut short, say) is as dead as an expired one. */
+const isDeadLink = (error: unknown) => isExpired(error) || (error as { status?: unknown })?.status === 400;
+
 /**
  * The page a share link opens, `/shared/{token}`, for whoever holds the link: the pet's health summary,
  * read-only, with its documents to download, until the link expires or its owner revokes it.
@@ -40,7 +43,7 @@ export function SharedSummary() {
         if (isCurrent()) setState({ kind: 'ready', data });
       } catch (error) {
         if (!isCurrent()) return;
-        if (isExpired(error)) setState({ kind: 'expired' });
+        if (isDeadLink(error)) setState({ kind: 'expired' });
         else setState({ kind: 'failed', text: errorText(error, 'Could not load the health summary.') });
       }
     },
