@@ -192,17 +192,23 @@ describe('the calendar feed', () => {
     ).toBe(6);
   });
 
-  it('has no weigh-in for a species without one', async () => {
-    const { token } = await registerOwner(h);
-    const bird = await createPet(h, token, {
-      name: 'Kiwi',
-      species: 'bird',
-      breed_archetype: 'cockatiel',
-      age_range: '1_3',
-    });
-    const { calendar } = await subscribe(h, (await feedAddress({ h, token, petId: bird.id })).url);
-    expect(calendar?.getAllSubcomponents('vevent')).toEqual([]);
-  });
+  it.each([
+    ['bird', 'cockatiel', ['Kiwi: weekly weigh-in']],
+    ['fish', 'freshwater', []],
+  ])(
+    'gives a %s without records only its weigh-in, if it is weighed at all',
+    async (species, breed, summaries) => {
+      const { token } = await registerOwner(h);
+      const pet = await createPet(h, token, {
+        name: 'Kiwi',
+        species,
+        breed_archetype: breed,
+        age_range: '1_3',
+      });
+      const { calendar } = await subscribe(h, (await feedAddress({ h, token, petId: pet.id })).url);
+      expect(calendar && [...events(calendar).keys()]).toEqual(summaries);
+    },
+  );
 
   it('stops answering the old address after a reset, which only the owner may make', async () => {
     const pet = await ownerWithDog(h);

@@ -1,10 +1,10 @@
 // A pet's care reminders as an iCalendar feed (RFC 5545) that any phone calendar can subscribe to: each
 // medication at its administration time, repeating as often as it is given; each vet visit's follow-up day; the
-// weekly weigh-in of the species that have one. Every event carries a reminder (VALARM) at its time. Times are
+// weekly weigh-in of every pet but a fish. Every event carries a reminder (VALARM) at its time. Times are
 // written in the service's time zone, which the feed describes in a VTIMEZONE drawn from the runtime's zone data.
 
 import ICAL from 'ical.js';
-import { parseSpecies, SPECIES_QUESTS } from './quests';
+import { parseSpecies } from './quests';
 import { CALENDAR_TIMES } from './sharing';
 import { addDays, dayKeyAt, isDayKey, weekdayOf, weekOf } from './time';
 import { zoneAbbreviation, zoneOffsetMinutes, zoneTransitions } from './timeZone';
@@ -81,11 +81,8 @@ export function medicationRule(frequency: string, time: string, weekday: number)
   return { freq: 'DAILY', byhour: hours, byminute: [minute] };
 }
 
-/** The species whose day has the weekly weigh-in. */
-const hasWeighIn = (species: string) =>
-  (SPECIES_QUESTS[parseSpecies(species)] as readonly { log_type: string }[]).some(
-    (q) => q.log_type === 'weigh',
-  );
+/** Every species is weighed but fish, whose records have the tank in place of a weight. */
+const hasWeighIn = (species: string) => parseSpecies(species) !== 'fish';
 
 const dayFormat = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
