@@ -2,43 +2,17 @@
 // from the runtime's own zone data through Intl. Calendars need them spelled out: a calendar file that names a
 // zone must describe it.
 
+import { calendarAt } from './time';
+
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockFormat(zone: string): Intl.DateTimeFormat {
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    formatters.set(zone, format);
-  }
-  return format;
-}
-
 /** The zone's offset from UTC at an instant, in whole minutes (east positive: Asia/Kolkata is 330). */
 export function zoneOffsetMinutes(zone: string, at: number): number {
-  const instant = Math.floor(at / 1000) * 1000;
-  const parts = wallClockFormat(zone).formatToParts(new Date(instant));
-  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(
-    field('year'),
-    field('month') - 1,
-    field('day'),
-    field('hour') % 24,
-    field('minute'),
-    field('second'),
-  );
-  return Math.round((wall - instant) / MINUTE_MS);
+  const instant = Math.floor(at / MINUTE_MS) * MINUTE_MS;
+  const { day, hour, minute } = calendarAt(instant, zone);
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return Math.round((Date.UTC(year, month - 1, date, hour, minute) - instant) / MINUTE_MS);
 }
 
 export interface ZoneTransition {
@@ -51,18 +25,14 @@ export interface ZoneTransition {
 
 const transitionCache = new Map<string, ZoneTransition[]>();
 
-/**
- * Every change of the zone's offset from the start of `fromYear` to the end of `toYear` (years in UTC), in
- * order, each to the minute. Offsets are sampled once a day, and a change between two samples is narrowed down
- * by halving; no zone changes its offset twice within a day.
- */
-export function zoneTransitions(zone: string, fromYear: number, toYear: number): ZoneTransition[] {
-  const key = `${zone}\n${fromYear}\n${toYear}`;
+/** The changes within one year (UTC), to the minute; worked out once per zone and year. */
+function yearTransitions(zone: string, year: number): ZoneTransition[] {
+  const key = `${zone}\n${year}`;
   const cached = transitionCache.get(key);
   if (cached) return cached;
   const transitions: ZoneTransition[] = [];
-  const end = Date.UTC(toYear + 1, 0, 1);
-  let at = Date.UTC(fromYear, 0, 1);
+  const end = Date.UTC(year + 1, 0, 1);
+  let at = Date.UTC(year, 0, 1);
   let offset = zoneOffsetMinutes(zone, at);
   while (at < end) {
     const next = Math.min(at + DAY_MS, end);
@@ -85,10 +55,25 @@ export function zoneTransitions(zone: string, fromYear: number, toYear: number):
   return transitions;
 }
 
+/**
+ * Every change of the zone's offset from the start of `fromYear` to the end of `toYear` (years in UTC), in
+ * order, each to the minute. Offsets are sampled once a day, and a change between two samples is narrowed down
+ * by halving; no zone changes its offset twice within a day.
+ */
+export function zoneTransitions(zone: string, fromYear: number, toYear: number): ZoneTransition[] {
+  const transitions: ZoneTransition[] = [];
+  for (let year = fromYear; year <= toYear; year++) transitions.push(...yearTransitions(zone, year));
+  return transitions;
+}
+
+const nameFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The zone's short name at an instant, as the runtime calls it ("IST", "BST", "GMT+5:30"). */
 export function zoneAbbreviation(zone: string, at: number): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: zone, timeZoneName: 'short' }).formatToParts(
-    new Date(at),
-  );
-  return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
+  let format = nameFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone: zone, timeZoneName: 'short' });
+    nameFormats.set(zone, format);
+  }
+  return format.formatToParts(new Date(at)).find((p) => p.type === 'timeZoneName')?.value ?? '';
 }
