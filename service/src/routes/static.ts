@@ -34,7 +34,7 @@ const SECURITY_HEADERS = {
 
 const HASHED_ASSET = /^\/assets\//;
 /** The client route of a share link: `/shared/{token}`. */
-export const SHARED_PAGES = '/shared/';
+const SHARED_PAGES = '/shared/';
 const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */

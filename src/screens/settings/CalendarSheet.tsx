@@ -8,6 +8,7 @@ import { toast } from '../../shell/toast';
 import { useWrite } from '../../shell/useWrite';
 import styles from './CalendarSheet.module.css';
 import forms from './forms.module.css';
+import { reminderKinds } from './settingsRules';
 
 /** A pet's calendar feed: the https address, and the same as webcal, which phones open in their calendar. */
 export interface FeedAddress {
@@ -61,10 +62,7 @@ export function CalendarSheet({ pet, onClose }: { pet: Pet; onClose: () => void 
   return (
     <BottomSheet title="Add to calendar" subtitle={`${pet.name.toUpperCase()}'S REMINDERS`} onClose={onClose}>
       <div className={styles.body}>
-        <p className={styles.text}>
-          Your phone’s calendar reminds you of {pet.name}’s medication, vet follow-ups and weekly weigh-in,
-          even when Kivo is closed.
-        </p>
+        <p className={styles.text}>{reminderKinds(pet).sheet}</p>
         {loaded.kind === 'loading' && (
           <p className={styles.text} role="status">
             Getting your calendar address…

@@ -29,6 +29,7 @@ import {
   type QuickForm,
   quickFormBody,
   quickFormOf,
+  reminderKinds,
   weightUnreadable,
 } from './settingsRules';
 
@@ -301,7 +302,7 @@ export function Settings() {
                 <RowBody
                   lead={<IconWell icon="calendar" tone="sky" />}
                   title="Add to calendar"
-                  line={`${pet.name}'s medication, follow-ups and weigh-ins`}
+                  line={reminderKinds(pet).row}
                   end={<Icon name="chevR" size={18} className={styles.chevron} />}
                 />
               </button>
