@@ -10,6 +10,7 @@ import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
+import { calendarRoutes } from './routes/calendar';
 import { interestRoutes } from './routes/interest';
 import { medicationRoutes } from './routes/medication';
 import { memoryRoutes } from './routes/memories';
@@ -18,6 +19,7 @@ import { passwordRoutes } from './routes/password';
 import { petRoutes } from './routes/pets';
 import { progressionRoutes } from './routes/progression';
 import { questRoutes } from './routes/quests';
+import { sharingRoutes } from './routes/sharing';
 import { serveApp } from './routes/static';
 import { storageRoutes } from './routes/storage';
 import { storeRoutes } from './routes/stores';
@@ -39,6 +41,8 @@ export interface Limits {
   qrPerAddressPerMinute: number;
   /** Store QR scans per minute of one account. */
   qrPerAccountPerMinute: number;
+  /** Requests per minute from one address to each route reached by a share link or a calendar address. */
+  sharedPerAddressPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -48,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   resetRequestsPerAccountPerHour: 5,
   qrPerAddressPerMinute: 60,
   qrPerAccountPerMinute: 10,
+  sharedPerAddressPerMinute: 60,
 };
 
 export interface AppOptions {
@@ -85,10 +90,18 @@ declare module 'fastify' {
   }
 }
 
-/** Request log lines carry the path only: query strings can hold reset tokens and signed addresses. */
+/** Pages whose address holds a token after this prefix: a share link's page. */
+const TOKEN_PATHS = /^(\/shared\/)[^/]+/;
+
+/**
+ * The path of a request as the log shows it: without the query string, which can hold reset tokens, signed
+ * addresses and calendar tokens, and with the token of a share link's page left out.
+ */
+export const loggedPath = (url: string) => (url.split('?')[0] ?? '').replace(TOKEN_PATHS, '$1…');
+
 const serializers = {
   req(request: { method: string; url: string; ip?: string }) {
-    return { method: request.method, path: request.url.split('?')[0], ip: request.ip };
+    return { method: request.method, path: loggedPath(request.url), ip: request.ip };
   },
 };
 
@@ -165,6 +178,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(weightRoutes);
       await api.register(medicationRoutes);
       await api.register(vetRoutes);
+      await api.register(sharingRoutes);
+      await api.register(calendarRoutes);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
     },
     { prefix: '/api' },

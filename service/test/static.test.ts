@@ -77,4 +77,14 @@ describe('serving the app', () => {
     expect((await get('/api/auth/me')).headers['content-security-policy']).toBeUndefined();
     expect((await get('/api/auth/me')).headers['cache-control']).toBe('no-store');
   });
+
+  it('keeps the page of a share link out of search engines, and only that page', async () => {
+    const shared = await get('/shared/VGhpcyBpcyBub3QgYSByZWFsIHRva2Vu');
+    expect(shared.statusCode).toBe(200);
+    expect(shared.body).toContain('<div id="root">');
+    expect(shared.headers['x-robots-tag']).toBe('noindex');
+    expect(shared.headers['referrer-policy']).toBe('no-referrer');
+    for (const url of ['/home', '/health/summary'])
+      expect((await get(url)).headers['x-robots-tag']).toBeUndefined();
+  });
 });

@@ -36,6 +36,8 @@ const NutritionScreen = lazyScreen(() => import('../screens/health/NutritionScre
 const MedsScreen = lazyScreen(() => import('../screens/health/MedsScreen'), 'MedsScreen');
 const VetScreen = lazyScreen(() => import('../screens/health/VetScreen'), 'VetScreen');
 const DocsScreen = lazyScreen(() => import('../screens/health/DocsScreen'), 'DocsScreen');
+const HealthSummary = lazyScreen(() => import('../screens/health/HealthSummary'), 'HealthSummary');
+const SharedSummary = lazyScreen(() => import('../screens/health/SharedSummary'), 'SharedSummary');
 const EditProfile = lazyScreen(() => import('../screens/settings/EditProfile'), 'EditProfile');
 const AdminLogin = lazyScreen(() => import('../admin/AdminLogin'), 'AdminLogin');
 const AdminShell = lazyScreen(() => import('../admin/AdminShell'), 'AdminShell');
@@ -90,6 +92,7 @@ const PET_SCREENS: [string, ComponentType][] = [
   ['/health/meds', MedsScreen],
   ['/health/vet', VetScreen],
   ['/health/documents', DocsScreen],
+  ['/health/summary', HealthSummary],
   ['/edit-profile', EditProfile],
 ];
 
@@ -103,6 +106,8 @@ export function buildRoutes(): RouteObject[] {
         { path: '/welcome', element: <Welcome /> },
         { path: '/forgot-password', element: <ForgotPassword /> },
         { path: '/reset-password', element: <ResetPassword /> },
+        // A share link's page: for whoever holds the link, signed in or not.
+        { path: '/shared/:token', element: <SharedSummary /> },
         { path: '/onboarding', element: owner(<Onboarding />) },
         { path: '/settings', element: owner(<Settings />) },
         ...PET_SCREENS.map(([path, Screen]) => ({ path, element: ownerWithPet(<Screen />) })),

@@ -293,6 +293,29 @@ export interface VetVisitsTable {
   created_at: string;
 }
 
+/** A read-only link to a pet's health summary; the token itself is never stored. */
+export interface ShareLinksTable {
+  id: Generated<number>;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  pet_id: number;
+  created_at: string;
+  /** The link works strictly before this instant. */
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/** A pet's private calendar address: its token is the HMAC of `feed_key` under the service secret. */
+export interface CalendarFeedsTable {
+  id: Generated<number>;
+  pet_id: number;
+  feed_key: string;
+  /** SHA-256 of the address's token, by which a request finds its feed. */
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -324,4 +347,6 @@ export interface Database {
   medications: MedicationsTable;
   medication_doses: MedicationDosesTable;
   vet_visits: VetVisitsTable;
+  share_links: ShareLinksTable;
+  calendar_feeds: CalendarFeedsTable;
 }

@@ -33,6 +33,8 @@ const SECURITY_HEADERS = {
 } as const;
 
 const HASHED_ASSET = /^\/assets\//;
+/** The client route of a share link: `/shared/{token}`. */
+const SHARED_PAGES = '/shared/';
 const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
@@ -40,7 +42,11 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      // A share link's page is for whoever holds the link, never for a search engine.
+      if (request.url.startsWith(SHARED_PAGES)) reply.header('x-robots-tag', 'noindex');
+    }
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });

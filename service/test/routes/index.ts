@@ -10,12 +10,24 @@ import { files } from './files';
 import { health } from './health';
 import { memories } from './memories';
 import { pets } from './pets';
+import { sharing } from './sharing';
 import { stores } from './stores';
 import { type Area, type Base, createBase, type Row } from './table';
 
 /** Every area of the route table; a new area adds its file and one line here. */
 // biome-ignore lint/suspicious/noExplicitAny: each area has a fixture of its own
-export const AREAS: Area<any>[] = [app, accounts, pets, care, health, files, memories, stores, storeConsole];
+export const AREAS: Area<any>[] = [
+  app,
+  accounts,
+  pets,
+  care,
+  health,
+  files,
+  memories,
+  stores,
+  storeConsole,
+  sharing,
+];
 
 export interface TableRow {
   area: string;

@@ -14,7 +14,11 @@ const subtitle = () =>
 const tileSubs = () =>
   screen
     .getAllByRole('button')
-    .filter((b) => b.textContent !== 'Edit profile' && b.getAttribute('aria-label') === null);
+    .filter(
+      (b) =>
+        !['Edit profile', 'Share with a vet'].includes(b.textContent ?? '') &&
+        b.getAttribute('aria-label') === null,
+    );
 
 describe('HealthHub', () => {
   it('shows the pet’s card, its empty identifiers as a dash, and each tile’s real figures', async () => {
@@ -74,6 +78,7 @@ describe('HealthHub', () => {
     ['Vet visits', '/health/vet'],
     ['Documents', '/health/documents'],
     ['Edit profile', '/edit-profile'],
+    ['Share with a vet', '/health/summary'],
   ])('leads from %s to %s', async (name, path) => {
     fakeService({});
     const { router } = renderScreen('/health', <HealthHub />, healthSession());

@@ -93,6 +93,11 @@ export function HealthHub() {
           </button>
         </section>
 
+        <button type="button" className={styles.primaryButton} onClick={() => navigate('/health/summary')}>
+          <Icon name="share" size={18} />
+          Share with a vet
+        </button>
+
         <SectionLabel>RECORDS</SectionLabel>
         <div className={styles.tiles}>
           {hubTiles(pet, shown).map((tile) => (

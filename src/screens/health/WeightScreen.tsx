@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -11,11 +11,10 @@ import { HealthDialog } from './HealthDialog';
 import { HealthPage, HealthStatCard } from './HealthShared';
 import { dayOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
+import { WeightChart } from './WeightChart';
 import {
   byDate,
-  CHART,
   changeText,
-  chartGeometry,
   healthyRange,
   newWeightForm,
   oneDecimal,
@@ -283,63 +282,6 @@ function WeightReport({
         ))}
       </ul>
     </>
-  );
-}
-
-function WeightChart({ sorted, unit }: { sorted: WeightLog[]; unit: WeightUnit }) {
-  const gradient = useId();
-  const chart = chartGeometry(sorted);
-  const first = sorted[0];
-  const last = sorted[sorted.length - 1];
-  const summary =
-    first && last
-      ? `Weight chart of ${sorted.length} weigh-ins, from ${oneDecimal(first.weight)} to ${oneDecimal(last.weight)} ${unit}`
-      : 'Weight chart';
-  return (
-    <figure className={styles.chart}>
-      <svg
-        viewBox={`0 0 ${CHART.width} ${CHART.height}`}
-        role="img"
-        aria-label={summary}
-        className={styles.chartSvg}
-      >
-        <defs>
-          <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor="var(--care)" stopOpacity="0.3" />
-            <stop offset="100%" stopColor="var(--care)" stopOpacity="0" />
-          </linearGradient>
-        </defs>
-        <rect {...chart.band} fill="var(--care)" fillOpacity="0.08" />
-        <path d={chart.area} fill={`url(#${gradient})`} />
-        <path
-          d={chart.line}
-          fill="none"
-          stroke="var(--care)"
-          strokeWidth="3"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-        {chart.points.map((point, i) => (
-          <circle
-            // biome-ignore lint/suspicious/noArrayIndexKey: a point is its position in the drawn order
-            key={i}
-            cx={point.x.toFixed(1)}
-            cy={point.y.toFixed(1)}
-            r={point.last ? 5 : 3}
-            fill={point.last ? 'var(--care)' : 'var(--bg)'}
-            stroke="var(--care)"
-            strokeWidth="2"
-          />
-        ))}
-      </svg>
-      <figcaption className={styles.months} aria-hidden="true">
-        {chart.months.map((month) => (
-          <span key={month.text} style={{ left: `${(month.x / CHART.width) * 100}%` }}>
-            {month.text}
-          </span>
-        ))}
-      </figcaption>
-    </figure>
   );
 }
 

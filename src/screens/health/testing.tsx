@@ -101,3 +101,48 @@ export const upload = (
   kind: 'vet',
   ...changes,
 });
+
+/** A health summary with a record of every kind, as the service gives it. */
+export const SUMMARY = {
+  generated_at: '2026-03-04T03:30:00.000Z',
+  pet: {
+    name: 'Bruno',
+    species: 'dog',
+    breed_archetype: 'desi',
+    age_range: '1_3',
+    dob: '2023-05-01',
+    microchip: '985112004512345',
+    vet_name: 'Dr. Rao',
+    insurance: null,
+    passport_number: 'KV-IN-7KQ3-M9XP',
+    target_weight_kg: 18,
+  },
+  weights: [
+    { date: '2026-01-05', weight: 18.2, source: 'Home' },
+    { date: '2026-02-01', weight: 18.9, source: 'Vet' },
+  ],
+  medications: [
+    {
+      medication_name: 'Apoquel',
+      dosage: 16,
+      unit: 'mg',
+      frequency: 'Every 12 hours',
+      administration_time: '08:00',
+      last_dose_at: '2026-03-04T02:35:00.000Z',
+    },
+  ],
+  visits: [
+    {
+      visit_date: '2026-03-03',
+      visit_type: 'Vaccination',
+      veterinarian: 'Dr. Rao',
+      clinic_name: 'Paws & Claws',
+      diagnosis: 'Healthy',
+      treatment: 'Rabies booster',
+      follow_up_date: '2026-03-17',
+    },
+  ],
+  documents: [upload('v1', 'rx.pdf', 'application/pdf', { size: 300 })],
+};
+
+export const EMPTY_SUMMARY = { ...SUMMARY, weights: [], medications: [], visits: [], documents: [] };

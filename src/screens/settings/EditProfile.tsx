@@ -6,6 +6,7 @@ import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import { Spinner } from '../../shell/widgets';
 import styles from './EditProfile.module.css';
 import {
@@ -21,7 +22,6 @@ import {
   validateProfile,
 } from './editProfileRules';
 import forms from './forms.module.css';
-import { useWrite } from './useWrite';
 
 const HUB = '/health';
 

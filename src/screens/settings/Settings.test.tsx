@@ -81,6 +81,7 @@ describe('the settings screen', () => {
 
     open({ pet: null, pets: [], activePetId: null });
     expect(screen.queryByText('PET PROFILE')).toBeNull();
+    expect(screen.queryByText('REMINDERS')).toBeNull();
     expect(screen.queryByRole('link', { name: /Add companion/ })).toBeNull();
     expect(screen.getByText('APP MODE')).toBeTruthy();
     expect(screen.getByText('ACCOUNT')).toBeTruthy();
@@ -94,6 +95,55 @@ describe('the settings screen', () => {
     await user.click(screen.getByRole('button', { name: 'Log out' }));
     expect(logout).toHaveBeenCalledOnce();
     expect(router.state.location.pathname).toBe('/');
+  });
+});
+
+describe('the calendar reminders', () => {
+  const address = (n: number) => ({
+    url: `http://localhost:8080/api/calendar-feed.ics?token=t${n}`,
+    webcal_url: `webcal://localhost:8080/api/calendar-feed.ics?token=t${n}`,
+    created_at: '2026-03-04T03:30:00.000Z',
+  });
+
+  it('shows the pet’s private address to subscribe to or copy', async () => {
+    const post = vi.spyOn(apiClient, 'post').mockResolvedValue(address(1));
+    vi.spyOn(toast, 'success').mockImplementation(() => '');
+    const { user } = open();
+    await user.click(screen.getByRole('button', { name: /Add to calendar/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Add to calendar' });
+    const subscribe = await within(sheet).findByRole('link', { name: 'Subscribe in your calendar' });
+    expect(post).toHaveBeenCalledWith('/calendar-feed', { pet_id: BRUNO.id });
+    expect(subscribe.getAttribute('href')).toBe(address(1).webcal_url);
+    expect(subscribe.getAttribute('rel')).toBe('noreferrer');
+    expect(within(sheet).getByRole('textbox')).toHaveProperty('value', address(1).url);
+    await user.click(within(sheet).getByRole('button', { name: 'Copy address' }));
+    expect(await navigator.clipboard.readText()).toBe(address(1).url);
+    expect(toast.success).toHaveBeenCalledWith('Address copied');
+  });
+
+  it('resets the address only when confirmed, and retries a failed first load', async () => {
+    const post = vi
+      .spyOn(apiClient, 'post')
+      .mockRejectedValueOnce(new ApiError('Request failed (503)', 503, { detail: 'Resting' }))
+      .mockResolvedValueOnce(address(1))
+      .mockResolvedValueOnce(address(2));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(toast, 'success').mockImplementation(() => '');
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const { user } = open();
+    await user.click(screen.getByRole('button', { name: /Add to calendar/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Add to calendar' });
+    expect((await within(sheet).findByRole('alert')).textContent).toBe('Resting');
+    await user.click(within(sheet).getByRole('button', { name: 'Try again' }));
+    await within(sheet).findByRole('link', { name: 'Subscribe in your calendar' });
+
+    await user.click(within(sheet).getByRole('button', { name: 'Reset link' }));
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(post).toHaveBeenCalledTimes(2);
+    await user.click(within(sheet).getByRole('button', { name: 'Reset link' }));
+    expect(post).toHaveBeenLastCalledWith('/calendar-feed/reset', { pet_id: BRUNO.id });
+    await waitFor(() => expect(within(sheet).getByRole('textbox')).toHaveProperty('value', address(2).url));
+    expect(toast.success).toHaveBeenCalledWith('Calendar link reset', expect.anything());
   });
 });
 

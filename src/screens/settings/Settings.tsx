@@ -12,8 +12,10 @@ import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
 import { TONES, type ToneName } from '../../shell/tones';
+import { useWrite } from '../../shell/useWrite';
 import { SectionLabel } from '../../shell/widgets';
 import { canSubmitCredentials } from '../onboarding/welcomeRules';
+import { CalendarSheet } from './CalendarSheet';
 import { CompanionSwitcher } from './CompanionSwitcher';
 import forms from './forms.module.css';
 import styles from './Settings.module.css';
@@ -27,9 +29,9 @@ import {
   type QuickForm,
   quickFormBody,
   quickFormOf,
+  reminderKinds,
   weightUnreadable,
 } from './settingsRules';
-import { useWrite } from './useWrite';
 
 /** The two rows of the app mode, each with its own switch. */
 const MODE_ROWS = [
@@ -144,6 +146,7 @@ export function Settings() {
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const [calendarOpen, setCalendarOpen] = useState(false);
 
   const [accountMode, setAccountMode] = useState<AccountFormMode | null>(null);
   const [email, setEmail] = useState('');
@@ -291,6 +294,22 @@ export function Settings() {
           </>
         )}
 
+        {pet && (
+          <>
+            <SectionLabel>REMINDERS</SectionLabel>
+            <div className={styles.group}>
+              <button type="button" className={styles.row} onClick={() => setCalendarOpen(true)}>
+                <RowBody
+                  lead={<IconWell icon="calendar" tone="sky" />}
+                  title="Add to calendar"
+                  line={reminderKinds(pet).row}
+                  end={<Icon name="chevR" size={18} className={styles.chevron} />}
+                />
+              </button>
+            </div>
+          </>
+        )}
+
         <SectionLabel>APP MODE</SectionLabel>
         <div className={styles.group} aria-busy={switchingMode}>
           {MODE_ROWS.map((row) => (
@@ -401,6 +420,8 @@ export function Settings() {
           Pet store admin? Log in here →
         </Link>
       </div>
+
+      {pet && calendarOpen && <CalendarSheet pet={pet} onClose={() => setCalendarOpen(false)} />}
 
       {pet && sheetOpen && (
         <CompanionSwitcher

@@ -6,6 +6,7 @@ import {
   quickFormBody,
   quickFormOf,
   readDecimal,
+  reminderKinds,
   retryNote,
   settingsAge,
   settingsBreed,
@@ -156,5 +157,17 @@ describe('the companion switcher', () => {
     expect(switcherLabel({ name: 'Mithu' }, true)).toBe('Mithu, active companion');
     expect(switcherLabel({ name: 'Mithu' }, false)).toBe('Switch to Mithu');
     expect(retryNote('Pet not found.')).toBe('Pet not found. — tap a companion to retry.');
+  });
+});
+
+describe('the calendar reminders', () => {
+  it.each([
+    ['dog', "Bruno's medication, follow-ups and weigh-ins"],
+    ['bird', "Bruno's medication, follow-ups and weigh-ins"],
+    ['fish', "Bruno's medication and vet follow-ups"],
+  ])('tell what a %s is reminded of', (species, row) => {
+    const kinds = reminderKinds({ name: 'Bruno', species });
+    expect(kinds.row).toBe(row);
+    expect(kinds.sheet.includes('weigh-in')).toBe(species !== 'fish');
   });
 });

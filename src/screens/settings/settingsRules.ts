@@ -123,3 +123,16 @@ export const ACCOUNT_FORM_TEXT = {
   signup: { submit: 'Create account', toggle: 'Already have an account? Sign in', other: 'signin' },
   signin: { submit: 'Sign in', toggle: 'New here? Create account', other: 'signup' },
 } as const satisfies Record<AccountFormMode, { submit: string; toggle: string; other: AccountFormMode }>;
+
+/** What a pet's calendar reminds of: a fish is not weighed, so it has no weigh-in. */
+export function reminderKinds(pet: Pick<Pet, 'name' | 'species'>): { row: string; sheet: string } {
+  const weighed = pet.species !== 'fish';
+  return {
+    row: weighed
+      ? `${pet.name}'s medication, follow-ups and weigh-ins`
+      : `${pet.name}'s medication and vet follow-ups`,
+    sheet: weighed
+      ? `Your phone’s calendar reminds you of ${pet.name}’s medication, vet follow-ups and weekly weigh-in, even when Kivo is closed.`
+      : `Your phone’s calendar reminds you of ${pet.name}’s medication and vet follow-ups, even when Kivo is closed.`,
+  };
+}

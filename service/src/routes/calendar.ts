@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { currentFeed, type FeedAddress, feedPet, resetFeed } from '../db/sharing';
+import { buildCalendar } from '../domain/calendar';
+import { CALENDAR_ERRORS } from '../domain/sharing';
+import { requireRole } from '../http/auth';
+import { notFound } from '../http/errors';
+import { PET_ID } from './recordFields';
+import { notIndexed, tokenQuery } from './sharing';
+
+const petBody = {
+  type: 'object',
+  required: ['pet_id'],
+  additionalProperties: false,
+  properties: { pet_id: PET_ID },
+} as const;
+
+/**
+ * A pet's care reminders as a calendar feed: the owner gets (and may reset) the feed's private address; any
+ * calendar fetches the feed with it, without an account.
+ */
+export async function calendarRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, config, limits, authenticate } = app.kivo;
+  const ownerOnly = [authenticate, requireRole('user')];
+
+  const address = ({ feed, token }: FeedAddress) => {
+    const url = `${config.publicUrl}/api/calendar-feed.ics?token=${encodeURIComponent(token)}`;
+    return { url, webcal_url: url.replace(/^https?:/, 'webcal:'), created_at: feed.created_at };
+  };
+
+  async function ownersPet(userId: number, petId: number) {
+    const pet = await ownedPet(db, userId, petId);
+    if (!pet) throw notFound(PET_NOT_FOUND);
+    return pet;
+  }
+
+  // The address of the pet's feed, made on first use; asking again gives the same address.
+  app.post<{ Body: { pet_id: number } }>(
+    '/calendar-feed',
+    { preHandler: ownerOnly, schema: { body: petBody } },
+    async (request) => {
+      const pet = await ownersPet(request.user.id, request.body.pet_id);
+      return address(await currentFeed(db, config.secret, pet.id, now()));
+    },
+  );
+
+  app.post<{ Body: { pet_id: number } }>(
+    '/calendar-feed/reset',
+    { preHandler: ownerOnly, schema: { body: petBody } },
+    async (request, reply) => {
+      const pet = await ownersPet(request.user.id, request.body.pet_id);
+      return reply.code(201).send(address(await resetFeed(db, config.secret, pet.id, now())));
+    },
+  );
+
+  app.get<{ Querystring: { token: string } }>(
+    '/calendar-feed.ics',
+    {
+      onSend: notIndexed,
+      config: { rateLimit: { max: limits.sharedPerAddressPerMinute, timeWindow: '1 minute' } },
+      schema: { querystring: tokenQuery },
+    },
+    async (request, reply) => {
+      const pet = await feedPet(db, request.query.token);
+      if (!pet) throw notFound(CALENDAR_ERRORS.invalid);
+      const [medications, visits] = await Promise.all([
+        db
+          .selectFrom('medications')
+          .select([
+            'id',
+            'medication_name',
+            'dosage',
+            'unit',
+            'frequency',
+            'administration_time',
+            'created_at',
+          ])
+          .where('pet_id', '=', pet.id)
+          .orderBy('id')
+          .execute(),
+        db
+          .selectFrom('vet_visits')
+          .select(['id', 'visit_date', 'visit_type', 'veterinarian', 'clinic_name', 'follow_up_date'])
+          .where('pet_id', '=', pet.id)
+          .orderBy('visit_date')
+          .orderBy('id')
+          .execute(),
+      ]);
+      const feed = buildCalendar({
+        pet,
+        medications,
+        visits,
+        zone: config.timeZone,
+        now: now(),
+        host: new URL(config.publicUrl).hostname,
+      });
+      return reply
+        .header('content-type', 'text/calendar; charset=utf-8')
+        .header('content-disposition', 'inline; filename="kivo-reminders.ics"')
+        .send(feed);
+    },
+  );
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { healthSummary } from '../db/healthSummary';
+import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
+import {
+  createShareLink,
+  liveShareLinks,
+  revokeShareLink,
+  serializeShareLink,
+  sharedPet,
+} from '../db/sharing';
+import {
+  SHARE_DEFAULTS,
+  SHARE_ERRORS,
+  SHARE_LINK_DAYS,
+  type ShareLinkDays,
+  SUMMARY_DOCUMENT_KINDS,
+} from '../domain/sharing';
+import { UPLOAD_TIMES } from '../domain/uploads';
+import { requireRole } from '../http/auth';
+import { notFound } from '../http/errors';
+import { storageAddress } from '../storage/addresses';
+import { listQuery, PET_ID, recordIdParams } from './recordFields';
+import { UPLOAD_ID } from './uploads';
+
+/** Tokens of share links and calendar addresses: 32 random bytes (or an HMAC) in base64url. */
+export const TOKEN_TEXT = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+export const tokenQuery = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: TOKEN_TEXT },
+} as const;
+
+/** Replies reached without an account are kept out of search engines. */
+export async function notIndexed(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  reply.header('x-robots-tag', 'noindex');
+  return payload;
+}
+
+/**
+ * The health summary of a pet: its owner's view, read-only links to it that the owner makes and revokes, and
+ * the page those links open without an account.
+ */
+export async function sharingRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, config, limits, authenticate } = app.kivo;
+  const ownerOnly = [authenticate, requireRole('user')];
+  const publicRoute = {
+    onSend: notIndexed,
+    config: { rateLimit: { max: limits.sharedPerAddressPerMinute, timeWindow: '1 minute' } },
+  };
+
+  app.get<{ Querystring: { pet_id?: number } }>(
+    '/health/summary',
+    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+    async (request) => {
+      const pet = await listedPet(db, request.user, request.query.pet_id);
+      if (!pet) throw notFound(PET_NOT_FOUND);
+      return healthSummary(db, pet, now());
+    },
+  );
+
+  app.get<{ Querystring: { pet_id?: number } }>(
+    '/share-links',
+    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+    async (request) => {
+      const pet = await listedPet(db, request.user, request.query.pet_id);
+      return pet ? (await liveShareLinks(db, pet.id, now())).map(serializeShareLink) : [];
+    },
+  );
+
+  // Not kept for replays under a client_log_id as other creations are: a replay would have to keep the
+  // token in the clear. A second link made by a retry is harmless and listed with the first.
+  app.post<{ Body: { pet_id: number; days?: ShareLinkDays } }>(
+    '/share-links',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id'],
+          additionalProperties: false,
+          properties: { pet_id: PET_ID, days: { type: 'integer', enum: SHARE_LINK_DAYS } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const pet = await ownedPet(db, request.user.id, request.body.pet_id);
+      if (!pet) throw notFound(PET_NOT_FOUND);
+      const { link, token } = await createShareLink(
+        db,
+        pet.id,
+        request.body.days ?? SHARE_DEFAULTS.days,
+        now(),
+      );
+      return reply.code(201).send({
+        ...serializeShareLink(link),
+        url: `${config.publicUrl}/shared/${encodeURIComponent(token)}`,
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/share-links/:id',
+    { preHandler: ownerOnly, schema: { params: recordIdParams } },
+    async (request, reply) => {
+      if (!(await revokeShareLink(db, request.user.id, request.params.id, now()))) {
+        throw notFound(SHARE_ERRORS.linkNotFound);
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  // The token travels in the query string, which the request log leaves out.
+  app.get<{ Querystring: { token: string } }>(
+    '/shared',
+    { ...publicRoute, schema: { querystring: tokenQuery } },
+    async (request) => {
+      const at = now();
+      const shared = await sharedPet(db, request.query.token, at);
+      if (!shared) throw notFound(SHARE_ERRORS.expired);
+      return { ...(await healthSummary(db, shared.pet, at)), expires_at: shared.link.expires_at };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { token: string } }>(
+    '/shared/documents/:id',
+    {
+      ...publicRoute,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: UPLOAD_ID } },
+        querystring: tokenQuery,
+      },
+    },
+    async (request) => {
+      const at = now();
+      const shared = await sharedPet(db, request.query.token, at);
+      if (!shared) throw notFound(SHARE_ERRORS.expired);
+      const upload = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('id', '=', request.params.id)
+        .where('pet_id', '=', shared.pet.id)
+        .where('state', '=', 'complete')
+        .where('kind', 'in', SUMMARY_DOCUMENT_KINDS)
+        .executeTakeFirst();
+      if (!upload) throw notFound(SHARE_ERRORS.documentNotFound);
+      const read = storageAddress(config, upload.id, 'read', UPLOAD_TIMES.readValidMs, at);
+      return { url: read.url, expires_at: read.expiresAt.toISOString() };
+    },
+  );
+}
