@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { databaseRateLimitStore } from './db/rateLimits';
 import { makeAuthenticate } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
@@ -68,6 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel, serializers } : false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the client's address comes from X-Forwarded-For, set by the balancers named here.
+    trustProxy: options.config.trustProxy ?? false,
   });
   const context: AppContext = {
     config: options.config,
@@ -90,6 +93,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every instance on it shares the limits.
+    store: databaseRateLimitStore(context.db, context.now, (error) =>
+      app.log.warn(`Clearing ended rate limit windows failed: ${error.message}`),
+    ),
     errorResponseBuilder: (_request, info) => ({
       statusCode: 429,
       detail: `Too many attempts. Please try again in ${Math.ceil(info.ttl / 1000)} seconds.`,

@@ -4,11 +4,22 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Config } from '../src/config';
-import { openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/database';
+import type { DialectName } from '../src/db/migrations/dialect';
+import { scratchDatabase } from '../src/db/scratch';
+
+/**
+ * The PostgreSQL server the service tests run against when set (each harness on a schema of its own); unset
+ * or empty, each harness has a SQLite file in a temporary folder.
+ */
+export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || null;
 
 export interface Harness {
   app: FastifyInstance;
-  db: Awaited<ReturnType<typeof openDatabase>>['db'];
+  db: Db;
+  dialect: DialectName;
+  /** where other processes reach the same database when it is PostgreSQL; null for SQLite */
+  databaseUrl: string | null;
   dataDir: string;
   /** Sends a request to `/api{path}`, with the bearer token when one is given. */
   api: (
@@ -29,6 +40,9 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   return {
     port: 0,
     dataDir,
+    databaseUrl: null,
+    storageDir: join(dataDir, 'uploads'),
+    trustProxy: null,
     publicUrl: 'http://localhost:8080',
     secret: 'test-secret-0123456789abcdef',
     smtpUrl: null,
@@ -41,17 +55,20 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   };
 }
 
-/** A service on a fresh database in a temporary folder. */
+/** A service on a fresh database (see TEST_DATABASE_URL), with a temporary data folder. */
 export async function startHarness(
   options: Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
-  const opened = await openDatabase(join(dataDir, 'kivo.db'));
-  const app = await buildApp({ ...options, config: testConfig(dataDir, options.config), db: opened.db });
+  const scratch = await scratchDatabase(TEST_DATABASE_URL, dataDir, { prefix: 'kivo_test' });
+  const { db, dialect } = scratch.opened;
+  const app = await buildApp({ ...options, config: testConfig(dataDir, options.config), db });
   await app.ready();
   return {
     app,
-    db: opened.db,
+    db,
+    dialect,
+    databaseUrl: scratch.url,
     dataDir,
     async api(method, path, { token, body, headers } = {}) {
       const reply = await app.inject({
@@ -73,7 +90,7 @@ export async function startHarness(
     },
     async close() {
       await app.close();
-      await opened.close();
+      await scratch.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CompiledQuery, Kysely, type KyselyPlugin, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
+import { PlainSqliteDialect } from '../src/db/sqliteCompiler';
 import { addDays } from '../src/domain/time';
 import { createPet, type Harness, registerOwner, startHarness, testConfig } from './harness';
 
@@ -383,7 +384,7 @@ describe('queries per request', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-plan-'));
     opened = await openDatabase(join(dir, 'kivo.db'));
     const logged = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: opened.sqlite }),
+      dialect: new PlainSqliteDialect({ database: opened.sqlite }),
       log: (event) => {
         if (event.level === 'query') recorded.push(event.query);
       },

@@ -4,8 +4,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
-  SqliteDialect,
 } from 'kysely';
+import { PlainSqliteDialect } from './sqliteCompiler';
 
 /**
  * Every query text the service runs is one of a fixed few, so each is prepared once per connection and reused.
@@ -262,7 +262,7 @@ class GroupCommitDriver implements Driver {
 }
 
 /** Kysely's SQLite dialect over a writing and a read-only connection, with writes committed in groups. */
-export class GroupCommitDialect extends SqliteDialect {
+export class GroupCommitDialect extends PlainSqliteDialect {
   readonly #options: GroupCommitOptions;
 
   constructor(options: GroupCommitOptions) {

@@ -164,6 +164,15 @@ export interface SpeciesInterestTable {
   created_at: string;
 }
 
+/** Requests of one client address to one route in the current window. */
+export interface RateLimitsTable {
+  /** the route and the client's address */
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch at which the window ends. */
+  resets_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -186,4 +195,5 @@ export interface Database {
   store_visits: StoreVisitsTable;
   cosmetic_grants: CosmeticGrantsTable;
   equipped_items: EquippedItemsTable;
+  rate_limits: RateLimitsTable;
 }

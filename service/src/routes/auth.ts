@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
+import { isUniqueViolation } from '../db/conflicts';
 import type { Db } from '../db/database';
 import type { UserRow } from '../http/auth';
 import { conflict, HttpError, unauthorized } from '../http/errors';
@@ -9,6 +10,7 @@ import { serializeUser } from '../http/serialize';
 const INVALID_CREDENTIALS = 'Invalid email or password.';
 const EMAIL_TAKEN = 'An account with this email already exists.';
 const GUEST_NAME = 'Pet parent';
+const ALREADY_CONVERTED = 'This account already has an email and password.';
 
 const email = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
 const newPassword = { type: 'string', minLength: 6, maxLength: 200 } as const;
@@ -48,9 +50,6 @@ async function findByEmail(db: Db, address: string): Promise<UserRow | undefined
 async function loadUser(db: Db, id: number): Promise<UserRow> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as UserRow;
 }
-
-const isUniqueViolation = (error: unknown) =>
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, limits, authenticate } = app.kivo;
@@ -182,14 +181,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: credentialsBody }, config: perAddress, preHandler: authenticate },
     async (request) => {
       const user = request.user;
-      if (!user.is_guest) throw conflict('This account already has an email and password.');
+      if (!user.is_guest) throw conflict(ALREADY_CONVERTED);
       const address = normaliseEmail(request.body.email);
       if (await findByEmail(db, address)) throw conflict(EMAIL_TAKEN);
       const passwordHash = await hashPassword(request.body.password);
       const at = now();
       const token = await db.transaction().execute(async (trx) => {
+        let converted: { numUpdatedRows: bigint };
         try {
-          await trx
+          converted = await trx
             .updateTable('users')
             .set({
               email: address,
@@ -200,11 +200,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
                 : {}),
             })
             .where('id', '=', user.id)
-            .execute();
+            // Of two conversions at once (on any instance) the second finds the account converted already.
+            .where('is_guest', '=', 1)
+            .executeTakeFirstOrThrow();
         } catch (error) {
           if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
           throw error;
         }
+        if (converted.numUpdatedRows === 0n) throw conflict(ALREADY_CONVERTED);
         // The guest token may have been seen on a shared device: every earlier session ends here.
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
         return startSession(trx, user.id, at);

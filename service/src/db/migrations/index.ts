@@ -4,6 +4,7 @@ import * as m002 from './002_quests';
 import * as m003 from './003_progress_and_meals';
 import * as m004 from './004_reset_and_interest';
 import * as m005 from './005_cosmetics_and_visits';
+import * as m011 from './011_rate_limits';
 
 /** Every migration in order; a new one is appended under the next number and never edited once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_progress_and_meals': m003,
   '004_reset_and_interest': m004,
   '005_cosmetics_and_visits': m005,
+  '011_rate_limits': m011,
 };
