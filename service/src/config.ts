@@ -153,7 +153,10 @@ function readTrustProxy(env: Env): string | null {
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const port = readPort(env);
   const { dataDir, databaseUrl } = loadDatabaseSettings(env, cwd);
-  const storageDir = makeDir('KIVO_STORAGE_DIR', resolve(cwd, env.KIVO_STORAGE_DIR?.trim() || join(dataDir, 'uploads')));
+  const storageDir = makeDir(
+    'KIVO_STORAGE_DIR',
+    resolve(cwd, env.KIVO_STORAGE_DIR?.trim() || join(dataDir, 'uploads')),
+  );
   const publicUrl = readUrl('KIVO_PUBLIC_URL', env.KIVO_PUBLIC_URL?.trim() || `http://localhost:${port}`, [
     'http:',
     'https:',

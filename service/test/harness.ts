@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Config } from '../src/config';
 import type { Db } from '../src/db/database';
@@ -14,26 +15,69 @@ import { scratchDatabase } from '../src/db/scratch';
  */
 export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || null;
 
-export interface Harness {
+/** Sends a request to `/api{path}`, with the bearer token when one is given. */
+export type Api = (
+  method: InjectOptions['method'],
+  path: string,
+  options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+) => Promise<{
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields directly
+  body: any;
+  headers: Record<string, unknown>;
+  raw: string;
+}>;
+
+type ServiceOptions = Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> };
+
+export interface Instance {
   app: FastifyInstance;
+  api: Api;
+  close: () => Promise<void>;
+}
+
+export interface Harness extends Instance {
   db: Db;
   dialect: DialectName;
   /** where other processes reach the same database when it is PostgreSQL; null for SQLite */
   databaseUrl: string | null;
   dataDir: string;
-  /** Sends a request to `/api{path}`, with the bearer token when one is given. */
-  api: (
-    method: InjectOptions['method'],
-    path: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
-  ) => Promise<{
-    status: number;
-    // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields directly
-    body: any;
-    headers: Record<string, unknown>;
-    raw: string;
-  }>;
-  close: () => Promise<void>;
+  /**
+   * Another service on the same database, as a second instance behind a load balancer would be. With `late`,
+   * every query of it is answered a moment late, so that requests sent together really interleave between
+   * their queries (as they do over the network), not one after the other.
+   */
+  instance: (options?: ServiceOptions & { late?: boolean }) => Promise<Instance>;
+}
+
+/** Answers every query a millisecond late. */
+export const LATE_QUERIES: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    return args.result;
+  },
+};
+
+function apiOf(app: FastifyInstance): Api {
+  return async (method, path, { token, body, headers } = {}) => {
+    const reply = await app.inject({
+      method,
+      url: `/api${path}`,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    const raw = reply.body;
+    let parsed: unknown = null;
+    if (raw) {
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        parsed = raw;
+      }
+    }
+    return { status: reply.statusCode, body: parsed, headers: reply.headers, raw };
+  };
 }
 
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
@@ -56,44 +100,43 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
 }
 
 /** A service on a fresh database (see TEST_DATABASE_URL), with a temporary data folder. */
-export async function startHarness(
-  options: Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> } = {},
-): Promise<Harness> {
+export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
   const scratch = await scratchDatabase(TEST_DATABASE_URL, dataDir, { prefix: 'kivo_test' });
   const { db, dialect } = scratch.opened;
-  const app = await buildApp({ ...options, config: testConfig(dataDir, options.config), db });
-  await app.ready();
-  return {
-    app,
-    db,
-    dialect,
-    databaseUrl: scratch.url,
-    dataDir,
-    async api(method, path, { token, body, headers } = {}) {
-      const reply = await app.inject({
-        method,
-        url: `/api${path}`,
-        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
-      const raw = reply.body;
-      let parsed: unknown = null;
-      if (raw) {
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          parsed = raw;
-        }
-      }
-      return { status: reply.statusCode, body: parsed, headers: reply.headers, raw };
-    },
-    async close() {
-      await app.close();
-      await scratch.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const instances: Instance[] = [];
+  async function instance({ late, ...given }: ServiceOptions & { late?: boolean } = {}): Promise<Instance> {
+    const app = await buildApp({
+      ...given,
+      config: testConfig(dataDir, given.config),
+      db: late ? db.withPlugin(LATE_QUERIES) : db,
+    });
+    await app.ready();
+    let closing: Promise<void> | undefined;
+    const started = { app, api: apiOf(app), close: () => (closing ??= app.close()) };
+    instances.push(started);
+    return started;
+  }
+  try {
+    const first = await instance(options);
+    return {
+      ...first,
+      db,
+      dialect,
+      databaseUrl: scratch.url,
+      dataDir,
+      instance,
+      async close() {
+        await Promise.all(instances.map((i) => i.close()));
+        await scratch.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await scratch.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 let counter = 0;

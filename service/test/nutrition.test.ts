@@ -1,7 +1,5 @@
-import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { createPet, type Harness, NEW_DOG, registerOwner, startHarness, testConfig } from './harness';
+import { createPet, type Harness, NEW_DOG, registerOwner, startHarness } from './harness';
 
 // Wall-clock times in the service's zone (Kolkata); 4 March 2026 is a Wednesday.
 const at = (kolkata: string) => new Date(`${kolkata}+05:30`);
@@ -206,29 +204,15 @@ describe('a repeated client_log_id', () => {
   it('creates one meal and one reward when the same meal arrives several times at once', async () => {
     const pet = await createPet(h, owner);
     const key = newKey();
-    // The same service with every query answered a moment late, so that the requests really interleave.
-    const late: KyselyPlugin = {
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        await new Promise((resolve) => setTimeout(resolve, 1));
-        return args.result;
-      },
-    };
-    const slow = await buildApp({
-      config: testConfig(h.dataDir),
-      db: h.db.withPlugin(late),
-      now: () => clock,
-    });
+    // Another instance whose queries are answered a moment late, so that the requests really interleave.
+    const slow = await h.instance({ late: true, now: () => clock });
     const replies = await Promise.all(
-      Array.from({ length: 5 }, async () => {
-        const reply = await slow.inject({
-          method: 'POST',
-          url: '/api/nutrition',
-          headers: { authorization: `Bearer ${owner}` },
-          payload: { pet_id: pet.id, ...MEAL, client_log_id: key },
-        });
-        return { status: reply.statusCode, body: reply.json() };
-      }),
+      Array.from({ length: 5 }, () =>
+        slow.api('POST', '/nutrition', {
+          token: owner,
+          body: { pet_id: pet.id, ...MEAL, client_log_id: key },
+        }),
+      ),
     );
     await slow.close();
     expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201, 201]);

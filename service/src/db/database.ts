@@ -20,6 +20,8 @@ export interface OpenedSqlite extends OpenedDatabase {
   dialect: 'sqlite';
   /** the writing connection */
   sqlite: SQLite.Database;
+  /** the migrations that opening the file applied */
+  migrated: string[];
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -72,12 +74,13 @@ async function migrateSqlite(sqlite: SQLite.Database): Promise<MigrationResult[]
 export async function openDatabase(file: string): Promise<OpenedSqlite> {
   const sqlite = new SQLite(file);
   let reader: SQLite.Database | undefined;
+  let migrated: string[];
   try {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    await migrateSqlite(sqlite);
+    migrated = (await migrateSqlite(sqlite)).map((r) => r.migrationName);
     reader = new SQLite(file, { readonly: true });
     reader.pragma('busy_timeout = 5000');
   } catch (error) {
@@ -86,7 +89,7 @@ export async function openDatabase(file: string): Promise<OpenedSqlite> {
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new GroupCommitDialect({ writer: sqlite, reader }) });
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite, migrated, close: () => db.destroy() };
 }
 
 // Counts and sums come back as bigint or numeric, which `pg` leaves as text by default. Every such value the

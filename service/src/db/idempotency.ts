@@ -70,13 +70,12 @@ const storedQuery = compiledOnce((db, p: { userId: number; key: string }) =>
     .where('key', '=', p.key),
 );
 
-const keepReplyQuery = compiledOnce(
-  (db, p: { userId: number; key: string; status: number; reply: string }) =>
-    db
-      .updateTable('idempotency_keys')
-      .set({ status: p.status, reply: p.reply })
-      .where('user_id', '=', p.userId)
-      .where('key', '=', p.key),
+const keepReplyQuery = compiledOnce((db, p: { userId: number; key: string; status: number; reply: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status: p.status, reply: p.reply })
+    .where('user_id', '=', p.userId)
+    .where('key', '=', p.key),
 );
 
 const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
@@ -100,7 +99,12 @@ export async function runOnce<T>(
   const key = { userId: request.userId, key: request.key };
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const claim = await claimQuery(trx, { ...key, scope: request.scope, hash, at: request.now.toISOString() });
+      const claim = await claimQuery(trx, {
+        ...key,
+        scope: request.scope,
+        hash,
+        at: request.now.toISOString(),
+      });
       if (Number(claim.numAffectedRows ?? 0) === 0) {
         const [stored] = (await storedQuery(trx, key)).rows;
         if (!stored) throw new KeyReleased();

@@ -12,7 +12,12 @@ const hitQuery = compiledOnce((db, p: { key: string; now: number; resetsAt: numb
       oc.column('key').doUpdateSet((eb) => {
         const ended = eb('rate_limits.resets_at', '<=', p.now);
         return {
-          hits: eb.case().when(ended).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          hits: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
           resets_at: eb.case().when(ended).then(p.resetsAt).else(eb.ref('rate_limits.resets_at')).end(),
         };
       }),
