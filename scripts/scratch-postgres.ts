@@ -3,11 +3,12 @@
  * 127.0.0.1 only, removed again when stopped. PostgreSQL refuses to run as root, so as root the cluster runs as
  * the `postgres` user (or `nobody`), which owns the folder.
  *
- *   tsx scripts/scratch-postgres.ts [--optional] [--port N] -- command args…
+ *   tsx scripts/scratch-postgres.ts [--optional] [--durable] [--port N] -- command args…
  *
  * runs the command with KIVO_TEST_DATABASE_URL naming the cluster, then stops the cluster and exits with the
  * command's code. When the variable is set already, the command runs against that database and no cluster
- * starts. `--optional` runs the command without a cluster (and says so) when PostgreSQL is not installed.
+ * starts. `--optional` runs the command without a cluster (and says so) when PostgreSQL is not installed. The
+ * cluster skips syncing to disk unless `--durable` (for measurements) is given.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -159,7 +160,9 @@ async function main(argv: string[]): Promise<number> {
   const flags = split === -1 ? argv : argv.slice(0, split);
   const command = split === -1 ? [] : argv.slice(split + 1);
   if (command.length === 0) {
-    console.error('Usage: tsx scripts/scratch-postgres.ts [--optional] [--port N] -- command args…');
+    console.error(
+      'Usage: tsx scripts/scratch-postgres.ts [--optional] [--durable] [--port N] -- command args…',
+    );
     return 2;
   }
   const portFlag = flags.indexOf('--port');
@@ -170,7 +173,7 @@ async function main(argv: string[]): Promise<number> {
     if (!postgresBin() && flags.includes('--optional')) {
       console.log('PostgreSQL is not installed: the service tests run against SQLite only.');
     } else {
-      cluster = await startScratchPostgres({ port, unsafeFast: true });
+      cluster = await startScratchPostgres({ port, unsafeFast: !flags.includes('--durable') });
       env.KIVO_TEST_DATABASE_URL = cluster.url;
       console.log(`Scratch PostgreSQL at ${cluster.url}`);
     }
