@@ -534,21 +534,13 @@ async function main(): Promise<void> {
     console.log(
       `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion):`,
     );
-    console.log(`${pad('', 28)}${figures.map((f) => f.name.padStart(26)).join('')}`);
-    console.log(
-      `${pad('completions per second', 28)}${figures.map((f) => (f.requests / f.seconds).toFixed(0).padStart(26)).join('')}`,
-    );
-    console.log(`${pad('requests', 28)}${figures.map((f) => String(f.requests).padStart(26)).join('')}`);
-    console.log(
-      `${pad('statuses', 28)}${figures
-        .map((f) =>
-          [...f.statuses]
-            .map(([k, n]) => `${k} ${n}`)
-            .join(', ')
-            .padStart(26),
-        )
-        .join('')}`,
-    );
+    const row = (label: string, cell: (f: Throughput) => string) =>
+      console.log(`${pad(label, 24)}${figures.map((f) => cell(f).padStart(30)).join('')}`);
+    row('', (f) => f.name);
+    row('completions per second', (f) => (f.requests / f.seconds).toFixed(0));
+    row('requests', (f) => String(f.requests));
+    row('seconds', (f) => f.seconds.toFixed(2));
+    row('statuses', (f) => [...f.statuses].map(([k, n]) => `${k} ${n}`).join(' · '));
     const two = figures.find((f) => f.name.startsWith('2 '));
     const oneBehind = figures.find((f) => f.name === '1 instance behind nginx');
     if (two && oneBehind) {
