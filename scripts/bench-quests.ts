@@ -12,6 +12,7 @@
  *   KIVO_DATABASE_URL=postgres://kivo@127.0.0.1:55432/postgres npm run bench:quests
  */
 import { type ChildProcess, fork } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,7 @@ import { type Insertable, sql } from 'kysely';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { type Db, openConfigured, redactUrl } from '../service/src/db/database';
+import { dialectOf } from '../service/src/db/migrations/dialect';
 import type { PetsTable } from '../service/src/db/schema';
 import { scratchDatabase } from '../service/src/db/scratch';
 import { levelForXp } from '../service/src/domain/progression';
@@ -254,7 +256,8 @@ async function seed(db: Db, now: Date, zone: string, throughputRuns: number): Pr
         .execute();
     }
   });
-  await sql`analyze`.execute(db);
+  // Fresh statistics, and on PostgreSQL the new rows vacuumed now rather than by autovacuum during a measurement.
+  await sql`${sql.raw(dialectOf(db) === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db);
   return { tokens, ownerOf, year, none, throughput, questRows, mealRows };
 }
 
@@ -353,7 +356,10 @@ interface Throughput {
 /** Sends every call once, `IN_FLIGHT` at a time over kept-alive connections, and counts completions per second. */
 async function throughput(origin: string, name: string, calls: Call[]): Promise<Throughput> {
   let next = 0;
-  const result = await autocannon({
+  let last = 0;
+  const started = performance.now();
+  // autocannon notices that the last reply is in only at its next one-second tick: the time runs to that reply.
+  const run = autocannon({
     url: origin,
     connections: IN_FLIGHT,
     amount: calls.length,
@@ -372,12 +378,17 @@ async function throughput(origin: string, name: string, calls: Call[]): Promise<
       },
     ],
   });
+  // Without a callback autocannon hands back its event emitter, which is also a promise of the result.
+  (run as unknown as EventEmitter).on('response', () => {
+    last = performance.now();
+  });
+  const result = await run;
   const statuses = new Map<string, number>([
     ['2xx', result['2xx']],
     ['other', result.non2xx],
     ['errors', result.errors + result.timeouts],
   ]);
-  return { name, requests: result.requests.total, seconds: result.duration, statuses };
+  return { name, requests: result.requests.total, seconds: (last - started) / 1000, statuses };
 }
 
 /** nginx on a free port in front of the given instances, until `stop`. */
@@ -535,7 +546,7 @@ async function main(): Promise<void> {
       `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion):`,
     );
     const row = (label: string, cell: (f: Throughput) => string) =>
-      console.log(`${pad(label, 24)}${figures.map((f) => cell(f).padStart(30)).join('')}`);
+      console.log(`${pad(label, 24)}${figures.map((f) => cell(f).padStart(34)).join('')}`);
     row('', (f) => f.name);
     row('completions per second', (f) => (f.requests / f.seconds).toFixed(0));
     row('requests', (f) => String(f.requests));
