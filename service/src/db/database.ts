@@ -120,7 +120,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     application_name: 'kivo',
   });
   // A connection that drops while idle in the pool must not take the process down; the next query reconnects.
-  pool.on('error', () => {});
+  pool.on('error', (error) => console.warn(`An idle database connection failed: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`select 1`.execute(db);
