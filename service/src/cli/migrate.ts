@@ -1,4 +1,4 @@
-import { ConfigError, loadDatabaseSettings } from '../config';
+import { loadDatabaseSettings } from '../config';
 import { migrateToLatest, openDatabase, openPostgres, redactUrl, sqliteFile } from '../db/database';
 
 /**
@@ -30,9 +30,7 @@ migrate().then(
         : `The schema of ${where} is up to date.`,
     ),
   (error) => {
-    console.error(
-      `Kivo cannot migrate: ${error instanceof ConfigError || error instanceof Error ? error.message : error}`,
-    );
+    console.error(`Kivo cannot migrate: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
   },
 );
