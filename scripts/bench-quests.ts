@@ -30,7 +30,7 @@ import { SPECIES_QUESTS } from '../service/src/domain/quests';
 import { stampRecord } from '../service/src/domain/stamps';
 import { addDays, calendarAt, weekdayOf } from '../service/src/domain/time';
 import { startSession } from '../service/src/routes/auth';
-import { freePort } from './scratch-postgres';
+import { freePort } from './ports';
 import { findNginx, nginxConfig, startTagged, waitForHttp } from './serve-cluster';
 
 const IN_FLIGHT = 50;

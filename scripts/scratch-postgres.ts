@@ -12,10 +12,10 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './ports';
 
 export interface ScratchPostgres {
   /** e.g. postgres://kivo@127.0.0.1:55432/postgres */
@@ -49,28 +49,6 @@ export function postgresBin(): string | null {
   }
   const found = spawnSync('which', ['initdb'], { encoding: 'utf8' }).stdout.trim();
   return found ? join(found, '..') : null;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-/** `port` when nobody listens on it, else one the system hands out. */
-export async function freePort(port = 0): Promise<number> {
-  if (port !== 0 && (await portIsFree(port))) return port;
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const free = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(free));
-    });
-  });
 }
 
 /** The account to run PostgreSQL as when this process is root. */

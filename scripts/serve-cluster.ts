@@ -14,7 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { freePort, type ScratchPostgres, startScratchPostgres } from './scratch-postgres';
+import { freePort } from './ports';
+import { type ScratchPostgres, startScratchPostgres } from './scratch-postgres';
 
 export interface NginxOptions {
   /** the folder nginx keeps its pid and temporary files in */

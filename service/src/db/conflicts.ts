@@ -1,3 +1,14 @@
+/**
+ * Writes that stay right when several service instances (or requests) race, on PostgreSQL's read-committed
+ * transactions as on SQLite's single writer:
+ * - A creation with `client_log_id` goes through `runOnce`, which claims the key first.
+ * - A write that reads a row and writes it back (a pet's XP, what it wears, a store's quota) takes the row with
+ *   `.forUpdate()` first (`lockedPet`); SQLite leaves the clause out, its write transactions run alone.
+ * - "At most N of these" over rows that have no single row to lock runs in `serializable`, which retries.
+ * - "Once" is a unique index, plus `onConflict(...).doNothing()` or a conditional `update … where` whose
+ *   affected rows say who won. A failed statement ends a PostgreSQL transaction, so a unique violation inside
+ *   one is never caught and passed over: the transaction ends, and `runOnce` or `retryConflicts` runs it again.
+ */
 import type { Transaction } from 'kysely';
 import type { Db } from './database';
 import type { Database } from './schema';
