@@ -39,6 +39,9 @@ export interface Cluster {
 
 const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
 
+/** The instances' KIVO_SECRET, for tests that sign what the service checks (QR tokens, storage addresses). */
+export const CLUSTER_SECRET = 'cluster-secret-0123456789abcdef';
+
 function startInstance(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
     const child = fork(INSTANCE, [], {
@@ -70,7 +73,7 @@ export async function startCluster(
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     KIVO_DATABASE_URL: scratch.url as string,
-    KIVO_SECRET: 'cluster-secret-0123456789abcdef',
+    KIVO_SECRET: CLUSTER_SECRET,
     KIVO_DATA_DIR: dataDir,
     KIVO_TRUST_PROXY: 'loopback',
     KIVO_DEMO: '0',
