@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL shared by every instance (`postgres://…`); null: SQLite in the data folder. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePool: number;
   /** Uploaded files; every instance must see the same folder. */
   storageDir: string;
   /**
@@ -111,14 +113,22 @@ function makeDir(name: string, dir: string): string {
   return dir;
 }
 
+/** Enough for 50 requests in flight on one instance without most of them queueing for a connection. */
+export const DEFAULT_DATABASE_POOL = 20;
+
 /** The data folder and the database: all that migrations and tools need. */
 export function loadDatabaseSettings(
   env: Env = process.env,
   cwd = process.cwd(),
-): { dataDir: string; databaseUrl: string | null } {
+): { dataDir: string; databaseUrl: string | null; databasePool: number } {
   const dataDir = makeDir('KIVO_DATA_DIR', resolve(cwd, env.KIVO_DATA_DIR?.trim() || 'data'));
+  const pool = env.KIVO_DATABASE_POOL?.trim() || String(DEFAULT_DATABASE_POOL);
+  if (!/^\d+$/.test(pool) || Number(pool) < 1 || Number(pool) > 1000) {
+    throw new ConfigError(`KIVO_DATABASE_POOL must be a whole number from 1 to 1000, got "${pool}".`);
+  }
+  const databasePool = Number(pool);
   const raw = env.KIVO_DATABASE_URL?.trim();
-  if (!raw) return { dataDir, databaseUrl: null };
+  if (!raw) return { dataDir, databaseUrl: null, databasePool };
   // The address may carry a password, so no message repeats it.
   let protocol: string;
   try {
@@ -129,7 +139,7 @@ export function loadDatabaseSettings(
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
     throw new ConfigError('KIVO_DATABASE_URL must start with postgres:// or postgresql://.');
   }
-  return { dataDir, databaseUrl: raw };
+  return { dataDir, databaseUrl: raw, databasePool };
 }
 
 const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
@@ -152,7 +162,7 @@ function readTrustProxy(env: Env): string | null {
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const port = readPort(env);
-  const { dataDir, databaseUrl } = loadDatabaseSettings(env, cwd);
+  const { dataDir, databaseUrl, databasePool } = loadDatabaseSettings(env, cwd);
   const storageDir = makeDir(
     'KIVO_STORAGE_DIR',
     resolve(cwd, env.KIVO_STORAGE_DIR?.trim() || join(dataDir, 'uploads')),
@@ -175,6 +185,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     port,
     dataDir,
     databaseUrl,
+    databasePool,
     storageDir,
     trustProxy: readTrustProxy(env),
     publicUrl,

@@ -26,6 +26,7 @@ describe('settings', () => {
       timeZone: 'Asia/Kolkata',
       demo: true,
       databaseUrl: null,
+      databasePool: 20,
       storageDir: join(cwd, 'data', 'uploads'),
       trustProxy: null,
     });
@@ -50,6 +51,7 @@ describe('settings', () => {
         KIVO_DEMO_ADMIN_EMAIL: 'admin@example.com',
         KIVO_DEMO_ADMIN_PASSWORD: 'admin-password',
         KIVO_DATABASE_URL: 'postgres://kivo:pw@db.internal:5432/kivo',
+        KIVO_DATABASE_POOL: '40',
         KIVO_STORAGE_DIR: 'shared/uploads',
         KIVO_TRUST_PROXY: '10.0.0.0/8, loopback,fd00::1',
       },
@@ -66,6 +68,7 @@ describe('settings', () => {
       demoAdminEmail: 'admin@example.com',
       demoAdminPassword: 'admin-password',
       databaseUrl: 'postgres://kivo:pw@db.internal:5432/kivo',
+      databasePool: 40,
       storageDir: join(cwd, 'shared', 'uploads'),
       trustProxy: '10.0.0.0/8, loopback,fd00::1',
     });
@@ -97,6 +100,7 @@ describe('settings', () => {
       /^KIVO_DATABASE_URL must start with postgres:\/\/[^2]*$/,
     ],
     [{ KIVO_DATABASE_URL: '//kivo:hunter2@db/kivo' }, /^KIVO_DATABASE_URL must be an absolute address[^2]*$/],
+    [{ KIVO_DATABASE_POOL: '0' }, /KIVO_DATABASE_POOL must be a whole number from 1 to 1000/],
     [{ KIVO_TRUST_PROXY: 'everyone' }, /KIVO_TRUST_PROXY must list addresses/],
     [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }, /KIVO_TRUST_PROXY must list addresses/],
   ])('refuses %j with a clear message', (env, message) => {

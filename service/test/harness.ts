@@ -85,6 +85,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     port: 0,
     dataDir,
     databaseUrl: null,
+    databasePool: 20,
     storageDir: join(dataDir, 'uploads'),
     trustProxy: null,
     publicUrl: 'http://localhost:8080',
@@ -102,7 +103,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
 /** A service on a fresh database (see TEST_DATABASE_URL), with a temporary data folder. */
 export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
-  const scratch = await scratchDatabase(TEST_DATABASE_URL, dataDir, { prefix: 'kivo_test' });
+  const scratch = await scratchDatabase(TEST_DATABASE_URL, dataDir, { prefix: 'kivo_test', max: 8 });
   const { db, dialect } = scratch.opened;
   const instances: Instance[] = [];
   async function instance({ late, ...given }: ServiceOptions & { late?: boolean } = {}): Promise<Instance> {

@@ -104,7 +104,7 @@ const types = {
 };
 
 export interface PostgresOptions {
-  /** connections this process keeps at most (default 10) */
+  /** connections this process keeps at most (default 20) */
   max?: number;
 }
 
@@ -115,7 +115,7 @@ export interface PostgresOptions {
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<OpenedDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    max: options.max ?? 20,
     types,
     application_name: 'kivo',
   });
@@ -146,6 +146,8 @@ export interface DatabaseSettings {
   /** `postgres://…` for PostgreSQL; null for SQLite in the data folder */
   databaseUrl: string | null;
   dataDir: string;
+  /** connections to PostgreSQL at most */
+  databasePool?: number;
 }
 
 export const sqliteFile = (dataDir: string) => join(dataDir, 'kivo.db');
@@ -156,7 +158,7 @@ export const sqliteFile = (dataDir: string) => join(dataDir, 'kivo.db');
  */
 export async function openConfigured(settings: DatabaseSettings): Promise<OpenedDatabase> {
   if (!settings.databaseUrl) return openDatabase(sqliteFile(settings.dataDir));
-  const opened = await openPostgres(settings.databaseUrl);
+  const opened = await openPostgres(settings.databaseUrl, { max: settings.databasePool });
   try {
     const pending = await pendingMigrations(opened.db);
     if (pending.length > 0) {
