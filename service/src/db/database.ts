@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationProvider, type MigrationResult, Migrator, PostgresDialect, sql } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  type MigrationProvider,
+  type MigrationResult,
+  Migrator,
+  PostgresDialect,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import { GroupCommitDialect, statementCache } from './groupCommit';
 import { type DialectName, dialectOf } from './migrations/dialect';
@@ -103,6 +112,39 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * What Kysely's migrator asks about the database, answered for the connection's own schema. Kysely's own
+ * introspector reads every schema of the database at once, which fails while another schema is being dropped
+ * (as the tests' schemas are).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(
+      this.db,
+    );
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type from information_schema.tables
+      where table_schema = current_schema()`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.type === 'VIEW', columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class PostgresOwnSchemaDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export interface PostgresOptions {
   /** connections this process keeps at most (default 20) */
   max?: number;
@@ -121,7 +163,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   });
   // A connection that drops while idle in the pool must not take the process down; the next query reconnects.
   pool.on('error', (error) => console.warn(`An idle database connection failed: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresOwnSchemaDialect({ pool }) });
   try {
     await sql`select 1`.execute(db);
   } catch (error) {
