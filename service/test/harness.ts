@@ -5,31 +5,89 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Config } from '../src/config';
-import { openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/database';
+import type { DialectName } from '../src/db/migrations/dialect';
+import { scratchDatabase } from '../src/db/scratch';
 
-export interface Harness {
+/**
+ * The PostgreSQL server the service tests run against when set (each harness on a schema of its own); unset
+ * or empty, each harness has a SQLite file in a temporary folder.
+ */
+export const TEST_DATABASE_URL = process.env.KIVO_TEST_DATABASE_URL?.trim() || null;
+
+/** Sends a request to `/api{path}`, with the bearer token when one is given. */
+export type Api = (
+  method: InjectOptions['method'],
+  path: string,
+  options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+) => Promise<{
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields directly
+  body: any;
+  headers: Record<string, unknown>;
+  raw: string;
+}>;
+
+type ServiceOptions = Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> };
+
+export interface Instance {
   app: FastifyInstance;
-  db: Awaited<ReturnType<typeof openDatabase>>['db'];
-  dataDir: string;
-  /** Sends a request to `/api{path}`, with the bearer token when one is given. */
-  api: (
-    method: InjectOptions['method'],
-    path: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
-  ) => Promise<{
-    status: number;
-    // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields directly
-    body: any;
-    headers: Record<string, unknown>;
-    raw: string;
-  }>;
+  api: Api;
   close: () => Promise<void>;
+}
+
+export interface Harness extends Instance {
+  db: Db;
+  dialect: DialectName;
+  /** where other processes reach the same database when it is PostgreSQL; null for SQLite */
+  databaseUrl: string | null;
+  dataDir: string;
+  /**
+   * Another service on the same database, as a second instance behind a load balancer would be. With `late`,
+   * every query of it is answered a moment late, so that requests sent together really interleave between
+   * their queries (as they do over the network), not one after the other.
+   */
+  instance: (options?: ServiceOptions & { late?: boolean }) => Promise<Instance>;
+}
+
+/** Answers every query a millisecond late. */
+export const LATE_QUERIES: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    return args.result;
+  },
+};
+
+function apiOf(app: FastifyInstance): Api {
+  return async (method, path, { token, body, headers } = {}) => {
+    const reply = await app.inject({
+      method,
+      url: `/api${path}`,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    const raw = reply.body;
+    let parsed: unknown = null;
+    if (raw) {
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        parsed = raw;
+      }
+    }
+    return { status: reply.statusCode, body: parsed, headers: reply.headers, raw };
+  };
 }
 
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   return {
     port: 0,
     dataDir,
+    databaseUrl: null,
+    databasePool: 20,
+    storageDir: join(dataDir, 'uploads'),
+    trustProxy: null,
     publicUrl: 'http://localhost:8080',
     secret: 'test-secret-0123456789abcdef',
     smtpUrl: null,
@@ -42,42 +100,44 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   };
 }
 
-/** A service on a fresh database in a temporary folder. */
-export async function startHarness(
-  options: Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> } = {},
-): Promise<Harness> {
+/** A service on a fresh database (see TEST_DATABASE_URL), with a temporary data folder. */
+export async function startHarness(options: ServiceOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
-  const opened = await openDatabase(join(dataDir, 'kivo.db'));
-  const app = await buildApp({ ...options, config: testConfig(dataDir, options.config), db: opened.db });
-  await app.ready();
-  return {
-    app,
-    db: opened.db,
-    dataDir,
-    async api(method, path, { token, body, headers } = {}) {
-      const reply = await app.inject({
-        method,
-        url: `/api${path}`,
-        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
-      const raw = reply.body;
-      let parsed: unknown = null;
-      if (raw) {
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          parsed = raw;
-        }
-      }
-      return { status: reply.statusCode, body: parsed, headers: reply.headers, raw };
-    },
-    async close() {
-      await app.close();
-      await opened.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const scratch = await scratchDatabase(TEST_DATABASE_URL, dataDir, { prefix: 'kivo_test', max: 8 });
+  const { db, dialect } = scratch.opened;
+  const instances: Instance[] = [];
+  async function instance({ late, ...given }: ServiceOptions & { late?: boolean } = {}): Promise<Instance> {
+    const app = await buildApp({
+      ...given,
+      config: testConfig(dataDir, given.config),
+      db: late ? db.withPlugin(LATE_QUERIES) : db,
+    });
+    await app.ready();
+    let closing: Promise<void> | undefined;
+    const started = { app, api: apiOf(app), close: () => (closing ??= app.close()) };
+    instances.push(started);
+    return started;
+  }
+  try {
+    const first = await instance(options);
+    return {
+      ...first,
+      db,
+      dialect,
+      databaseUrl: scratch.url,
+      dataDir,
+      instance,
+      async close() {
+        await Promise.all(instances.map((i) => i.close()));
+        await scratch.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await scratch.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 let counter = 0;
@@ -117,33 +177,15 @@ export async function sendAtOnce(
   h: Harness,
   times: number,
   request: { method: InjectOptions['method']; path: string; token: string; body: unknown },
-  options: Partial<Omit<AppOptions, 'db' | 'config'>> = {},
+  options: ServiceOptions = {},
   // biome-ignore lint/suspicious/noExplicitAny: tests read reply fields directly
 ): Promise<{ status: number; body: any }[]> {
-  const late: KyselyPlugin = {
-    transformQuery: (args) => args.node,
-    transformResult: async (args) => {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      return args.result;
-    },
-  };
-  const slow = await buildApp({
-    now: h.app.kivo.now,
-    ...options,
-    config: testConfig(h.dataDir),
-    db: h.db.withPlugin(late),
-  });
+  const slow = await h.instance({ now: h.app.kivo.now, ...options, late: true });
   try {
     return await Promise.all(
-      Array.from({ length: times }, async () => {
-        const reply = await slow.inject({
-          method: request.method,
-          url: `/api${request.path}`,
-          headers: { authorization: `Bearer ${request.token}` },
-          payload: request.body as object,
-        });
-        return { status: reply.statusCode, body: reply.json() };
-      }),
+      Array.from({ length: times }, () =>
+        slow.api(request.method, request.path, { token: request.token, body: request.body }),
+      ),
     );
   } finally {
     await slow.close();

@@ -293,6 +293,15 @@ export interface VetVisitsTable {
   created_at: string;
 }
 
+/** Requests of one client address to one route in the current window. */
+export interface RateLimitsTable {
+  /** the route and the client's address */
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch at which the window ends. */
+  resets_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -324,4 +333,5 @@ export interface Database {
   medications: MedicationsTable;
   medication_doses: MedicationDosesTable;
   vet_visits: VetVisitsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -4,6 +4,7 @@ import { type Device, deviceCookieHeader, deviceFor, newDevice } from '../auth/d
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { startSession } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
+import { isUniqueViolation } from '../db/conflicts';
 import type { Db } from '../db/database';
 import { CONVERSION_REPLAY_MS, SIGN_IN_LIMITS } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
@@ -60,9 +61,6 @@ async function findByEmail(db: Db, address: string): Promise<UserRow | undefined
 async function loadUser(db: Db, id: number): Promise<UserRow> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as UserRow;
 }
-
-const isUniqueViolation = (error: unknown) =>
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, limits, authenticate, config } = app.kivo;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
-import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MealsTable } from '../db/schema';
 import { parseMode, questForMealType } from '../domain/quests';
@@ -151,7 +151,7 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
           now: clock.now,
         },
         async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, body.pet_id);
+          const pet = await lockedPet(trx, request.user.id, body.pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           const meal = await trx
             .insertInto('meals')

@@ -163,18 +163,17 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         created_at: now().toISOString(),
       };
       const pet = await db.transaction().execute(async (trx) => {
+        // A passport number already taken leaves the row out (a failed insert would end the whole transaction
+        // on PostgreSQL), and another number is drawn.
         let inserted: { id: number } | undefined;
         for (let attempt = 0; !inserted; attempt++) {
-          try {
-            inserted = await trx
-              .insertInto('pets')
-              .values({ ...values, passport_number: newPassportNumber() })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-          } catch (error) {
-            const clash = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-            if (!clash || attempt >= 5) throw error;
-          }
+          if (attempt > 5) throw new Error('No free passport number after six tries.');
+          inserted = await trx
+            .insertInto('pets')
+            .values({ ...values, passport_number: newPassportNumber() })
+            .onConflict((oc) => oc.column('passport_number').doNothing())
+            .returning('id')
+            .executeTakeFirst();
         }
         await trx
           .updateTable('users')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ownedPet } from '../db/pets';
+import { lockedPet, ownedPet } from '../db/pets';
 import { inventoryFor, passportFor, setEquipped } from '../db/progression';
 import { rankResponse } from '../domain/progression';
 import { requireRole } from '../http/auth';
@@ -59,7 +59,7 @@ export async function progressionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { pet_id, cosmetic_id, equip } = request.body;
       const decision = await db.transaction().execute(async (trx) => {
-        const pet = await ownedPet(trx, request.user.id, pet_id);
+        const pet = await lockedPet(trx, request.user.id, pet_id);
         if (!pet) throw notFound(PET_NOT_FOUND);
         return setEquipped(trx, pet, cosmetic_id, equip);
       });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { runOnce } from '../db/idempotency';
-import { ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, todayFor } from '../db/quests';
 import { type CompletionReply, parseMode, QUEST_MODES, type QuestMode } from '../domain/quests';
 import { requireRole } from '../http/auth';
@@ -64,7 +64,7 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
           now: clock.now,
         },
         async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, pet_id);
+          const pet = await lockedPet(trx, request.user.id, pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           const decision = await completeQuest(
             trx,

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/seed/demo';
+import { createPet, type Harness, type Instance, registerOwner, startHarness, testConfig } from './harness';
+
+// Writes that race: requests sent together to two services on one database (as to two instances behind a load
+// balancer), whose queries are answered late so that they interleave. On PostgreSQL the requests really run
+// side by side on their own connections.
+
+// 4 March 2026, 18:00 in Kolkata: every daily quest is open.
+const clock = new Date('2026-03-04T18:00+05:30');
+
+let h: Harness;
+let other: Instance;
+beforeAll(async () => {
+  h = await startHarness({ now: () => clock });
+  other = await h.instance({ late: true, now: () => clock });
+});
+afterAll(() => h.close());
+
+/** Sends `count` requests at once, every other one to the second service. */
+const together = <T>(count: number, send: (service: Instance, i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, i) => send(i % 2 === 0 ? h : other, i)));
+
+describe('one pet changed by several requests at once', () => {
+  it('adds up every completion of different quests, losing none', async () => {
+    const { token } = await registerOwner(h);
+    const pet = await createPet(h, token);
+    const quests = ['meal_morning', 'walk', 'meal_evening', 'grooming', 'weigh'];
+    const replies = await together(quests.length, (service, i) =>
+      service.api('POST', '/quests/complete', {
+        token,
+        body: { pet_id: pet.id, log_type: quests[i], client_log_id: `race-${pet.id}-${i}` },
+      }),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    // 10 + 15 + 10 + 10 + 20 XP and 10 + 15 + 10 + 10 + 10 Bond, each seen by the next completion.
+    const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ current_xp: 65, bond_season: 55, current_streak: 1 });
+    expect(replies.map((r) => r.body.xp_awarded).reduce((a, b) => a + b, 0)).toBe(65);
+    const stamps = await h.db
+      .selectFrom('stamps')
+      .select('stamp_code')
+      .where('pet_id', '=', pet.id)
+      .execute();
+    expect(stamps.map((s) => s.stamp_code).sort()).toEqual(['first_quest', 'first_weigh']);
+  });
+
+  it('leaves one item per slot when items of one slot are put on at once', async () => {
+    const { token } = await registerOwner(h);
+    const pet = await createPet(h, token);
+    // Level 4 owns the red and the blue collar, both worn at the neck.
+    await h.db
+      .updateTable('pets')
+      .set({ current_xp: 600, current_level: 4 })
+      .where('id', '=', pet.id)
+      .execute();
+    const codes = ['collar_red', 'collar_blue', 'collar_red', 'collar_blue', 'bandana_floral', 'collar_red'];
+    const replies = await together(codes.length, (service, i) =>
+      service.api('POST', '/inventory/equip', {
+        token,
+        body: { pet_id: pet.id, cosmetic_id: codes[i], equip: true },
+      }),
+    );
+    expect(replies.map((r) => r.status)).toEqual(codes.map(() => 200));
+    const worn = await h.db.selectFrom('equipped_items').selectAll().where('pet_id', '=', pet.id).execute();
+    expect(worn).toHaveLength(1);
+    expect(worn[0]?.slot).toBe('neck');
+  });
+});
+
+describe('accounts', () => {
+  it('converts a guest once when two conversions arrive at once', async () => {
+    const guest = await h.api('POST', '/auth/guest', { body: {} });
+    const emails = ['first.convert@example.com', 'second.convert@example.com'];
+    const replies = await together(2, (service, i) =>
+      service.api('POST', '/auth/convert', {
+        token: guest.body.token,
+        body: { email: emails[i], password: 'secret123' },
+      }),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const winner = replies.find((r) => r.status === 200);
+    const row = await h.db
+      .selectFrom('users')
+      .select(['email', 'is_guest'])
+      .where('id', '=', guest.body.user.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ email: winner?.body.user.email, is_guest: 0 });
+    // The winner's session is the only one left, and the loser was told why.
+    expect(replies.find((r) => r.status === 409)?.body.detail).toMatch(/already has an email|already exists/);
+    expect((await h.api('GET', '/auth/me', { token: winner?.body.token })).status).toBe(200);
+    expect((await h.api('GET', '/auth/me', { token: guest.body.token })).status).toBe(401);
+  });
+
+  it('lets no more reset requests through than the hourly limit when they arrive at once', async () => {
+    const limited = await startHarness({ limits: { resetRequestsPerAccountPerHour: 3 } });
+    try {
+      const services = await Promise.all(
+        [1, 2].map(() => limited.instance({ late: true, limits: { resetRequestsPerAccountPerHour: 3 } })),
+      );
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (services[i % 2] as Instance).api('POST', '/auth/forgot-password', {
+            body: { email: 'racing@example.com' },
+          }),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 204)).toHaveLength(3);
+      expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('seeds the demo stores once when two instances start together on an empty database', async () => {
+    const fresh = await startHarness();
+    try {
+      const config = testConfig(fresh.dataDir, { demo: true, demoAdminPassword: 'demo-password' });
+      const [a, b] = await Promise.all([
+        seedDemo(fresh.db, config, clock),
+        seedDemo(fresh.db, config, clock),
+      ]);
+      expect([a.messages.length > 0, b.messages.length > 0].sort()).toEqual([false, true]);
+      const stores = await fresh.db.selectFrom('stores').select('name').execute();
+      expect(new Set(stores.map((s) => s.name)).size).toBe(stores.length);
+      expect(await fresh.db.selectFrom('users').select('email').execute()).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('limits shared by instances', () => {
+  it('counts requests from one address on every instance against one limit', async () => {
+    const limited = await startHarness({ limits: { authPerAddressPerMinute: 3 } });
+    try {
+      const second = await limited.instance({ limits: { authPerAddressPerMinute: 3 } });
+      const statuses: number[] = [];
+      for (const service of [limited, second, limited, second]) {
+        statuses.push((await service.api('POST', '/auth/guest', { body: {} })).status);
+      }
+      expect(statuses).toEqual([201, 201, 201, 429]);
+      // Each route keeps its own count.
+      const login = await second.api('POST', '/auth/login', {
+        body: { email: 'nobody@example.com', password: 'wrong-one' },
+      });
+      expect(login.status).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts failed sign-ins on every instance against one account', async () => {
+    const limited = await startHarness({ limits: { failedSignInsPerAccountPerHour: 3 } });
+    try {
+      const second = await limited.instance({ limits: { failedSignInsPerAccountPerHour: 3 } });
+      const { email } = await registerOwner(limited);
+      const statuses: number[] = [];
+      for (const service of [limited, second, limited, second]) {
+        statuses.push(
+          (await service.api('POST', '/auth/login', { body: { email, password: 'wrong-one' } })).status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
