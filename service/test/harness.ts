@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { KyselyPlugin } from 'kysely';
+import { type KyselyPlugin, sql } from 'kysely';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Config } from '../src/config';
 import type { Db } from '../src/db/database';
@@ -139,6 +139,31 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
     throw error;
   }
 }
+
+/** Every column of the harness's tables (Kysely's own included), from the database's catalogue. */
+export async function tableColumns(h: Harness): Promise<{ table: string; column: string; type: string }[]> {
+  const { rows } =
+    h.dialect === 'postgres'
+      ? await sql<{ table: string; column: string; type: string }>`
+          select table_name as "table", column_name as "column", data_type as "type"
+          from information_schema.columns where table_schema = current_schema()`.execute(h.db)
+      : await sql<{ table: string; column: string; type: string }>`
+          select m.name as "table", c.name as "column", c.type as "type"
+          from sqlite_master m, pragma_table_info(m.name) c
+          where m.type = 'table' and m.name not like 'sqlite_%'`.execute(h.db);
+  return rows.map((r) => ({ ...r, type: r.type.toLowerCase() }));
+}
+
+/** The error code with which each database refuses a row that breaks a constraint of the kind. */
+const CONSTRAINT_CODES = {
+  unique: { sqlite: 'SQLITE_CONSTRAINT_UNIQUE', postgres: '23505' },
+  primaryKey: { sqlite: 'SQLITE_CONSTRAINT_PRIMARYKEY', postgres: '23505' },
+  check: { sqlite: 'SQLITE_CONSTRAINT_CHECK', postgres: '23514' },
+  foreignKey: { sqlite: 'SQLITE_CONSTRAINT_FOREIGNKEY', postgres: '23503' },
+} as const;
+
+export const constraintCode = (h: Harness, kind: keyof typeof CONSTRAINT_CODES) =>
+  CONSTRAINT_CODES[kind][h.dialect];
 
 let counter = 0;
 export const uniqueEmail = (prefix = 'owner') => `${prefix}.${process.pid}.${++counter}@example.com`;

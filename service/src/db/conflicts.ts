@@ -4,7 +4,8 @@
  * - A creation with `client_log_id` goes through `runOnce`, which claims the key first.
  * - A write that reads a row and writes it back (a pet's XP, what it wears, a store's quota) takes the row with
  *   `.forUpdate()` first (`lockedPet`); SQLite leaves the clause out, its write transactions run alone.
- * - "At most N of these" over rows that have no single row to lock runs in `serializable`, which retries.
+ * - "At most N of these" over rows that have no single row to lock takes a named lock first (`lockName`), or
+ *   runs in `serializable`, which retries.
  * - "Once" is a unique index, plus `onConflict(...).doNothing()` or a conditional `update … where` whose
  *   affected rows say who won. A failed statement ends a PostgreSQL transaction, so a unique violation inside
  *   one is never caught and passed over: the transaction ends, and `runOnce` or `retryConflicts` runs it again.
@@ -63,4 +64,19 @@ export async function retryConflicts<T>(
  */
 export function serializable<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return retryConflicts(() => db.transaction().setIsolationLevel('serializable').execute(work));
+}
+
+/**
+ * Takes the lock of `name` until the transaction ends: from here on, transactions under the same name run one
+ * at a time, on any instance. For a rule that counts rows and then adds one ("at most N failed sign-ins an
+ * hour") where no single row exists to lock, and where retrying serializable transactions would give up under
+ * a burst. A name taken for the first time waits for its first taker to commit just the same. SQLite's write
+ * transactions run alone anyway.
+ */
+export async function lockName(trx: Transaction<Database>, name: string, at: number): Promise<void> {
+  await trx
+    .insertInto('named_locks')
+    .values({ name, taken_at: at })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ taken_at: at }))
+    .execute();
 }

@@ -2,9 +2,8 @@ import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from '../../test/harness';
+import { type Harness, startHarness, tableColumns } from '../../test/harness';
 import { isUniqueViolation } from './conflicts';
 import { openDatabase } from './database';
 import { countHit } from './rateLimits';
@@ -17,20 +16,8 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 async function columnTypes(table: string): Promise<Record<string, string>> {
-  const rows =
-    h.dialect === 'postgres'
-      ? (
-          await sql<{ name: string; type: string }>`
-            select column_name as name, data_type as type from information_schema.columns
-            where table_schema = current_schema() and table_name = ${table}`.execute(h.db)
-        ).rows
-      : (
-          await sql<{
-            name: string;
-            type: string;
-          }>`select name, type from pragma_table_info(${table})`.execute(h.db)
-        ).rows;
-  return Object.fromEntries(rows.map((r) => [r.name, r.type.toLowerCase()]));
+  const columns = (await tableColumns(h)).filter((c) => c.table === table);
+  return Object.fromEntries(columns.map((c) => [c.column, c.type]));
 }
 
 describe('the schema on this database', () => {
@@ -41,7 +28,14 @@ describe('the schema on this database', () => {
     ['auth_failures', 'at', { sqlite: 'integer', postgres: 'bigint' }],
     ['password_resets', 'expires_at', { sqlite: 'integer', postgres: 'bigint' }],
     ['rate_limits', 'resets_at', { sqlite: 'integer', postgres: 'bigint' }],
+    ['sessions', 'last_used_at', { sqlite: 'integer', postgres: 'bigint' }],
+    ['sessions', 'expires_at', { sqlite: 'integer', postgres: 'bigint' }],
+    ['weight_logs', 'weight', { sqlite: 'real', postgres: 'double precision' }],
+    ['medications', 'dosage', { sqlite: 'real', postgres: 'double precision' }],
+    ['named_locks', 'taken_at', { sqlite: 'integer', postgres: 'bigint' }],
+    ['guest_conversions', 'remembered_until', { sqlite: 'integer', postgres: 'bigint' }],
     ['pets', 'id', { sqlite: 'integer', postgres: 'integer' }],
+    ['vet_visits', 'id', { sqlite: 'integer', postgres: 'integer' }],
   ] as const)('gives %s.%s its type', async (table, column, types) => {
     expect((await columnTypes(table))[column]).toBe(types[h.dialect]);
   });

@@ -302,6 +302,24 @@ export interface RateLimitsTable {
   resets_at: number;
 }
 
+/** A name that writers take in turn, one at a time, until their transaction ends. */
+export interface NamedLocksTable {
+  name: string;
+  /** Milliseconds since the epoch of the last taking. */
+  taken_at: number;
+}
+
+/** A guest's conversion, remembered so that the same request sent again gets the same reply. */
+export interface GuestConversionsTable {
+  guest_token_hash: string;
+  user_id: number;
+  request_key: string;
+  sealed_token: string;
+  device_id: string;
+  /** Milliseconds since the epoch. */
+  remembered_until: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -334,4 +352,6 @@ export interface Database {
   medication_doses: MedicationDosesTable;
   vet_visits: VetVisitsTable;
   rate_limits: RateLimitsTable;
+  named_locks: NamedLocksTable;
+  guest_conversions: GuestConversionsTable;
 }

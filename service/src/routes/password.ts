@@ -176,7 +176,19 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
         );
       }
 
-      const passwordHash = await hashPassword(request.body.password);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(request.body.password);
+      } catch (error) {
+        // Not reset after all (the hashing queue was full, say): the link works again for another try.
+        await db
+          .updateTable('password_resets')
+          .set({ used_at: null })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', '=', at.toISOString())
+          .execute();
+        throw error;
+      }
       await db.transaction().execute(async (trx) => {
         const user = await trx
           .updateTable('users')

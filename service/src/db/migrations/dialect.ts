@@ -14,8 +14,17 @@
  * - Whatever must hold when several service instances write at once (one row per key, one reward per day) is a
  *   unique constraint or index, so that the database refuses the second writer.
  * - Nothing that names `rowid`: order by a column of the table.
+ * - Data moved by a migration is computed with the helpers here (`epochMsOf`) where the databases spell it
+ *   differently.
  */
-import { type ColumnDataType, type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import {
+  type ColumnDataType,
+  type CreateTableBuilder,
+  type Kysely,
+  PostgresAdapter,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -36,5 +45,11 @@ export function columnTypes(db: Kysely<unknown>) {
     real: (postgres ? 'double precision' : 'real') as ColumnDataType,
     epochMs: (postgres ? 'bigint' : 'integer') as ColumnDataType,
     bytes: (postgres ? 'bytea' : 'blob') as ColumnDataType,
+    /** Milliseconds since the epoch (whole seconds) of an ISO-8601 text column, for moving data. */
+    epochMsOf(column: string): RawBuilder<number> {
+      return postgres
+        ? sql<number>`cast(floor(extract(epoch from cast(${sql.ref(column)} as timestamptz))) as bigint) * 1000`
+        : sql<number>`cast(strftime('%s', ${sql.ref(column)}) as integer) * 1000`;
+    },
   };
 }

@@ -8,7 +8,7 @@ import * as m006 from './006_session_expiry';
 import * as m007 from './007_uploads_and_memories';
 import * as m008 from './008_store_links_and_pushes';
 import * as m009 from './009_health';
-import * as m012 from './012_rate_limits';
+import * as m012 from './012_shared_limits_and_conversions';
 
 /** Every migration in order; a new one is appended under the next number and never edited once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -21,5 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_uploads_and_memories': m007,
   '008_store_links_and_pushes': m008,
   '009_health': m009,
-  '012_rate_limits': m012,
+  '012_shared_limits_and_conversions': m012,
 };
