@@ -1,13 +1,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { type KyselyPlugin, sql } from 'kysely';
+import { Kysely, type KyselyPlugin, Migrator, sql } from 'kysely';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Config } from '../src/config';
-import type { Db } from '../src/db/database';
+import {
+  type Db,
+  migrateToLatest,
+  type OpenedDatabase,
+  openDatabase,
+  openPostgres,
+} from '../src/db/database';
 import type { DialectName } from '../src/db/migrations/dialect';
-import { scratchDatabase } from '../src/db/scratch';
+import { MIGRATIONS } from '../src/db/migrations/index';
+import { scratchDatabase, withSearchPath } from '../src/db/scratch';
+import { PlainSqliteDialect } from '../src/db/sqliteCompiler';
 
 /**
  * The PostgreSQL server the service tests run against when set (each harness on a schema of its own); unset
@@ -164,6 +173,66 @@ const CONSTRAINT_CODES = {
 
 export const constraintCode = (h: Harness, kind: keyof typeof CONSTRAINT_CODES) =>
   CONSTRAINT_CODES[kind][h.dialect];
+
+/**
+ * A database of its own (see TEST_DATABASE_URL) with the migrations before `migration` only, for rows as an
+ * earlier version wrote them; `migrateRest` applies the others, as an upgrade does, and opens it as the
+ * service would.
+ */
+export async function databaseBefore(migration: string): Promise<{
+  // biome-ignore lint/suspicious/noExplicitAny: rows of a schema older than the service's types
+  db: Kysely<any>;
+  migrateRest: () => Promise<OpenedDatabase>;
+  drop: () => Promise<void>;
+}> {
+  const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < migration));
+  const provider = { getMigrations: async () => earlier };
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-before-'));
+  const opened: OpenedDatabase[] = [];
+  if (!TEST_DATABASE_URL) {
+    const file = join(dataDir, 'kivo.db');
+    const sqlite = new SQLite(file);
+    const db = new Kysely<unknown>({ dialect: new PlainSqliteDialect({ database: sqlite }) });
+    const { error } = await new Migrator({ db, provider }).migrateToLatest();
+    if (error) throw error;
+    return {
+      db,
+      async migrateRest() {
+        await db.destroy();
+        opened.push(await openDatabase(file));
+        return opened[0] as OpenedDatabase;
+      },
+      async drop() {
+        await db.destroy();
+        for (const o of opened) await o.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `kivo_before_${process.pid}_${++counter}`;
+  const admin = await openPostgres(TEST_DATABASE_URL, { max: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  const own = await openPostgres(withSearchPath(TEST_DATABASE_URL, schema), { max: 2 });
+  const { error } = await new Migrator({
+    db: own.db,
+    provider,
+    migrationTableSchema: schema,
+  }).migrateToLatest();
+  if (error) throw error;
+  return {
+    db: own.db,
+    async migrateRest() {
+      await migrateToLatest(own.db);
+      return own;
+    },
+    async drop() {
+      await own.close();
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 let counter = 0;
 export const uniqueEmail = (prefix = 'owner') => `${prefix}.${process.pid}.${++counter}@example.com`;

@@ -25,8 +25,10 @@ export interface Cluster {
   bases: string[];
   /** the database they share, for checking what they wrote */
   db: Db;
-  /** the data folder they share (uploads, outbox) */
+  /** the data folder they share (the outbox) */
   dataDir: string;
+  /** the storage folder they share (KIVO_STORAGE_DIR), where uploads go */
+  storageDir: string;
   /** Sends a request to `/api{path}` of instance `index` (counted round the instances). */
   send: (index: number, method: string, path: string, options?: RequestOptions) => Promise<Reply>;
   /** Sends `count` requests at once, request i to instance i (round the instances), as a load balancer would. */
@@ -75,6 +77,7 @@ export async function startCluster(
     KIVO_DATABASE_URL: scratch.url as string,
     KIVO_SECRET: CLUSTER_SECRET,
     KIVO_DATA_DIR: dataDir,
+    KIVO_STORAGE_DIR: join(dataDir, 'shared-storage'),
     KIVO_TRUST_PROXY: 'loopback',
     KIVO_DEMO: '0',
     KIVO_TEST_LIMITS: JSON.stringify(options.limits ?? {}),
@@ -118,6 +121,7 @@ export async function startCluster(
     bases,
     db: scratch.opened.db,
     dataDir,
+    storageDir: env.KIVO_STORAGE_DIR,
     send,
     alternate: (count, request) =>
       Promise.all(Array.from({ length: count }, (_, i) => send(i, ...request(i)))),
