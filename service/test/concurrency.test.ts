@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStoreAdmin } from '../src/auth/admins';
+import { currentQrToken } from '../src/domain/qrTokens';
 import { seedDemo } from '../src/seed/demo';
 import { createPet, type Harness, type Instance, registerOwner, startHarness, testConfig } from './harness';
 
@@ -68,6 +70,59 @@ describe('one pet changed by several requests at once', () => {
   });
 });
 
+async function newStore(name: string) {
+  const store = await h.db
+    .insertInto('stores')
+    .values({ name, address: '', city: 'Bengaluru', plan: 'standard', created_at: clock.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: store.id, qr: currentQrToken(h.app.kivo.config.secret, store.id, clock).token };
+}
+
+describe('one pet changed by records and scans at once', () => {
+  it("keeps the pet's weight at its latest weigh-in when weigh-ins of several days arrive at once", async () => {
+    const { token } = await registerOwner(h);
+    const pet = await createPet(h, token);
+    const days = ['2026-02-20', '2026-03-03', '2026-02-27', '2026-03-01', '2026-02-25', '2026-03-02'];
+    const replies = await together(days.length, (service, i) =>
+      service.api('POST', '/weight', {
+        token,
+        body: { pet_id: pet.id, weight: 20 + i, date: days[i], client_log_id: `weigh-${pet.id}-${i}` },
+      }),
+    );
+    expect(replies.map((r) => r.status)).toEqual(days.map(() => 201));
+    const row = await h.db
+      .selectFrom('pets')
+      .select('weight_kg')
+      .where('id', '=', pet.id)
+      .executeTakeFirstOrThrow();
+    expect(row.weight_kg).toBe(21);
+  });
+
+  it("adds up a scan's XP and the quests' XP that arrive with it, losing none", async () => {
+    const { token } = await registerOwner(h);
+    const pet = await createPet(h, token);
+    const store = await newStore(`Race Store ${pet.id}`);
+    const quests = ['meal_morning', 'walk', 'grooming'];
+    const replies = await together(quests.length + 1, (service, i) =>
+      i === quests.length
+        ? service.api('POST', '/qr/validate', { token, body: { pet_id: pet.id, token: store.qr } })
+        : service.api('POST', '/quests/complete', {
+            token,
+            body: { pet_id: pet.id, log_type: quests[i], client_log_id: `mixed-${pet.id}-${i}` },
+          }),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const row = await h.db
+      .selectFrom('pets')
+      .select('current_xp')
+      .where('id', '=', pet.id)
+      .executeTakeFirstOrThrow();
+    // 10 + 15 + 10 for the quests and 75 for the scan.
+    expect(row.current_xp).toBe(110);
+  });
+});
+
 describe('accounts', () => {
   it('converts a guest once when two conversions arrive at once', async () => {
     const guest = await h.api('POST', '/auth/guest', { body: {} });
@@ -130,7 +185,43 @@ describe('accounts', () => {
   });
 });
 
+describe('stores', () => {
+  it("makes one store when a new admin's console asks for it twice at once", async () => {
+    const email = 'new.admin@example.com';
+    await createStoreAdmin(h.db, { email, storeName: 'Made First', password: 'admin-secret', now: clock });
+    await h.db.updateTable('users').set({ store_id: null }).where('email', '=', email).execute();
+    const signedIn = await h.api('POST', '/auth/login', { body: { email, password: 'admin-secret' } });
+    const replies = await together(4, (service, i) =>
+      service.api('POST', '/admin/stores', { token: signedIn.body.token, body: { name: `Console ${i}` } }),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 201]);
+    expect(new Set(replies.map((r) => r.body.id)).size).toBe(1);
+    const made = await h.db.selectFrom('stores').select('id').where('name', 'like', 'Console %').execute();
+    expect(made).toHaveLength(1);
+  });
+});
+
 describe('limits shared by instances', () => {
+  it("counts one account's scans on every instance against one limit", async () => {
+    const limited = await startHarness({ limits: { qrPerAccountPerMinute: 3 } });
+    try {
+      const second = await limited.instance({ limits: { qrPerAccountPerMinute: 3 } });
+      const { token } = await registerOwner(limited);
+      const pet = await createPet(limited, token);
+      const statuses: number[] = [];
+      for (const service of [limited, second, limited, second]) {
+        const reply = await service.api('POST', '/qr/validate', {
+          token,
+          body: { pet_id: pet.id, token: 'not-a-current-code-0000' },
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('counts requests from one address on every instance against one limit', async () => {
     const limited = await startHarness({ limits: { authPerAddressPerMinute: 3 } });
     try {
