@@ -1,6 +1,6 @@
 /**
  * Kivo as it runs on several machines, on this one: a throw-away PostgreSQL cluster, its migrations run once,
- * two service instances sharing it (and one data folder), and nginx in front of them, round robin without
+ * two service instances sharing it (and one data and storage folder), and nginx in front of them, round robin without
  * stickiness. Ctrl-C stops everything and removes the temporary folder.
  *
  *   npm run serve:cluster [-- --port 8080 --instances 8081,8082 --pg-port 55432]
@@ -180,6 +180,8 @@ export async function startClusterOnThisMachine(options: ClusterOptions): Promis
       KIVO_DATABASE_URL: postgres.url,
       KIVO_SECRET: randomBytes(24).toString('base64url'),
       KIVO_DATA_DIR: dataDir,
+      // One folder for the uploads of every instance, as a shared mount would be on several machines.
+      KIVO_STORAGE_DIR: join(dir, 'storage'),
       KIVO_PUBLIC_URL: url,
       KIVO_TRUST_PROXY: 'loopback',
     };
