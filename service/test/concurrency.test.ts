@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Limits } from '../src/app';
 import { createStoreAdmin } from '../src/auth/admins';
 import { currentQrToken } from '../src/domain/qrTokens';
 import { seedDemo } from '../src/seed/demo';
@@ -201,60 +202,59 @@ describe('stores', () => {
   });
 });
 
-describe('limits shared by instances', () => {
-  it("counts one account's scans on every instance against one limit", async () => {
-    const limited = await startHarness({ limits: { qrPerAccountPerMinute: 3 } });
-    try {
-      const second = await limited.instance({ limits: { qrPerAccountPerMinute: 3 } });
-      const { token } = await registerOwner(limited);
-      const pet = await createPet(limited, token);
+/**
+ * Two services on a fresh database that share `limits`: `use` gets the first and a function that sends a
+ * request four times, in turn to each, and gives the statuses.
+ */
+async function twoServices(
+  limits: Partial<Limits>,
+  use: (
+    first: Harness,
+    inTurn: (send: (service: Instance) => Promise<{ status: number }>) => Promise<number[]>,
+  ) => Promise<void>,
+): Promise<void> {
+  const limited = await startHarness({ limits });
+  try {
+    const second = await limited.instance({ limits });
+    await use(limited, async (send) => {
       const statuses: number[] = [];
-      for (const service of [limited, second, limited, second]) {
-        const reply = await service.api('POST', '/qr/validate', {
-          token,
-          body: { pet_id: pet.id, token: 'not-a-current-code-0000' },
-        });
-        statuses.push(reply.status);
-      }
-      expect(statuses).toEqual([400, 400, 400, 429]);
-    } finally {
-      await limited.close();
-    }
-  });
+      for (const service of [limited, second, limited, second]) statuses.push((await send(service)).status);
+      return statuses;
+    });
+  } finally {
+    await limited.close();
+  }
+}
 
-  it('counts requests from one address on every instance against one limit', async () => {
-    const limited = await startHarness({ limits: { authPerAddressPerMinute: 3 } });
-    try {
-      const second = await limited.instance({ limits: { authPerAddressPerMinute: 3 } });
-      const statuses: number[] = [];
-      for (const service of [limited, second, limited, second]) {
-        statuses.push((await service.api('POST', '/auth/guest', { body: {} })).status);
-      }
-      expect(statuses).toEqual([201, 201, 201, 429]);
+describe('limits shared by instances', () => {
+  it("counts one account's scans on every instance against one limit", () =>
+    twoServices({ qrPerAccountPerMinute: 3 }, async (first, inTurn) => {
+      const { token } = await registerOwner(first);
+      const pet = await createPet(first, token);
+      const body = { pet_id: pet.id, token: 'not-a-current-code-0000' };
+      expect(await inTurn((service) => service.api('POST', '/qr/validate', { token, body }))).toEqual([
+        400, 400, 400, 429,
+      ]);
+    }));
+
+  it('counts requests from one address on every instance against one limit', () =>
+    twoServices({ authPerAddressPerMinute: 3 }, async (first, inTurn) => {
+      expect(await inTurn((service) => service.api('POST', '/auth/guest', { body: {} }))).toEqual([
+        201, 201, 201, 429,
+      ]);
       // Each route keeps its own count.
-      const login = await second.api('POST', '/auth/login', {
+      const login = await first.api('POST', '/auth/login', {
         body: { email: 'nobody@example.com', password: 'wrong-one' },
       });
       expect(login.status).toBe(401);
-    } finally {
-      await limited.close();
-    }
-  });
+    }));
 
-  it('counts failed sign-ins on every instance against one account', async () => {
-    const limited = await startHarness({ limits: { failedSignInsPerAccountPerHour: 3 } });
-    try {
-      const second = await limited.instance({ limits: { failedSignInsPerAccountPerHour: 3 } });
-      const { email } = await registerOwner(limited);
-      const statuses: number[] = [];
-      for (const service of [limited, second, limited, second]) {
-        statuses.push(
-          (await service.api('POST', '/auth/login', { body: { email, password: 'wrong-one' } })).status,
-        );
-      }
-      expect(statuses).toEqual([401, 401, 401, 429]);
-    } finally {
-      await limited.close();
-    }
-  });
+  it('counts failed sign-ins on every instance against one account', () =>
+    twoServices({ failedSignInsPerAccountPerHour: 3 }, async (first, inTurn) => {
+      const { email } = await registerOwner(first);
+      const body = { email, password: 'wrong-one' };
+      expect(await inTurn((service) => service.api('POST', '/auth/login', { body }))).toEqual([
+        401, 401, 401, 429,
+      ]);
+    }));
 });
