@@ -175,17 +175,17 @@ export const constraintCode = (h: Harness, kind: keyof typeof CONSTRAINT_CODES) 
   CONSTRAINT_CODES[kind][h.dialect];
 
 /**
- * A database of its own (see TEST_DATABASE_URL) with the migrations before `migration` only, for rows as an
+ * A database of its own (see TEST_DATABASE_URL) with only the migrations that `applied` picks, for rows as an
  * earlier version wrote them; `migrateRest` applies the others, as an upgrade does, and opens it as the
  * service would.
  */
-export async function databaseBefore(migration: string): Promise<{
+export async function databaseWith(applied: (migration: string) => boolean): Promise<{
   // biome-ignore lint/suspicious/noExplicitAny: rows of a schema older than the service's types
   db: Kysely<any>;
   migrateRest: () => Promise<OpenedDatabase>;
   drop: () => Promise<void>;
 }> {
-  const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < migration));
+  const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => applied(name)));
   const provider = { getMigrations: async () => earlier };
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-before-'));
   const opened: OpenedDatabase[] = [];

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations/index';
 import { withSearchPath } from '../src/db/scratch';
-import { TEST_DATABASE_URL } from './harness';
+import { databaseWith, TEST_DATABASE_URL } from './harness';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -64,6 +64,18 @@ describe('npm run migrate', () => {
     expect(failed.code).toBe(1);
     expect(failed.stderr).toContain('KIVO_DATABASE_URL must start with postgres://');
     expect(failed.stderr).not.toContain('hunter2');
+  });
+});
+
+describe('an upgrade', () => {
+  it('applies a migration released after a later one to a database that has the later one', async () => {
+    const earlier = await databaseWith((name) => name !== '009_health');
+    try {
+      const upgraded = await earlier.migrateRest();
+      expect(await upgraded.db.selectFrom('weight_logs').select('id').execute()).toEqual([]);
+    } finally {
+      await earlier.drop();
+    }
   });
 });
 

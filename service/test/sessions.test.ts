@@ -3,7 +3,7 @@ import { buildApp } from '../src/app';
 import { purgeExpired, startSession } from '../src/auth/sessions';
 import { hashToken } from '../src/auth/tokens';
 import { SESSION_LIFETIME } from '../src/domain/accounts';
-import { databaseBefore, type Harness, registerOwner, startHarness, testConfig } from './harness';
+import { databaseWith, type Harness, registerOwner, startHarness, testConfig } from './harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -133,7 +133,7 @@ describe('removing ended sessions', () => {
   });
 
   it('gives sessions from before expiry their times from the sign-in', async () => {
-    const earlier = await databaseBefore('006');
+    const earlier = await databaseWith((name) => name < '006');
     try {
       const { id } = await earlier.db
         .insertInto('users')

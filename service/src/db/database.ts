@@ -38,12 +38,15 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
 async function migratorFor<T>(typed: Kysely<T>): Promise<Migrator> {
   const db = typed as unknown as Kysely<unknown>;
-  if (dialectOf(db) === 'sqlite') return new Migrator({ db, provider });
+  // Migrations are numbered when their work starts, so one may be released after a later number: a database
+  // that has the later one already takes the earlier one when it comes.
+  const allowUnorderedMigrations = true;
+  if (dialectOf(db) === 'sqlite') return new Migrator({ db, provider, allowUnorderedMigrations });
   // Kysely looks for its bookkeeping tables in every schema unless told which one: the one the connection uses.
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
   const schema = rows[0]?.schema;
   if (!schema) throw new Error('The database connection has no current schema (check its search_path).');
-  return new Migrator({ db, provider, migrationTableSchema: schema });
+  return new Migrator({ db, provider, migrationTableSchema: schema, allowUnorderedMigrations });
 }
 
 /** Runs every migration not yet applied, in order; one at a time even when several processes try at once. */
