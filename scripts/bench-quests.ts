@@ -1,23 +1,37 @@
 /**
  * Latency of the two quest endpoints against GET /auth/me, under 50 requests in flight, for pets with a year of
- * history and for new pets. The service runs in a child process on a free loopback port with a temporary data
- * folder; its clock is fixed at 18:30 today (service zone), so every daily quest is open.
+ * history and for new pets; then the throughput of POST /quests/complete on one instance and on two behind
+ * nginx. The service runs in child processes on free loopback ports with a temporary data folder; its clock is
+ * fixed at 18:30 today (service zone), so every daily quest is open.
  *
- *   npm run bench:quests                     (BENCH_PETS=200 BENCH_REQUESTS=3000 BENCH_SECONDS=20)
+ * The database is the service's setting: SQLite in the temporary folder, or with KIVO_DATABASE_URL a new
+ * schema on that PostgreSQL server (dropped afterwards). Two instances need PostgreSQL; nginx comes from
+ * Debian's package (or NGINX names it).
+ *
+ *   npm run bench:quests       (BENCH_PETS=200 BENCH_REQUESTS=3000 BENCH_SECONDS=20 BENCH_THROUGHPUT_PETS=1500)
+ *   KIVO_DATABASE_URL=postgres://kivo@127.0.0.1:55432/postgres npm run bench:quests
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { EventEmitter } from 'node:events';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { type Insertable, sql } from 'kysely';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
-import { openDatabase } from '../service/src/db/database';
+import { type Db, openConfigured, redactUrl } from '../service/src/db/database';
+import { dialectOf } from '../service/src/db/migrations/dialect';
+import type { PetsTable } from '../service/src/db/schema';
+import { scratchDatabase } from '../service/src/db/scratch';
 import { levelForXp } from '../service/src/domain/progression';
 import { SPECIES_QUESTS } from '../service/src/domain/quests';
 import { stampRecord } from '../service/src/domain/stamps';
 import { addDays, calendarAt, weekdayOf } from '../service/src/domain/time';
 import { startSession } from '../service/src/routes/auth';
 import { forkService, percentile, runBenchmark, stopService } from './benchService';
+import { freePort } from './ports';
+import { findNginx, nginxConfig, startTagged, waitForHttp } from './serve-cluster';
 
 const IN_FLIGHT = 50;
 const PETS = Number(process.env.BENCH_PETS ?? 200);
@@ -27,6 +41,9 @@ const OWNERS = 20;
 const HISTORY_DAYS = 365;
 const GOAL_FACTOR = 3;
 const WARM_UP_PETS = 60;
+const THROUGHPUT_PETS = Number(process.env.BENCH_THROUGHPUT_PETS ?? 1500);
+const THROUGHPUT_WARM_UP_PETS = 100;
+const DATABASE_URL = process.env.KIVO_DATABASE_URL?.trim() || null;
 
 const env = (dataDir: string) => ({
   KIVO_DATA_DIR: dataDir,
@@ -37,9 +54,9 @@ const env = (dataDir: string) => ({
 
 // ── The service, in its own process ─────────────────────────────────────────
 
-async function serve(dataDir: string, nowIso: string): Promise<void> {
+async function serve(dataDir: string, nowIso: string, databaseUrl: string): Promise<void> {
   const config = loadConfig(env(dataDir));
-  const { db } = await openDatabase(join(dataDir, 'kivo.db'));
+  const { db } = await openConfigured({ dataDir, databaseUrl: databaseUrl || null });
   const now = new Date(nowIso);
   const app = await buildApp({ config, db, now: () => now });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -47,9 +64,13 @@ async function serve(dataDir: string, nowIso: string): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-async function startService(dataDir: string, now: Date): Promise<{ child: ChildProcess; base: string }> {
-  const { child, port } = await forkService(import.meta.url, [dataDir, now.toISOString()]);
-  return { child, base: `http://127.0.0.1:${port}/api` };
+async function startService(
+  dataDir: string,
+  now: Date,
+  databaseUrl: string | null,
+): Promise<{ child: ChildProcess; base: string; port: number }> {
+  const { child, port } = await forkService(import.meta.url, [dataDir, now.toISOString(), databaseUrl ?? '']);
+  return { child, base: `http://127.0.0.1:${port}/api`, port };
 }
 
 // ── Data ────────────────────────────────────────────────────────────────────
@@ -72,15 +93,21 @@ interface Seeded {
   ownerOf: Map<number, string>;
   year: number[];
   none: number[];
+  /** new dogs for each throughput run, and a few more to warm each run up */
+  throughput: { warm: number[]; measured: number[] }[];
   questRows: number;
   mealRows: number;
 }
 
 const DOG_DAY = SPECIES_QUESTS.dog;
+const BATCH = 500;
 
-async function seed(dataDir: string, now: Date, zone: string): Promise<Seeded> {
-  const opened = await openDatabase(join(dataDir, 'kivo.db'));
-  const { db, sqlite } = opened;
+async function insertBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH));
+}
+
+/** Owners, a year of history for `PETS` dogs, `PETS` new dogs, and new dogs for each throughput run. */
+async function seed(db: Db, now: Date, zone: string, throughputRuns: number): Promise<Seeded> {
   const createdAt = new Date(now.getTime() - (HISTORY_DAYS + 1) * 86_400_000).toISOString();
   const tokens: string[] = [];
   for (let i = 0; i < OWNERS; i++) {
@@ -105,80 +132,102 @@ async function seed(dataDir: string, now: Date, zone: string): Promise<Seeded> {
 
   const today = calendarAt(now, zone);
   const days = Array.from({ length: HISTORY_DAYS }, (_, i) => addDays(today.day, -(HISTORY_DAYS - i)));
-  const insertPet = sqlite.prepare(
-    `insert into pets (user_id, name, species, breed_archetype, age_range, passport_number, current_level,
-       current_xp, created_at, current_streak, freeze_tokens, last_active_day, bond_season, season_month)
-     values (?, ?, 'dog', 'desi', '1_3', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLog = sqlite.prepare(
-    `insert into quest_logs (pet_id, log_type, day, xp, bond, source, created_at) values (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMeal = sqlite.prepare(
-    `insert into meals (pet_id, meal_type, food_name, quantity, unit, calories, notes, timestamp, client_log_id)
-     values (?, ?, ?, ?, 'g', ?, null, ?, ?)`,
-  );
-  const insertStamp = sqlite.prepare(
-    `insert into stamps (pet_id, stamp_code, display_name, icon_key, color_type, earned_at) values (?, ?, ?, ?, ?, ?)`,
-  );
   const ownerOf = new Map<number, string>();
   const year: number[] = [];
   const none: number[] = [];
+  const throughput: Seeded['throughput'] = [];
   let questRows = 0;
   let mealRows = 0;
 
-  sqlite.transaction(() => {
-    for (let p = 0; p < PETS * 2; p++) {
+  await db.transaction().execute(async (trx) => {
+    // The year of history every old dog has: the same days, so computed once.
+    const history: { log_type: string; day: string; xp: number; bond: number }[] = [];
+    let xp = 0;
+    let seasonBond = 0;
+    for (const day of days) {
+      for (const quest of DOG_DAY) {
+        if (quest.log_type === 'weigh' && weekdayOf(day) !== 1) continue;
+        if (quest.log_type === 'bonus' && levelForXp(xp) < 2) continue;
+        history.push({ log_type: quest.log_type, day, xp: quest.xp, bond: quest.bond });
+        xp += quest.xp;
+        if (day.startsWith(today.month)) seasonBond += quest.bond;
+      }
+    }
+    const newPets = PETS + throughputRuns * (THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS);
+    const pets: Insertable<PetsTable>[] = Array.from({ length: PETS + newPets }, (_, p) => {
       const withHistory = p < PETS;
-      const owner = p % OWNERS;
-      let xp = 0;
-      let seasonBond = 0;
-      const logs: [string, string, number, number][] = [];
-      if (withHistory) {
-        for (const day of days) {
-          for (const quest of DOG_DAY) {
-            if (quest.log_type === 'weigh' && weekdayOf(day) !== 1) continue;
-            if (quest.log_type === 'bonus' && levelForXp(xp) < 2) continue;
-            logs.push([quest.log_type, day, quest.xp, quest.bond]);
-            xp += quest.xp;
-            if (day.startsWith(today.month)) seasonBond += quest.bond;
-          }
-        }
-      }
-      const info = insertPet.run(
-        userIds[owner],
-        `Bench ${p}`,
-        `KV-IN-BNCH-${String(p).padStart(4, '0')}`,
-        levelForXp(xp),
-        xp,
-        createdAt,
-        withHistory ? HISTORY_DAYS : 0,
-        withHistory ? 3 : 0,
-        withHistory ? addDays(today.day, -1) : null,
-        seasonBond,
-        withHistory ? today.month : null,
-      );
-      const petId = Number(info.lastInsertRowid);
-      ownerOf.set(petId, tokens[owner] as string);
-      (withHistory ? year : none).push(petId);
-      if (!withHistory) continue;
-      for (const [logType, day, questXp, bond] of logs) {
-        insertLog.run(petId, logType, day, questXp, bond, 'quest', `${day}T03:00:00.000Z`);
-        questRows++;
-      }
-      days.forEach((day, i) => {
-        insertMeal.run(petId, 'Breakfast', 'Kibble', 120, 350, `${day}T02:30:00.000Z`, `b-${petId}-${i}`);
-        insertMeal.run(
-          petId,
-          'Dinner',
-          'Chicken & Rice',
-          200,
-          420,
-          `${day}T13:30:00.000Z`,
-          `d-${petId}-${i}`,
-        );
-        mealRows += 2;
+      return {
+        user_id: userIds[p % OWNERS] as number,
+        name: `Bench ${p}`,
+        species: 'dog',
+        breed_archetype: 'desi',
+        age_range: '1_3',
+        passport_number: `KV-IN-BNCH-${String(p).padStart(5, '0')}`,
+        current_level: withHistory ? levelForXp(xp) : 1,
+        current_xp: withHistory ? xp : 0,
+        created_at: createdAt,
+        current_streak: withHistory ? HISTORY_DAYS : 0,
+        freeze_tokens: withHistory ? 3 : 0,
+        last_active_day: withHistory ? addDays(today.day, -1) : null,
+        bond_season: withHistory ? seasonBond : 0,
+        season_month: withHistory ? today.month : null,
+      };
+    });
+    const idOf = new Map<string, number>();
+    await insertBatches(pets, async (batch) => {
+      const rows = await trx.insertInto('pets').values(batch).returning(['id', 'passport_number']).execute();
+      for (const row of rows) idOf.set(row.passport_number, row.id);
+    });
+    const ids = pets.map((pet) => idOf.get(pet.passport_number as string) as number);
+    ids.forEach((id, p) => {
+      ownerOf.set(id, tokens[p % OWNERS] as string);
+    });
+    year.push(...ids.slice(0, PETS));
+    none.push(...ids.slice(PETS, 2 * PETS));
+    for (let run = 0; run < throughputRuns; run++) {
+      const from = 2 * PETS + run * (THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS);
+      throughput.push({
+        warm: ids.slice(from, from + THROUGHPUT_WARM_UP_PETS),
+        measured: ids.slice(from + THROUGHPUT_WARM_UP_PETS, from + THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS),
       });
-      for (const code of [
+    }
+
+    for (const petId of year) {
+      const logs = history.map((h) => ({
+        pet_id: petId,
+        ...h,
+        source: 'quest',
+        created_at: `${h.day}T03:00:00.000Z`,
+      }));
+      await insertBatches(logs, (batch) => trx.insertInto('quest_logs').values(batch).execute());
+      questRows += logs.length;
+      const meals = days.flatMap((day, i) => [
+        {
+          pet_id: petId,
+          meal_type: 'Breakfast' as const,
+          food_name: 'Kibble',
+          quantity: 120,
+          unit: 'g',
+          calories: 350,
+          notes: null,
+          timestamp: `${day}T02:30:00.000Z`,
+          client_log_id: `b-${petId}-${i}`,
+        },
+        {
+          pet_id: petId,
+          meal_type: 'Dinner' as const,
+          food_name: 'Chicken & Rice',
+          quantity: 200,
+          unit: 'g',
+          calories: 420,
+          notes: null,
+          timestamp: `${day}T13:30:00.000Z`,
+          client_log_id: `d-${petId}-${i}`,
+        },
+      ]);
+      await insertBatches(meals, (batch) => trx.insertInto('meals').values(batch).execute());
+      mealRows += meals.length;
+      const codes = [
         'first_quest',
         'streak_3',
         'streak_7',
@@ -186,23 +235,16 @@ async function seed(dataDir: string, now: Date, zone: string): Promise<Seeded> {
         'first_weigh',
         'level_5',
         'level_10',
-      ] as const) {
-        const stamp = stampRecord(code);
-        insertStamp.run(
-          petId,
-          stamp.stamp_code,
-          stamp.display_name,
-          stamp.icon_key,
-          stamp.color_type,
-          createdAt,
-        );
-      }
+      ] as const;
+      await trx
+        .insertInto('stamps')
+        .values(codes.map((code) => ({ pet_id: petId, ...stampRecord(code), earned_at: createdAt })))
+        .execute();
     }
-  })();
-  sqlite.pragma('wal_checkpoint(TRUNCATE)');
-  sqlite.exec('analyze');
-  await opened.close();
-  return { tokens, ownerOf, year, none, questRows, mealRows };
+  });
+  // Fresh statistics, and on PostgreSQL the new rows vacuumed now rather than by autovacuum during a measurement.
+  await sql`${sql.raw(dialectOf(db) === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db);
+  return { tokens, ownerOf, year, none, throughput, questRows, mealRows };
 }
 
 // ── Load ────────────────────────────────────────────────────────────────────
@@ -282,20 +324,105 @@ function completions(pets: number[], ownerOf: Map<number, string>, open: Map<num
   return calls;
 }
 
+/** The quests open for a new dog at 18:30 on a weekday with no weigh-in yet this week. */
+const NEW_DOG_OPEN = ['meal_morning', 'walk', 'meal_evening', 'grooming', 'weigh'];
+
+interface Throughput {
+  name: string;
+  requests: number;
+  seconds: number;
+  statuses: Map<string, number>;
+}
+
+/** Sends every call once, `IN_FLIGHT` at a time over kept-alive connections, and counts completions per second. */
+async function throughput(origin: string, name: string, calls: Call[]): Promise<Throughput> {
+  let next = 0;
+  let last = 0;
+  const started = performance.now();
+  // autocannon notices that the last reply is in only at its next one-second tick: the time runs to that reply.
+  const run = autocannon({
+    url: origin,
+    connections: IN_FLIGHT,
+    amount: calls.length,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/quests/complete',
+        setupRequest: (request) => {
+          const call = calls[next++ % calls.length] as Call;
+          return {
+            ...request,
+            headers: { authorization: `Bearer ${call.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify(call.body),
+          };
+        },
+      },
+    ],
+  });
+  // Without a callback autocannon hands back its event emitter, which is also a promise of the result.
+  (run as unknown as EventEmitter).on('response', () => {
+    last = performance.now();
+  });
+  const result = await run;
+  const statuses = new Map<string, number>([
+    ['2xx', result['2xx']],
+    ['other', result.non2xx],
+    ['errors', result.errors + result.timeouts],
+  ]);
+  return { name, requests: result.requests.total, seconds: (last - started) / 1000, statuses };
+}
+
+/** nginx on a free port in front of the given instances, until `stop`. */
+async function startNginx(nginx: string, dir: string, upstreams: number[]) {
+  const port = await freePort();
+  const nginxDir = join(dir, `nginx-${port}`);
+  mkdirSync(nginxDir, { mode: 0o755 });
+  writeFileSync(join(nginxDir, 'nginx.conf'), nginxConfig({ dir: nginxDir, port, upstreams }));
+  const child = startTagged(
+    'nginx',
+    nginx,
+    ['-p', nginxDir, '-c', 'nginx.conf', '-e', 'stderr', '-g', 'daemon off;'],
+    {},
+  );
+  await waitForHttp(port, child, 'nginx');
+  return { origin: `http://127.0.0.1:${port}`, child };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  let child: ChildProcess | undefined;
+  // nginx's workers run as an unprivileged user and keep their temporary files below this folder.
+  chmodSync(dataDir, 0o755);
+  const children: ChildProcess[] = [];
+  const scratch = await scratchDatabase(DATABASE_URL, dataDir, { prefix: 'kivo_bench', max: 4 });
+  let released = false;
+  const release = async () => {
+    if (!released) await scratch.drop();
+    released = true;
+  };
   try {
     const zone = loadConfig(env(dataDir)).timeZone;
     const now = eveningToday(zone);
-    const seeded = await seed(dataDir, now, zone);
+    const nginx = DATABASE_URL ? findNginx() : null;
+    // One instance alone; with PostgreSQL and nginx also one and two behind nginx.
+    const runs = [
+      { name: '1 instance', instances: 1, nginx: false },
+      ...(nginx
+        ? [
+            { name: '1 instance behind nginx', instances: 1, nginx: true },
+            { name: '2 instances behind nginx', instances: 2, nginx: true },
+          ]
+        : []),
+    ];
+    const seeded = await seed(scratch.opened.db, now, zone, runs.length);
+    // The service opens the SQLite file itself; PostgreSQL keeps the schema until the end.
+    if (scratch.opened.dialect === 'sqlite') await release();
     console.log(
       `${PETS} dogs with ${HISTORY_DAYS} days of history (${seeded.questRows} quest logs, ${seeded.mealRows} meals), ` +
         `${PETS} new dogs, ${OWNERS} owners; service clock ${now.toISOString()} (18:30 in ${zone}); ` +
-        `${IN_FLIGHT} requests in flight.`,
+        `${IN_FLIGHT} requests in flight; database: ${DATABASE_URL ? `PostgreSQL (${redactUrl(DATABASE_URL)})` : 'SQLite'}.`,
     );
-    const service = await startService(dataDir, now);
-    child = service.child;
+    const service = await startService(dataDir, now, scratch.url);
+    children.push(service.child);
     const { base } = service;
     const { ownerOf, tokens } = seeded;
 
@@ -321,6 +448,10 @@ async function main(): Promise<void> {
         day.quests.filter((q) => !q.completed && !q.locked).map((q) => q.log_type),
       );
     }
+    const newDogs = (pets: number[]) => {
+      for (const petId of pets) open.set(petId, NEW_DOG_OPEN);
+      return pets;
+    };
     // The completion route too runs warm before it is measured: on dogs made for the warm-up alone.
     const warmPets: number[] = [];
     for (let i = 0; i < WARM_UP_PETS; i++) {
@@ -333,9 +464,8 @@ async function main(): Promise<void> {
       const pet = (await reply.json()) as { id: number };
       warmPets.push(pet.id);
       ownerOf.set(pet.id, token);
-      open.set(pet.id, ['meal_morning', 'walk', 'meal_evening', 'grooming', 'weigh']);
     }
-    const warmCalls = completions(warmPets, ownerOf, open, 'warm');
+    const warmCalls = completions(newDogs(warmPets), ownerOf, open, 'warm');
     await load(base, 'warm-up', '', (i) => warmCalls[i] as Call, warmCalls.length);
 
     const yearCalls = completions(seeded.year, ownerOf, open, 'year');
@@ -371,10 +501,65 @@ async function main(): Promise<void> {
         `  ${pad(`${r.name} (${r.history})`, 36)} p99 ${ms(r.p99)} ms = ${ratio.toFixed(2)}×  ${ratio <= GOAL_FACTOR ? 'met' : 'NOT met'}`,
       );
     }
+
+    // Throughput: every open quest of fresh dogs completed once, as fast as the service takes them.
+    const figures: Throughput[] = [];
+    const ports = [service.port];
+    for (const [index, run] of runs.entries()) {
+      while (ports.length < run.instances) {
+        const more = await startService(dataDir, now, scratch.url);
+        children.push(more.child);
+        ports.push(more.port);
+      }
+      let origin = `http://127.0.0.1:${ports[0]}`;
+      if (run.nginx && nginx) {
+        const proxy = await startNginx(nginx, dataDir, ports.slice(0, run.instances));
+        children.push(proxy.child);
+        origin = proxy.origin;
+      }
+      const pets = seeded.throughput[index] as Seeded['throughput'][number];
+      await throughput(origin, 'warm-up', completions(newDogs(pets.warm), ownerOf, open, `tw${index}`));
+      figures.push(
+        await throughput(origin, run.name, completions(newDogs(pets.measured), ownerOf, open, `t${index}`)),
+      );
+    }
+    console.log(
+      `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion):`,
+    );
+    const row = (label: string, cell: (f: Throughput) => string) =>
+      console.log(`${pad(label, 24)}${figures.map((f) => cell(f).padStart(34)).join('')}`);
+    row('', (f) => f.name);
+    row('completions per second', (f) => (f.requests / f.seconds).toFixed(0));
+    row('requests', (f) => String(f.requests));
+    row('seconds', (f) => f.seconds.toFixed(2));
+    row('statuses', (f) => [...f.statuses].map(([k, n]) => `${k} ${n}`).join(' · '));
+    const two = figures.find((f) => f.name.startsWith('2 '));
+    const oneBehind = figures.find((f) => f.name === '1 instance behind nginx');
+    if (two && oneBehind) {
+      console.log(
+        `Two instances: ${(two.requests / two.seconds / (oneBehind.requests / oneBehind.seconds)).toFixed(2)}× one behind nginx.`,
+      );
+    } else if (!DATABASE_URL) {
+      console.log(
+        'Two instances share a database only on PostgreSQL: set KIVO_DATABASE_URL to measure them.',
+      );
+    } else {
+      console.log(
+        'nginx is not installed (apt-get install nginx, or set NGINX): one instance measured only.',
+      );
+    }
   } finally {
-    stopService(child);
+    for (const child of children) stopService(child);
+    await Promise.all(
+      children.map(
+        (c) => new Promise((resolve) => (c.exitCode === null ? c.once('exit', resolve) : resolve(null))),
+      ),
+    );
+    await release();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-runBenchmark(main, ([dataDir, second]) => serve(dataDir as string, second as string));
+runBenchmark(main, ([dataDir, second, databaseUrl]) =>
+  serve(dataDir as string, second as string, databaseUrl as string),
+);

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { purgeExpired } from './auth/sessions';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { databaseRateLimitStore } from './db/rateLimits';
 import { SESSION_LIFETIME, SIGN_IN_LIMITS } from './domain/accounts';
 import { makeAuthenticate } from './http/auth';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
@@ -125,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logLevel ? { level: options.logLevel, serializers } : false,
     bodyLimit: 1024 * 1024,
     ...FRAMEWORK_OPTIONS,
+    // Behind a load balancer the client's address comes from X-Forwarded-For, set by the balancers named here.
+    trustProxy: options.config.trustProxy ?? false,
   });
   const now = options.now ?? (() => new Date());
   const context: AppContext = {
@@ -155,6 +158,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every instance on it shares the limits.
+    store: databaseRateLimitStore(context.db, context.now, (error) =>
+      app.log.warn(`Clearing ended rate limit windows failed: ${error.message}`),
+    ),
     errorResponseBuilder: (_request, info) => ({
       statusCode: 429,
       detail: `Too many attempts. Please try again in ${Math.ceil(info.ttl / 1000)} seconds.`,

@@ -1,11 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** The service's settings, read and checked once at start. */
 export interface Config {
   port: number;
   dataDir: string;
+  /** PostgreSQL shared by every instance (`postgres://…`); null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePool: number;
+  /** Uploaded files; every instance must see the same folder. */
+  storageDir: string;
+  /**
+   * The load balancers in front of the service, whose X-Forwarded-For names the client (addresses, ranges or
+   * `loopback`); null: the peer address is the client's.
+   */
+  trustProxy: string | null;
   publicUrl: string;
   secret: string;
   smtpUrl: string | null;
@@ -66,12 +78,20 @@ function readFlag(name: string, env: Env, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}".`);
 }
 
-/** The secret that signs QR tokens and storage addresses: the setting, else one kept in the data folder. */
-function readSecret(env: Env, dataDir: string): string {
+/**
+ * The secret that signs QR tokens and storage addresses: the setting, else one kept in the data folder. Several
+ * instances on one database must all sign alike, so with a database address the setting is required.
+ */
+function readSecret(env: Env, dataDir: string, shared: boolean): string {
   const given = env.KIVO_SECRET?.trim();
   if (given) {
     if (given.length < 16) throw new ConfigError('KIVO_SECRET must be at least 16 characters long.');
     return given;
+  }
+  if (shared) {
+    throw new ConfigError(
+      'KIVO_SECRET must be set when KIVO_DATABASE_URL is: every instance on the database signs with it.',
+    );
   }
   const file = join(dataDir, 'secret');
   if (existsSync(file)) {
@@ -84,15 +104,70 @@ function readSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
-  const port = readPort(env);
-  const dataDir = resolve(cwd, env.KIVO_DATA_DIR?.trim() || 'data');
+function makeDir(name: string, dir: string): string {
   try {
     // A folder made here is the service's user's alone; one that exists already keeps its mode.
-    if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
+    if (mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dir, 0o700);
   } catch (error) {
-    throw new ConfigError(`KIVO_DATA_DIR "${dataDir}" cannot be created: ${(error as Error).message}`);
+    throw new ConfigError(`${name} "${dir}" cannot be created: ${(error as Error).message}`);
   }
+  return dir;
+}
+
+/** Enough for 50 requests in flight on one instance without most of them queueing for a connection. */
+export const DEFAULT_DATABASE_POOL = 20;
+
+/** The data folder and the database: all that migrations and tools need. */
+export function loadDatabaseSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+): { dataDir: string; databaseUrl: string | null; databasePool: number } {
+  const dataDir = makeDir('KIVO_DATA_DIR', resolve(cwd, env.KIVO_DATA_DIR?.trim() || 'data'));
+  const pool = env.KIVO_DATABASE_POOL?.trim() || String(DEFAULT_DATABASE_POOL);
+  if (!/^\d+$/.test(pool) || Number(pool) < 1 || Number(pool) > 1000) {
+    throw new ConfigError(`KIVO_DATABASE_POOL must be a whole number from 1 to 1000, got "${pool}".`);
+  }
+  const databasePool = Number(pool);
+  const raw = env.KIVO_DATABASE_URL?.trim();
+  if (!raw) return { dataDir, databaseUrl: null, databasePool };
+  // The address may carry a password, so no message repeats it.
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new ConfigError('KIVO_DATABASE_URL must be an absolute address such as postgres://user@host/kivo.');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('KIVO_DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  return { dataDir, databaseUrl: raw, databasePool };
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustProxy(env: Env): string | null {
+  const raw = env.KIVO_TRUST_PROXY?.trim();
+  if (!raw) return null;
+  for (const entry of raw.split(',').map((e) => e.trim())) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_KEYWORDS.includes(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new ConfigError(
+        `KIVO_TRUST_PROXY must list addresses, ranges (10.0.0.0/8) or ${PROXY_KEYWORDS.join('/')}, got "${entry}".`,
+      );
+    }
+  }
+  return raw;
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const port = readPort(env);
+  const { dataDir, databaseUrl, databasePool } = loadDatabaseSettings(env, cwd);
+  const storageDir = makeDir(
+    'KIVO_STORAGE_DIR',
+    resolve(cwd, env.KIVO_STORAGE_DIR?.trim() || join(dataDir, 'uploads')),
+  );
   const publicUrl = readUrl('KIVO_PUBLIC_URL', env.KIVO_PUBLIC_URL?.trim() || `http://localhost:${port}`, [
     'http:',
     'https:',
@@ -110,8 +185,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   return {
     port,
     dataDir,
+    databaseUrl,
+    databasePool,
+    storageDir,
+    trustProxy: readTrustProxy(env),
     publicUrl,
-    secret: readSecret(env, dataDir),
+    secret: readSecret(env, dataDir, databaseUrl !== null),
     smtpUrl,
     timeZone: readTimeZone(env),
     demo: readFlag('KIVO_DEMO', env, true),

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/database';
+import { openConfigured, redactUrl } from './db/database';
 import { outboxDir } from './mail/mailer';
 import { seedDemo } from './seed/demo';
 
@@ -16,7 +15,14 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { db, close } = await openDatabase(join(config.dataDir, 'kivo.db'));
+  let opened: Awaited<ReturnType<typeof openConfigured>>;
+  try {
+    opened = await openConfigured(config);
+  } catch (error) {
+    console.error(`Kivo cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const { db, close } = opened;
   if (config.demo) {
     const seeded = await seedDemo(db, config, new Date());
     for (const line of seeded.messages) console.log(line);
@@ -30,7 +36,10 @@ async function main(): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   const address = await app.listen({ port: config.port, host: '::' });
-  console.log(`Kivo is running at ${config.publicUrl} (listening on ${address}, data in ${config.dataDir})`);
+  const database = config.databaseUrl
+    ? `database ${redactUrl(config.databaseUrl)}`
+    : `data in ${config.dataDir}`;
+  console.log(`Kivo is running at ${config.publicUrl} (listening on ${address}, ${database})`);
   if (!config.smtpUrl) {
     console.log(
       `No KIVO_SMTP_URL set: mails are saved in ${outboxDir(config.dataDir)} and their links logged.`,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { tableColumns } from './harness';
 import { startTable, TABLE, type TableRow } from './routes/index';
 import { type Actor, type Base, type Call, methodOf, type Reply, send } from './routes/table';
 
@@ -233,17 +234,11 @@ interface Snapshot {
 }
 
 async function tablesWith(column: string): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    select m.name from sqlite_master m, pragma_table_info(m.name) c
-    where m.type = 'table' and m.name not like 'sqlite_%' and c.name = ${column}`.execute(base.h.db);
-  return rows.map((r) => r.name);
+  return (await tableColumns(base.h)).filter((c) => c.column === column).map((c) => c.table);
 }
 
 async function columnsLike(pattern: RegExp): Promise<[string, string][]> {
-  const { rows } = await sql<{ tbl: string; col: string }>`
-    select m.name as tbl, c.name as col from sqlite_master m, pragma_table_info(m.name) c
-    where m.type = 'table' and m.name not like 'sqlite_%'`.execute(base.h.db);
-  return rows.filter((r) => pattern.test(r.col)).map((r) => [r.tbl, r.col]);
+  return (await tableColumns(base.h)).filter((c) => pattern.test(c.column)).map((c) => [c.table, c.column]);
 }
 
 async function count(tableName: string, where: string, value: unknown): Promise<number> {

@@ -25,7 +25,12 @@ describe('settings', () => {
       smtpUrl: null,
       timeZone: 'Asia/Kolkata',
       demo: true,
+      databaseUrl: null,
+      databasePool: 20,
+      storageDir: join(cwd, 'data', 'uploads'),
+      trustProxy: null,
     });
+    expect(statSync(config.storageDir).isDirectory()).toBe(true);
     const secretFile = join(cwd, 'data', 'secret');
     expect(readFileSync(secretFile, 'utf8').trim()).toBe(config.secret);
     expect(statSync(secretFile).mode & 0o077).toBe(0);
@@ -59,6 +64,10 @@ describe('settings', () => {
         KIVO_DEMO: '0',
         KIVO_DEMO_ADMIN_EMAIL: 'admin@example.com',
         KIVO_DEMO_ADMIN_PASSWORD: 'admin-password',
+        KIVO_DATABASE_URL: 'postgres://kivo:pw@db.internal:5432/kivo',
+        KIVO_DATABASE_POOL: '40',
+        KIVO_STORAGE_DIR: 'shared/uploads',
+        KIVO_TRUST_PROXY: '10.0.0.0/8, loopback,fd00::1',
       },
       cwd,
     );
@@ -72,8 +81,21 @@ describe('settings', () => {
       demo: false,
       demoAdminEmail: 'admin@example.com',
       demoAdminPassword: 'admin-password',
+      databaseUrl: 'postgres://kivo:pw@db.internal:5432/kivo',
+      databasePool: 40,
+      storageDir: join(cwd, 'shared', 'uploads'),
+      trustProxy: '10.0.0.0/8, loopback,fd00::1',
     });
     expect(existsSync(join(cwd, 'store', 'secret'))).toBe(false);
+    expect(existsSync(join(cwd, 'store', 'uploads'))).toBe(false);
+  });
+
+  it('needs KIVO_SECRET with a shared database, since every instance must sign alike', () => {
+    const cwd = tempDir();
+    expect(() => loadConfig({ KIVO_DATABASE_URL: 'postgresql://db/kivo' }, cwd)).toThrow(
+      /KIVO_SECRET must be set when KIVO_DATABASE_URL is/,
+    );
+    expect(existsSync(join(cwd, 'data', 'secret'))).toBe(false);
   });
 
   it.each([
@@ -87,6 +109,14 @@ describe('settings', () => {
     [{ KIVO_SECRET: 'short' }, /KIVO_SECRET must be at least 16/],
     [{ KIVO_DEMO_ADMIN_EMAIL: 'not-an-email' }, /KIVO_DEMO_ADMIN_EMAIL must be an e-mail/],
     [{ KIVO_DEMO_ADMIN_PASSWORD: '12345' }, /KIVO_DEMO_ADMIN_PASSWORD must be at least 6/],
+    [
+      { KIVO_DATABASE_URL: 'mysql://kivo:hunter2@db/kivo' },
+      /^KIVO_DATABASE_URL must start with postgres:\/\/[^2]*$/,
+    ],
+    [{ KIVO_DATABASE_URL: '//kivo:hunter2@db/kivo' }, /^KIVO_DATABASE_URL must be an absolute address[^2]*$/],
+    [{ KIVO_DATABASE_POOL: '0' }, /KIVO_DATABASE_POOL must be a whole number from 1 to 1000/],
+    [{ KIVO_TRUST_PROXY: 'everyone' }, /KIVO_TRUST_PROXY must list addresses/],
+    [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }, /KIVO_TRUST_PROXY must list addresses/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env, tempDir())).toThrow(ConfigError);
     expect(() => loadConfig(env, tempDir())).toThrow(message);

@@ -2,7 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStoreAdmin } from '../src/auth/admins';
+import { HASHING_BUSY, hashingQueue } from '../src/auth/passwords';
 import { hashToken } from '../src/auth/tokens';
+import { PASSWORD_HASHING } from '../src/domain/accounts';
 import type { Mailer, OutgoingMail } from '../src/mail/mailer';
 import { RESET_TEXT } from '../src/routes/password';
 import { type Harness, registerOwner, startHarness, uniqueEmail } from './harness';
@@ -188,6 +190,23 @@ describe('reset links', () => {
     expect(short.status).toBe(400);
     expect(short.body.detail).toMatch(/password/);
     expect((await reset(h, token, '123456')).status).toBe(204);
+  });
+
+  it('keeps the link when the new password cannot be hashed for now', async () => {
+    const { email } = await registerOwner(h);
+    const token = await linkFor(email);
+    // Every hashing slot and waiting place taken, as by a burst of sign-ins.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const busy = Array.from({ length: PASSWORD_HASHING.concurrency + PASSWORD_HASHING.maxWaiting }, () =>
+      hashingQueue.run(() => held),
+    );
+    const refused = await reset(h, token, 'new-secret');
+    release();
+    await Promise.all(busy);
+    expect(refused).toMatchObject({ status: 429, body: { detail: HASHING_BUSY } });
+    expect((await reset(h, token, 'new-secret')).status).toBe(204);
+    expect((await login(h, email, 'new-secret')).status).toBe(200);
   });
 
   it.each([

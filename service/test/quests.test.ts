@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CompiledQuery, Kysely, type KyselyPlugin, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
+import { PlainSqliteDialect } from '../src/db/sqliteCompiler';
 import { addDays } from '../src/domain/time';
 import { createPet, type Harness, registerOwner, startHarness, testConfig } from './harness';
 
@@ -249,19 +250,9 @@ describe('completing a quest', () => {
   });
 });
 
-/**
- * The same service on the same database, with every query answered a moment late, so that requests sent
- * together really interleave between their queries (as they do over the network), not one after the other.
- */
+/** Another instance on the same database whose queries are answered late, so that requests interleave. */
 async function slowService() {
-  const late: KyselyPlugin = {
-    transformQuery: (args) => args.node,
-    transformResult: async (args) => {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      return args.result;
-    },
-  };
-  const app = await buildApp({ config: testConfig(h.dataDir), db: h.db.withPlugin(late), now: () => clock });
+  const { app, close } = await h.instance({ late: true, now: () => clock });
   const completeAtOnce = (count: number, body: (i: number) => Record<string, unknown>) =>
     Promise.all(
       Array.from({ length: count }, async (_, i) => {
@@ -274,7 +265,7 @@ async function slowService() {
         return { status: reply.statusCode, body: reply.json() };
       }),
     );
-  return { completeAtOnce, close: () => app.close() };
+  return { completeAtOnce, close };
 }
 
 describe('repeated client_log_id', () => {
@@ -383,7 +374,7 @@ describe('queries per request', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-plan-'));
     opened = await openDatabase(join(dir, 'kivo.db'));
     const logged = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: opened.sqlite }),
+      dialect: new PlainSqliteDialect({ database: opened.sqlite }),
       log: (event) => {
         if (event.level === 'query') recorded.push(event.query);
       },

@@ -1,16 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { purgeExpired, startSession } from '../src/auth/sessions';
 import { hashToken } from '../src/auth/tokens';
-import { openDatabase } from '../src/db/database';
-import { MIGRATIONS } from '../src/db/migrations/index';
 import { SESSION_LIFETIME } from '../src/domain/accounts';
-import { type Harness, registerOwner, startHarness, testConfig } from './harness';
+import { databaseWith, type Harness, registerOwner, startHarness, testConfig } from './harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -140,35 +133,31 @@ describe('removing ended sessions', () => {
   });
 
   it('gives sessions from before expiry their times from the sign-in', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kivo-sessions-'));
+    const earlier = await databaseWith((name) => name < '006');
     try {
-      const file = join(dir, 'kivo.db');
-      const sqlite = new SQLite(file);
-      const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '006'));
-      const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-      const migrated = await new Migrator({
-        db,
-        provider: { getMigrations: async () => earlier },
-      }).migrateToLatest();
-      expect(migrated.error).toBeUndefined();
-      sqlite
-        .prepare(
-          `insert into users (email, display_name, role, is_guest, app_mode, created_at)
-           values ('old@example.com', 'Old', 'user', 0, 'adventure', '2026-01-10T08:00:00.000Z')`,
-        )
-        .run();
-      sqlite
-        .prepare(`insert into sessions (token_hash, user_id, created_at) values ('h', 1, ?)`)
-        .run('2026-01-10T08:00:00.000Z');
-      await db.destroy();
+      const { id } = await earlier.db
+        .insertInto('users')
+        .values({
+          email: 'old@example.com',
+          display_name: 'Old',
+          role: 'user',
+          is_guest: 0,
+          app_mode: 'adventure',
+          created_at: '2026-01-10T08:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await earlier.db
+        .insertInto('sessions')
+        .values({ token_hash: 'h', user_id: id, created_at: '2026-01-10T08:00:00.000Z' })
+        .execute();
 
-      const opened = await openDatabase(file);
-      const row = await opened.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
-      await opened.close();
+      const upgraded = await earlier.migrateRest();
+      const row = await upgraded.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
       expect(row.last_used_at).toBe(START);
       expect(row.expires_at).toBe(START + SESSION_LIFETIME.maxMs);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await earlier.drop();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, registerOwner, startHarness } from './harness';
+import { constraintCode, type Harness, registerOwner, startHarness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('the store link and push tables', () => {
       .execute();
     await expect(
       h.db.insertInto('store_links').values({ user_id: userId, store_id: storeId, linked_at: AT }).execute(),
-    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    ).rejects.toMatchObject({ code: constraintCode(h, 'unique') });
 
     const push = await h.db
       .insertInto('store_pushes')
@@ -57,7 +57,7 @@ describe('the store link and push tables', () => {
       .execute();
     await expect(
       h.db.insertInto('push_opens').values({ push_id: push.id, user_id: userId, opened_at: AT }).execute(),
-    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    ).rejects.toMatchObject({ code: constraintCode(h, 'primaryKey') });
   });
 
   it('refuses a negative recipient count and a push of a store that does not exist', async () => {
@@ -76,7 +76,7 @@ describe('the store link and push tables', () => {
           created_at: AT,
         })
         .execute();
-    await expect(push(storeId, -1)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_CHECK' });
-    await expect(push(storeId + 1000, 0)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+    await expect(push(storeId, -1)).rejects.toMatchObject({ code: constraintCode(h, 'check') });
+    await expect(push(storeId + 1000, 0)).rejects.toMatchObject({ code: constraintCode(h, 'foreignKey') });
   });
 });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { SESSION_LIFETIME, SIGN_IN_LIMITS } from '../domain/accounts';
+import { forgetOldConversions } from './guestConversions';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the account and returns its token; only the token's hash is kept. */
@@ -24,8 +25,9 @@ export const sessionIsLive = (session: { last_used_at: number; expires_at: numbe
   session.expires_at > now && session.last_used_at + SESSION_LIFETIME.idleMs > now;
 
 /**
- * Removes every session that has ended by `now`, and failed sign-ins too old to count (those of addresses
- * nobody tries again would stay otherwise); returns how many sessions there were.
+ * Removes every session that has ended by `now`, failed sign-ins too old to count (those of addresses nobody
+ * tries again would stay otherwise) with the names their counting was locked under, and conversions no longer
+ * remembered; returns how many sessions there were.
  */
 export async function purgeExpired(db: Db, now: Date): Promise<number> {
   const at = now.getTime();
@@ -33,6 +35,11 @@ export async function purgeExpired(db: Db, now: Date): Promise<number> {
     .deleteFrom('auth_failures')
     .where('at', '<=', at - SIGN_IN_LIMITS.windowMs)
     .execute();
+  await db
+    .deleteFrom('named_locks')
+    .where('taken_at', '<=', at - SIGN_IN_LIMITS.windowMs)
+    .execute();
+  await forgetOldConversions(db, at);
   const result = await db
     .deleteFrom('sessions')
     .where((eb) =>

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminExistsError, createStoreAdmin, generatePassword } from '../auth/admins';
-import { ConfigError, loadConfig } from '../config';
-import { openDatabase } from '../db/database';
+import { ConfigError, loadDatabaseSettings } from '../config';
+import { openConfigured } from '../db/database';
 
 const USAGE = 'Usage: npm run admin:create -- --email admin@example.com --store "Store name"';
 
@@ -20,8 +19,7 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = loadConfig();
-  const { db, close } = await openDatabase(join(config.dataDir, 'kivo.db'));
+  const { db, close } = await openConfigured(loadDatabaseSettings());
   try {
     const password = generatePassword();
     await createStoreAdmin(db, { email, storeName: store, password, now: new Date() });

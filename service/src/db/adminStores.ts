@@ -33,6 +33,20 @@ export function serializePush(push: PushRow, store: Pick<StoreRow, 'name' | 'cit
   };
 }
 
+/**
+ * The admin's store, locked until the end of the transaction: what is counted against it (its push quota)
+ * stays counted until this transaction has written, however many instances send for the store at once.
+ */
+export async function lockedStoreOfAdmin(trx: Trx, userId: number): Promise<StoreRow | undefined> {
+  return (await trx
+    .selectFrom('users')
+    .innerJoin('stores', 'stores.id', 'users.store_id')
+    .selectAll('stores')
+    .where('users.id', '=', userId)
+    .forUpdate('stores')
+    .executeTakeFirst()) as StoreRow | undefined;
+}
+
 /** Pushes the store created in the rolling week before `now` (or, by a clock set back, after it). */
 export async function pushesInQuotaWindow(trx: Trx, storeId: number, now: Date): Promise<number> {
   const since = new Date(now.getTime() - PUSH_QUOTA_WINDOW_MS).toISOString();
@@ -88,7 +102,7 @@ async function linkedUsersTable(db: Db, storeId: number) {
       eb.fn.max('v.created_at').as('last_visit'),
     ])
     .where('l.store_id', '=', storeId)
-    .groupBy(['l.id', 'p.id'])
+    .groupBy(['l.id', 'u.id', 'p.id'])
     .orderBy('l.linked_at', 'desc')
     .orderBy('l.id', 'desc')
     .orderBy('p.id')

@@ -19,23 +19,36 @@ class Slot {
 export function compiledOnce<P extends object, R>(
   build: (db: Db, params: P) => Compilable<R>,
 ): (db: Db, params: P) => Promise<QueryResult<R>> {
-  let compiled: CompiledQuery<R> | undefined;
-  let binders: ((params: P) => unknown)[] = [];
+  // One compiled form per database: SQLite and PostgreSQL spell the same query differently.
+  const byDatabase = new WeakMap<object, Compiled<P, R>>();
   return async (db, params) => {
-    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, params));
-    if (!compiled) {
-      const slots = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
-      compiled = build(db, slots).compile();
-      binders = compiled.parameters.map((value) => {
-        if (!(value instanceof Slot)) return () => value;
-        const { name } = value;
-        return (given: P) => {
-          const bound = given[name as keyof P];
-          if (bound === undefined) throw new TypeError(`No value for the query parameter "${name}"`);
-          return bound;
-        };
-      });
+    const executor = db.getExecutor();
+    if (executor.plugins.length > 0) return db.executeQuery(build(db, params));
+    let entry = byDatabase.get(executor.adapter);
+    if (!entry) {
+      entry = compile(db, build);
+      byDatabase.set(executor.adapter, entry);
     }
-    return db.executeQuery({ ...compiled, parameters: binders.map((bind) => bind(params)) });
+    return db.executeQuery({ ...entry.compiled, parameters: entry.binders.map((bind) => bind(params)) });
   };
+}
+
+interface Compiled<P, R> {
+  compiled: CompiledQuery<R>;
+  binders: ((params: P) => unknown)[];
+}
+
+function compile<P extends object, R>(db: Db, build: (db: Db, params: P) => Compilable<R>): Compiled<P, R> {
+  const slots = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
+  const compiled = build(db, slots).compile();
+  const binders = compiled.parameters.map((value) => {
+    if (!(value instanceof Slot)) return () => value;
+    const { name } = value;
+    return (given: P) => {
+      const bound = given[name as keyof P];
+      if (bound === undefined) throw new TypeError(`No value for the query parameter "${name}"`);
+      return bound;
+    };
+  });
+  return { compiled, binders };
 }

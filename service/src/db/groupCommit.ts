@@ -1,11 +1,6 @@
 import type SQLite from 'better-sqlite3';
-import {
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  type QueryResult,
-  SqliteDialect,
-} from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Driver, QueryResult } from 'kysely';
+import { PlainSqliteDialect } from './sqliteCompiler';
 
 /**
  * Every query text the service runs is one of a fixed few, so each is prepared once per connection and reused.
@@ -262,7 +257,7 @@ class GroupCommitDriver implements Driver {
 }
 
 /** Kysely's SQLite dialect over a writing and a read-only connection, with writes committed in groups. */
-export class GroupCommitDialect extends SqliteDialect {
+export class GroupCommitDialect extends PlainSqliteDialect {
   readonly #options: GroupCommitOptions;
 
   constructor(options: GroupCommitOptions) {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { HttpError } from '../http/errors';
 import { compiledOnce } from './compiledQuery';
+import { isSerializationFailure, isUniqueViolation, retryConflicts } from './conflicts';
 import type { Db } from './database';
 import type { Database } from './schema';
 
@@ -45,10 +46,21 @@ export function requestHash(scope: string, request: unknown): string {
   return createHash('sha256').update(scope).update('\n').update(canonicalJson(request)).digest('hex');
 }
 
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-};
+const claimQuery = compiledOnce(
+  (db, p: { userId: number; key: string; scope: string; hash: string; at: string }) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: p.userId,
+        key: p.key,
+        scope: p.scope,
+        request_hash: p.hash,
+        status: 0,
+        reply: '',
+        created_at: p.at,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
+);
 
 const storedQuery = compiledOnce((db, p: { userId: number; key: string }) =>
   db
@@ -58,35 +70,25 @@ const storedQuery = compiledOnce((db, p: { userId: number; key: string }) =>
     .where('key', '=', p.key),
 );
 
-const storeQuery = compiledOnce(
-  (
-    db,
-    p: {
-      userId: number;
-      key: string;
-      scope: string;
-      hash: string;
-      status: number;
-      reply: string;
-      at: string;
-    },
-  ) =>
-    db.insertInto('idempotency_keys').values({
-      user_id: p.userId,
-      key: p.key,
-      scope: p.scope,
-      request_hash: p.hash,
-      status: p.status,
-      reply: p.reply,
-      created_at: p.at,
-    }),
+const keepReplyQuery = compiledOnce((db, p: { userId: number; key: string; status: number; reply: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status: p.status, reply: p.reply })
+    .where('user_id', '=', p.userId)
+    .where('key', '=', p.key),
+);
+
+const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
+  db.deleteFrom('idempotency_keys').where('user_id', '=', p.userId).where('key', '=', p.key),
 );
 
 /**
- * Runs a creating write at most once per account and key. The key is looked up, the write done and its
- * reply stored in one transaction, so a repeat (even one that arrives while the first still runs) gets the
- * first reply back with `replayed` true. A key sent again with a different request is refused with 422.
- * Only successful replies are kept: a refused write may be tried again under the same key.
+ * Runs a creating write at most once per account and key. The transaction first claims the key (a row under
+ * the table's primary key), then writes and stores its reply, so a repeat gets the first reply back with
+ * `replayed` true. A repeat that arrives while the first still runs waits at the claim until the first has
+ * committed, on PostgreSQL as on SQLite, and however many service instances share the database. A key sent
+ * again with a different request is refused with 422. Only successful replies are kept: a refused write may be
+ * tried again under the same key.
  */
 export async function runOnce<T>(
   db: Db,
@@ -94,10 +96,18 @@ export async function runOnce<T>(
   write: (trx: Trx) => Promise<Reply<T>>,
 ): Promise<Reply<T> & { replayed: boolean }> {
   const hash = requestHash(request.scope, request.request);
+  const key = { userId: request.userId, key: request.key };
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const [stored] = (await storedQuery(trx, request)).rows;
-      if (stored) {
+      const claim = await claimQuery(trx, {
+        ...key,
+        scope: request.scope,
+        hash,
+        at: request.now.toISOString(),
+      });
+      if (Number(claim.numAffectedRows ?? 0) === 0) {
+        const [stored] = (await storedQuery(trx, key)).rows;
+        if (!stored) throw new KeyReleased();
         if (stored.scope !== request.scope || stored.request_hash !== hash) {
           throw new HttpError(422, IDEMPOTENCY_ERRORS.reused);
         }
@@ -105,23 +115,19 @@ export async function runOnce<T>(
       }
       const reply = await write(trx);
       if (reply.status >= 200 && reply.status < 300) {
-        await storeQuery(trx, {
-          userId: request.userId,
-          key: request.key,
-          scope: request.scope,
-          hash,
-          status: reply.status,
-          reply: JSON.stringify(reply.body),
-          at: request.now.toISOString(),
-        });
+        await keepReplyQuery(trx, { ...key, status: reply.status, reply: JSON.stringify(reply.body) });
+      } else {
+        await releaseQuery(trx, key);
       }
       return { ...reply, replayed: false };
     });
-  try {
-    return await attempt();
-  } catch (error) {
-    // Another connection committed the same key (or the same completion) first: its outcome decides.
-    if (!isUniqueViolation(error)) throw error;
-    return attempt();
-  }
+  // Another transaction committed the same completion (or any other unique row) first, or PostgreSQL gave this
+  // one up in a race: run it again, and the outcome of the other decides.
+  return retryConflicts(
+    attempt,
+    (error) => isUniqueViolation(error) || isSerializationFailure(error) || error instanceof KeyReleased,
+  );
 }
+
+/** The key's row was gone by the time it was read after a lost claim: its first request failed meanwhile. */
+class KeyReleased extends Error {}

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { notFound } from '../http/errors';
 import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
+import type { Trx } from './idempotency';
 import type { PetsTable } from './schema';
 
 export type PetRow = Selectable<PetsTable>;
@@ -10,6 +11,19 @@ export type PetRow = Selectable<PetsTable>;
 const ownedPetQuery = compiledOnce((db, p: { userId: number; petId: number }) =>
   db.selectFrom('pets').selectAll().where('id', '=', p.petId).where('user_id', '=', p.userId),
 );
+
+const lockedPetQuery = compiledOnce((db, p: { userId: number; petId: number }) =>
+  db.selectFrom('pets').selectAll().where('id', '=', p.petId).where('user_id', '=', p.userId).forUpdate(),
+);
+
+/**
+ * The owner's pet, locked until the end of the transaction: what the transaction reads of it (XP, streak,
+ * what it wears) stays true until it writes, even while other service instances change the same pet. Every
+ * write that reads a pet's progress and writes it back takes the pet this way first.
+ */
+export async function lockedPet(trx: Trx, userId: number, petId: number): Promise<PetRow | undefined> {
+  return (await lockedPetQuery(trx, { userId, petId })).rows[0] as PetRow | undefined;
+}
 
 /** Every pet query goes through its owner, so another account's pet is indistinguishable from a missing one. */
 export async function ownedPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import {
   type CosmeticCode,
   cosmeticByCode,
@@ -9,6 +8,7 @@ import {
   inventoryResponse,
 } from '../domain/cosmetics';
 import { journeyDays, levelForXp, sanitizeXp, seasonBond } from '../domain/progression';
+import { awardRank } from '../domain/stamps';
 import { calendarAt, dayKeyAt } from '../domain/time';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
@@ -69,13 +69,16 @@ export interface PassportStamp {
 
 /** Stamps in the order they were earned; those of one completion in the order they were awarded. */
 export async function earnedStamps(db: Db, petId: number): Promise<PassportStamp[]> {
-  return db
+  const stamps = await db
     .selectFrom('stamps')
     .select(['stamp_code', 'display_name', 'icon_key', 'color_type', 'earned_at'])
     .where('pet_id', '=', petId)
-    .orderBy('earned_at')
-    .orderBy(sql`rowid`)
     .execute();
+  return stamps.sort(
+    (a, b) =>
+      (a.earned_at < b.earned_at ? -1 : a.earned_at > b.earned_at ? 1 : 0) ||
+      awardRank(a.stamp_code) - awardRank(b.stamp_code),
+  );
 }
 
 export interface PassportCareLog {

@@ -316,6 +316,33 @@ export interface CalendarFeedsTable {
   revoked_at: string | null;
 }
 
+/** Requests of one client address to one route in the current window. */
+export interface RateLimitsTable {
+  /** the route and the client's address */
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch at which the window ends. */
+  resets_at: number;
+}
+
+/** A name that writers take in turn, one at a time, until their transaction ends. */
+export interface NamedLocksTable {
+  name: string;
+  /** Milliseconds since the epoch of the last taking. */
+  taken_at: number;
+}
+
+/** A guest's conversion, remembered so that the same request sent again gets the same reply. */
+export interface GuestConversionsTable {
+  guest_token_hash: string;
+  user_id: number;
+  request_key: string;
+  sealed_token: string;
+  device_id: string;
+  /** Milliseconds since the epoch. */
+  remembered_until: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -349,4 +376,7 @@ export interface Database {
   vet_visits: VetVisitsTable;
   share_links: ShareLinksTable;
   calendar_feeds: CalendarFeedsTable;
+  rate_limits: RateLimitsTable;
+  named_locks: NamedLocksTable;
+  guest_conversions: GuestConversionsTable;
 }

@@ -27,15 +27,10 @@ export async function allStores(db: Db) {
   return (await db.selectFrom('stores').select(STORE_COLUMNS).orderBy('id').execute()).map(serializeStore);
 }
 
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-};
-
 /**
- * Records a valid scan and gives its reward, inside the caller's transaction: the visit, the pet's XP and
- * level, the stamps, the month's store exclusive and the account's link to the store. The visit's key (pet,
- * store, day) lets one scan a day through, however many arrive at once.
+ * Records a valid scan and gives its reward, inside the caller's transaction, which holds the pet locked: the
+ * visit, the pet's XP and level, the stamps, the month's store exclusive and the account's link to the store.
+ * The visit's key (pet, store, day) lets one scan a day through, however many arrive at once.
  */
 export async function recordScan(
   trx: Trx,
@@ -78,21 +73,19 @@ export async function recordScan(
     exclusive_granted: grant !== undefined,
   });
 
-  try {
-    await trx
-      .insertInto('store_visits')
-      .values({
-        pet_id: pet.id,
-        store_id: store.id,
-        day: calendar.day,
-        xp_awarded: reward.xp_awarded,
-        created_at: at,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw conflict(STORE_ERRORS.alreadyToday);
-    throw error;
-  }
+  const visit = await trx
+    .insertInto('store_visits')
+    .values({
+      pet_id: pet.id,
+      store_id: store.id,
+      day: calendar.day,
+      xp_awarded: reward.xp_awarded,
+      created_at: at,
+    })
+    .onConflict((oc) => oc.columns(['pet_id', 'store_id', 'day']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!visit) throw conflict(STORE_ERRORS.alreadyToday);
   await trx
     .updateTable('pets')
     .set({ current_xp: reward.current_xp, current_level: reward.new_level })

@@ -85,6 +85,16 @@ export function stampsForCompletion(context: StampContext): StampRecord[] {
   return earned;
 }
 
+/**
+ * Where a stamp stands among those awarded at the same moment: a store's own stamp first (the scan that earns
+ * it may lift the level too), then the table's order, in which a completion awards them.
+ */
+export function awardRank(code: string): number {
+  if (code.startsWith(STORE_STAMP.prefix)) return -1;
+  const index = STAMPS.findIndex((s) => s.stamp_code === code);
+  return index === -1 ? STAMPS.length : index;
+}
+
 /** Level stamps reached by any XP gain (a completion or a store scan), leaving out those already held. */
 export function levelStamps(level: number, owned: ReadonlySet<string> | readonly string[]): StampRecord[] {
   const held = new Set(owned);

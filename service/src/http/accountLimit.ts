@@ -1,7 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { countHit } from '../db/rateLimits';
 import { HttpError } from './errors';
 
 export interface AccountLimitOptions {
+  db: Db;
+  /** what is limited, so that limits of different routes count apart */
+  name: string;
   /** requests one account may make in a window */
   max: number;
   windowMs: number;
@@ -10,24 +15,21 @@ export interface AccountLimitOptions {
 
 /**
  * A limit per signed-in account, for routes that the per-address limit alone cannot hold: many phones share
- * a store's network, and one account may come from many addresses. Counts are kept in memory per window; a
- * hook placed after `authenticate`.
+ * a store's network, and one account may come from many addresses. Counted in the database with the
+ * per-address limits, so that every instance counts against the same limit; a hook placed after
+ * `authenticate`.
  */
 export function limitPerAccount(options: AccountLimitOptions) {
-  const windows = new Map<number, { start: number; count: number }>();
   return async function checkAccountLimit(request: FastifyRequest): Promise<void> {
     const at = options.now().getTime();
-    if (windows.size > 10_000) {
-      for (const [id, entry] of windows) if (at - entry.start >= options.windowMs) windows.delete(id);
-    }
-    let entry = windows.get(request.user.id);
-    if (!entry || at - entry.start >= options.windowMs || at < entry.start) {
-      entry = { start: at, count: 0 };
-      windows.set(request.user.id, entry);
-    }
-    entry.count += 1;
-    if (entry.count > options.max) {
-      const seconds = Math.max(1, Math.ceil((entry.start + options.windowMs - at) / 1000));
+    const { current, ttl } = await countHit(
+      options.db,
+      `account ${options.name} ${request.user.id}`,
+      at,
+      options.windowMs,
+    );
+    if (current > options.max) {
+      const seconds = Math.max(1, Math.ceil(ttl / 1000));
       throw new HttpError(429, `Too many attempts. Please try again in ${seconds} seconds.`);
     }
   };

@@ -27,6 +27,12 @@ export function textFault(text: string, multiline: boolean): keyof typeof TEXT_E
   return null;
 }
 
+/** The largest number the databases' numbered keys reach (PostgreSQL's `integer`). */
+export const MAX_RECORD_ID = 2_147_483_647;
+
+/** The number of a stored record, in a path, query or body: beyond the keys' range it can name none. */
+export const RECORD_ID = { type: 'integer', minimum: 1, maximum: MAX_RECORD_ID } as const;
+
 type Schema = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Schema =>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   dashboardOf,
   linkedAccounts,
+  lockedStoreOfAdmin,
   pushesInQuotaWindow,
   serializePush,
   storeOfAdmin,
@@ -17,6 +18,7 @@ import {
 import { serializeStore } from '../domain/stores';
 import { requireRole } from '../http/auth';
 import { badRequest, HttpError, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 import { CLIENT_LOG_ID } from './quests';
 
 const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
@@ -48,7 +50,7 @@ const pushBody = {
   required: ['store_id', 'title', 'body'],
   additionalProperties: false,
   properties: {
-    store_id: { type: 'integer', minimum: 1 },
+    store_id: RECORD_ID,
     // Lengths are checked in code: the schema counts code points, the app counts UTF-16 units.
     title: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.title },
     body: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.body, multiline: true },
@@ -103,9 +105,15 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       const { city = '', lat = null, lng = null } = request.body;
       const at = now().toISOString();
       const created = await db.transaction().execute(async (trx) => {
-        // Checked and made in one transaction, so two openings of the console make one store.
-        const existing = await storeOfAdmin(trx, request.user.id);
-        if (existing) return null;
+        // Checked and made in one transaction that holds the admin's account locked, so two openings of the
+        // console (on any instances) make one store.
+        const admin = await trx
+          .selectFrom('users')
+          .select('store_id')
+          .where('id', '=', request.user.id)
+          .forUpdate()
+          .executeTakeFirstOrThrow();
+        if (admin.store_id !== null && (await storeOfAdmin(trx, request.user.id))) return null;
         const store = await trx
           .insertInto('stores')
           .values({
@@ -168,9 +176,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const push = checkedPush(request.body);
       const at = now();
-      // The quota is counted and taken in one transaction: parallel sends cannot all see room for one more.
+      // The quota is counted and taken in one transaction that holds the store locked: parallel sends, on any
+      // instance, wait their turn and cannot all see room for one more.
       const send = async (trx: Trx) => {
-        const store = await storeOfAdmin(trx, request.user.id);
+        const store = await lockedStoreOfAdmin(trx, request.user.id);
         if (!store || store.id !== push.store_id) throw notFound(STORE_ADMIN_ERRORS.storeNotFound);
         if ((await pushesInQuotaWindow(trx, store.id, at)) >= weeklyPushQuota(store.plan)) {
           throw new HttpError(429, STORE_ADMIN_ERRORS.quota);

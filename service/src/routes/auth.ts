@@ -1,9 +1,17 @@
-import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Device, deviceCookieHeader, deviceFor, newDevice } from '../auth/deviceCookie';
+import {
+  type ConversionRow,
+  conversionRequestKey,
+  rememberConversion,
+  rememberedConversion,
+  sealToken,
+  unsealToken,
+} from '../auth/guestConversions';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { startSession } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
+import { isUniqueViolation, lockName } from '../db/conflicts';
 import type { Db } from '../db/database';
 import { CONVERSION_REPLAY_MS, SIGN_IN_LIMITS } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
@@ -40,15 +48,6 @@ interface AuthReply {
   user: ReturnType<typeof serializeUser>;
 }
 
-/** A conversion of one guest session: under way, or done and remembered for a while. */
-interface Conversion {
-  /** a keyed hash of the request, so that only the very same request is answered again */
-  requestKey: string;
-  outcome: Promise<{ reply: AuthReply; cookie: string }>;
-  /** ms since the epoch; unset while the conversion runs */
-  rememberedUntil?: number;
-}
-
 export const normaliseEmail = (value: string) => value.trim().toLowerCase();
 
 async function findByEmail(db: Db, address: string): Promise<UserRow | undefined> {
@@ -61,9 +60,6 @@ async function loadUser(db: Db, id: number): Promise<UserRow> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as UserRow;
 }
 
-const isUniqueViolation = (error: unknown) =>
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, limits, authenticate, config } = app.kivo;
   const perAddress = { rateLimit: { max: limits.authPerAddressPerMinute, timeWindow: '1 minute' } };
@@ -72,39 +68,43 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   /**
    * Failed sign-ins of the last hour on an account are counted in buckets: one for each device that has signed
    * in to it before (by its device cookie) and one for everybody else, so a stranger's guesses fill only theirs.
+   * Each try is counted before its password is checked, under its bucket's lock, so that tries sent at once (to
+   * any instance) cannot all slip under the limit; one that succeeds, or is never checked, is taken back.
+   * Returns the id of the try's row.
    */
-  async function refuseWhenLockedOut(account: string, device: Device | null): Promise<void> {
-    const since = now().getTime() - SIGN_IN_LIMITS.windowMs;
-    const row = await db
-      .selectFrom('auth_failures')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('account', '=', account)
-      .where('device', device ? '=' : 'is', device ? device.id : null)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow();
+  async function countTry(account: string, device: Device | null): Promise<number> {
+    const at = now().getTime();
     const limit = device ? limits.failedSignInsPerDevicePerHour : limits.failedSignInsPerAccountPerHour;
-    if (Number(row.count) >= limit) throw new HttpError(429, LOCKED_OUT);
+    return db.transaction().execute(async (trx) => {
+      await lockName(trx, `sign-in\n${hashToken(account)}\n${device?.id ?? ''}`, at);
+      // Only the last hour counts, so nothing older is kept for the account.
+      await trx
+        .deleteFrom('auth_failures')
+        .where('account', '=', account)
+        .where('at', '<=', at - SIGN_IN_LIMITS.windowMs)
+        .execute();
+      const row = await trx
+        .selectFrom('auth_failures')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('account', '=', account)
+        .where('device', device ? '=' : 'is', device ? device.id : null)
+        .executeTakeFirstOrThrow();
+      if (Number(row.count) >= limit) throw new HttpError(429, LOCKED_OUT);
+      const added = await trx
+        .insertInto('auth_failures')
+        .values({ account, at, device: device?.id ?? null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return added.id;
+    });
   }
 
-  async function recordFailure(account: string, device: Device | null): Promise<void> {
-    const at = now().getTime();
-    await db
-      .deleteFrom('auth_failures')
-      .where('account', '=', account)
-      .where('at', '<=', at - SIGN_IN_LIMITS.windowMs)
-      .execute();
-    await db
-      .insertInto('auth_failures')
-      .values({ account, at, device: device?.id ?? null })
-      .execute();
-  }
+  const takeBack = (tryId: number) => db.deleteFrom('auth_failures').where('id', '=', tryId).execute();
 
   /** Marks the browser as one that has signed in to the account, keeping the id it may have already. */
-  function rememberDevice(request: FastifyRequest, reply: FastifyReply, userId: number): string {
+  function rememberDevice(request: FastifyRequest, reply: FastifyReply, userId: number): void {
     const device = deviceFor(request.headers.cookie, config.secret, userId) ?? newDevice(userId);
-    const cookie = deviceCookieHeader(config.secret, device, secureCookie);
-    reply.header('set-cookie', cookie);
-    return cookie;
+    reply.header('set-cookie', deviceCookieHeader(config.secret, device, secureCookie));
   }
 
   app.post<{ Body: CredentialsBody }>(
@@ -161,20 +161,27 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const address = normaliseEmail(request.body.email);
       const user = await findByEmail(db, address);
       const device = user ? deviceFor(request.headers.cookie, config.secret, user.id) : null;
-      await refuseWhenLockedOut(address, device);
-      const valid = user?.password_hash
-        ? await verifyPassword(request.body.password, user.password_hash)
-        : await verifyAgainstNothing(request.body.password);
-      if (!user || !valid) {
-        await recordFailure(address, device);
-        throw unauthorized(INVALID_CREDENTIALS);
+      const tryId = await countTry(address, device);
+      let valid: boolean;
+      try {
+        valid = user?.password_hash
+          ? await verifyPassword(request.body.password, user.password_hash)
+          : await verifyAgainstNothing(request.body.password);
+      } catch (error) {
+        // Never checked (the hashing queue was full, say): no failed sign-in.
+        await takeBack(tryId);
+        throw error;
       }
+      if (!user || !valid) throw unauthorized(INVALID_CREDENTIALS);
       if (device) {
+        // The owner's own device is back: its earlier failures are forgiven along with this try.
         await db
           .deleteFrom('auth_failures')
           .where('account', '=', address)
           .where('device', '=', device.id)
           .execute();
+      } else {
+        await takeBack(tryId);
       }
       const token = await startSession(db, user.id, now());
       rememberDevice(request, reply, user.id);
@@ -214,26 +221,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Conversions by guest token hash. A conversion ends the guest session, so a second tap on the same button
-  // would otherwise find its token gone; the same request is answered with the first one's reply instead.
-  const conversions = new Map<string, Conversion>();
-  const requestKeyOf = (body: CredentialsBody) =>
-    createHmac('sha256', config.secret)
-      .update(JSON.stringify([normaliseEmail(body.email), body.password, body.display_name?.trim() || null]))
-      .digest('base64url');
+  const requestOf = (body: CredentialsBody) => ({
+    email: normaliseEmail(body.email),
+    password: body.password,
+    display_name: body.display_name?.trim() || null,
+  });
 
-  function forgetOldConversions(at: number): void {
-    for (const [key, conversion] of conversions) {
-      if (conversion.rememberedUntil !== undefined && conversion.rememberedUntil <= at) {
-        conversions.delete(key);
-      }
-    }
-  }
-
-  async function convert(user: UserRow, body: CredentialsBody): Promise<AuthReply> {
-    const address = normaliseEmail(body.email);
-    if (await findByEmail(db, address)) throw conflict(EMAIL_TAKEN);
+  /** Converts the guest and remembers the conversion (see ../auth/guestConversions.ts), all in one transaction. */
+  async function convert(
+    request: FastifyRequest<{ Body: CredentialsBody }>,
+    reply: FastifyReply,
+    guestToken: string,
+  ): Promise<AuthReply> {
+    const user = request.user;
+    const body = requestOf(request.body);
+    if (await findByEmail(db, body.email)) throw conflict(EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
+    const device = deviceFor(request.headers.cookie, config.secret, user.id) ?? newDevice(user.id);
     const at = now();
     const token = await db.transaction().execute(async (trx) => {
       let converted: bigint;
@@ -241,12 +245,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const result = await trx
           .updateTable('users')
           .set({
-            email: address,
+            email: body.email,
             password_hash: passwordHash,
             is_guest: 0,
-            ...(body.display_name?.trim() ? { display_name: body.display_name.trim() } : {}),
+            ...(body.display_name ? { display_name: body.display_name } : {}),
           })
           .where('id', '=', user.id)
+          // Of two conversions at once (on any instance) the second waits for the first, then finds no guest.
           .where('is_guest', '=', 1)
           .executeTakeFirst();
         converted = result.numUpdatedRows;
@@ -254,13 +259,46 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
         throw error;
       }
-      // Another conversion of this guest committed first.
       if (converted === 0n) throw conflict(NOT_A_GUEST);
       // The guest token may have been seen on a shared device: every earlier session ends here.
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      return startSession(trx, user.id, at);
+      const started = await startSession(trx, user.id, at);
+      await rememberConversion(trx, {
+        guest_token_hash: hashToken(guestToken),
+        user_id: user.id,
+        request_key: conversionRequestKey(config.secret, guestToken, body),
+        sealed_token: sealToken(config.secret, guestToken, started),
+        device_id: device.id,
+        remembered_until: at.getTime() + CONVERSION_REPLAY_MS,
+      });
+      return started;
     });
+    reply.header('set-cookie', deviceCookieHeader(config.secret, device, secureCookie));
     return { token, user: serializeUser(await loadUser(db, user.id)) };
+  }
+
+  /** The first reply again, for the very same request, while its session runs. */
+  async function answerAgain(
+    conversion: ConversionRow,
+    request: FastifyRequest<{ Body: CredentialsBody }>,
+    reply: FastifyReply,
+    guestToken: string,
+  ): Promise<AuthReply> {
+    const key = conversionRequestKey(config.secret, guestToken, requestOf(request.body));
+    if (key !== conversion.request_key) throw conflict(NOT_A_GUEST);
+    const token = unsealToken(config.secret, guestToken, conversion.sealed_token);
+    const live =
+      token &&
+      (await db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst());
+    // The account has signed out since: the old guest token is of no use any more.
+    if (!token || !live) throw unauthorized();
+    const device = { userId: conversion.user_id, id: conversion.device_id };
+    reply.header('set-cookie', deviceCookieHeader(config.secret, device, secureCookie));
+    return { token, user: serializeUser(await loadUser(db, conversion.user_id)) };
   }
 
   app.post<{ Body: CredentialsBody }>(
@@ -271,45 +309,27 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // A guest token that a conversion has just ended is let through to be answered below.
       preHandler: async (request, reply) => {
         const token = bearerToken(request);
-        if (token && conversions.has(hashToken(token))) return;
+        if (token && (await rememberedConversion(db, hashToken(token), now().getTime()))) return;
         await authenticate(request, reply);
       },
     },
     async (request, reply) => {
-      const guestHash = hashToken(bearerToken(request) as string);
-      const requestKey = requestKeyOf(request.body);
-      forgetOldConversions(now().getTime());
-      const earlier = conversions.get(guestHash);
-      if (earlier) {
-        if (earlier.requestKey !== requestKey) throw conflict(NOT_A_GUEST);
-        const { reply: first, cookie } = await earlier.outcome;
-        const live = await db
-          .selectFrom('sessions')
-          .select('user_id')
-          .where('token_hash', '=', hashToken(first.token))
-          .executeTakeFirst();
-        // The account has signed out since: the old guest token is of no use any more.
-        if (!live) throw unauthorized();
-        reply.header('set-cookie', cookie);
-        return first;
-      }
-      // Let through above for a conversion that has failed since: the token is checked as usual now.
+      const guestToken = bearerToken(request) as string;
+      const guestHash = hashToken(guestToken);
+      const earlier = await rememberedConversion(db, guestHash, now().getTime());
+      if (earlier) return answerAgain(earlier, request, reply, guestToken);
+      // Let through above for a conversion that is forgotten since: the token is checked as usual now.
       if (!request.user) await authenticate(request, reply);
       if (!request.user.is_guest) throw conflict(NOT_A_GUEST);
-      const conversion: Conversion = {
-        requestKey,
-        outcome: convert(request.user, request.body).then((converted) => ({
-          reply: converted,
-          cookie: rememberDevice(request, reply, request.user.id),
-        })),
-      };
-      conversions.set(guestHash, conversion);
       try {
-        const { reply: converted } = await conversion.outcome;
-        conversion.rememberedUntil = now().getTime() + CONVERSION_REPLAY_MS;
-        return converted;
+        return await convert(request, reply, guestToken);
       } catch (error) {
-        conversions.delete(guestHash);
+        // Another conversion of this guest got there first, on this instance or another: the same request is
+        // answered with its reply, any other is refused.
+        if (error instanceof HttpError && error.statusCode === 409) {
+          const first = await rememberedConversion(db, guestHash, now().getTime());
+          if (first) return answerAgain(first, request, reply, guestToken);
+        }
         throw error;
       }
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
-import { ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MedicationDosesTable, MedicationsTable } from '../db/schema';
 import {
@@ -253,7 +253,8 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
         async (trx) => {
           const medication = await ownedMedication(trx, request.user.id, request.params.id);
           if (!medication) throw notFound(MEDICATION_NOT_FOUND);
-          const pet = await ownedPet(trx, request.user.id, pet_id);
+          // Locked: the dose may complete the day's medication quest, which changes the pet's progress.
+          const pet = await lockedPet(trx, request.user.id, pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           if (medication.pet_id !== pet.id) throw badRequest(OTHER_PET);
           const row = await trx

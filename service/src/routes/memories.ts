@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { ownedPet } from '../db/pets';
 import type { MemoriesTable } from '../db/schema';
@@ -10,6 +9,7 @@ import { stampRecord } from '../domain/stamps';
 import { isImageType, UPLOAD_ERRORS } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 import { fileStore } from '../storage/files';
 import { CLIENT_LOG_ID, PET_NOT_FOUND } from './quests';
 import { UPLOAD_ID } from './uploads';
@@ -45,7 +45,7 @@ interface MemoryFields {
 const memoryIdParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: RECORD_ID },
 } as const;
 
 function required(text: string, blank: string): string {
@@ -78,14 +78,18 @@ export function serializeMemory(memory: MemoryRow) {
 
 type Memory = ReturnType<typeof serializeMemory>;
 
-/** A memory looked up through its pet's owner: another account's memory is as missing as one that never was. */
-async function ownedMemory(db: Db, userId: number, id: number): Promise<MemoryRow | undefined> {
-  return db
+/**
+ * A memory looked up through its pet's owner: another account's memory is as missing as one that never was.
+ * Locked until the transaction ends, so that what a change reads of it (its photo) stays true until it writes.
+ */
+async function lockedMemory(trx: Trx, userId: number, id: number): Promise<MemoryRow | undefined> {
+  return trx
     .selectFrom('memories')
     .innerJoin('pets', 'pets.id', 'memories.pet_id')
     .selectAll('memories')
     .where('memories.id', '=', id)
     .where('pets.user_id', '=', userId)
+    .forUpdate('memories')
     .executeTakeFirst();
 }
 
@@ -136,7 +140,7 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['pet_id'],
           additionalProperties: false,
-          properties: { pet_id: { type: 'integer', minimum: 1 } },
+          properties: { pet_id: RECORD_ID },
         },
       },
     },
@@ -165,7 +169,7 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
           required: ['pet_id', 'title', 'memory_date', 'client_log_id'],
           additionalProperties: false,
           properties: {
-            pet_id: { type: 'integer', minimum: 1 },
+            pet_id: RECORD_ID,
             ...MEMORY_FIELDS,
             client_log_id: CLIENT_LOG_ID,
           },
@@ -246,7 +250,7 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
       if (body.image_upload_id !== undefined) changes.image_upload_id = body.image_upload_id;
 
       const { memory, replaced } = await db.transaction().execute(async (trx) => {
-        const before = await ownedMemory(trx, userId, request.params.id);
+        const before = await lockedMemory(trx, userId, request.params.id);
         if (!before) throw notFound(MEMORY_ERRORS.notFound);
         const photo = changes.image_upload_id;
         const photoChanges = photo !== undefined && photo !== before.image_upload_id;
@@ -273,7 +277,7 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: { params: memoryIdParams } },
     async (request, reply) => {
       const photo = await db.transaction().execute(async (trx) => {
-        const memory = await ownedMemory(trx, request.user.id, request.params.id);
+        const memory = await lockedMemory(trx, request.user.id, request.params.id);
         if (!memory) throw notFound(MEMORY_ERRORS.notFound);
         await trx.deleteFrom('memories').where('id', '=', memory.id).execute();
         if (memory.image_upload_id) {

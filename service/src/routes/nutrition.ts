@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
-import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MealsTable } from '../db/schema';
 import { parseMode, questForMealType } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 import { CLIENT_LOG_ID } from './quests';
 
 export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
@@ -41,7 +42,7 @@ interface MealFields {
 const mealIdParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: RECORD_ID },
 } as const;
 
 function cleanFoodName(name: string): string {
@@ -95,7 +96,7 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { pet_id: { type: 'integer', minimum: 1 } },
+          properties: { pet_id: RECORD_ID },
         },
       },
     },
@@ -123,7 +124,7 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
           required: ['pet_id', 'meal_type', 'food_name', 'quantity', 'unit', 'client_log_id'],
           additionalProperties: false,
           properties: {
-            pet_id: { type: 'integer', minimum: 1 },
+            pet_id: RECORD_ID,
             ...MEAL_FIELDS,
             client_log_id: CLIENT_LOG_ID,
           },
@@ -151,7 +152,7 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
           now: clock.now,
         },
         async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, body.pet_id);
+          const pet = await lockedPet(trx, request.user.id, body.pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           const meal = await trx
             .insertInto('meals')

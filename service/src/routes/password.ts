@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
+import { serializable } from '../db/conflicts';
 import { HttpError } from '../http/errors';
 import { resetLink, resetMail } from '../mail/resetMail';
 import { normaliseEmail } from './auth';
@@ -107,12 +108,14 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       const at = now();
       const atMs = at.getTime();
 
-      const allowed = await db.transaction().execute(async (trx) => {
-        // Only the last hour counts, so nothing older is kept for any address.
-        await trx
-          .deleteFrom('reset_requests')
-          .where('at', '<=', atMs - HOUR)
-          .execute();
+      // Only the last hour counts, so nothing older is kept for any address.
+      await db
+        .deleteFrom('reset_requests')
+        .where('at', '<=', atMs - HOUR)
+        .execute();
+      // Counting and adding in one serializable transaction: of requests at once, on any instance, no more than
+      // the limit get through.
+      const allowed = await serializable(db, async (trx) => {
         const { count } = await trx
           .selectFrom('reset_requests')
           .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -173,7 +176,19 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
         );
       }
 
-      const passwordHash = await hashPassword(request.body.password);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(request.body.password);
+      } catch (error) {
+        // Not reset after all (the hashing queue was full, say): the link works again for another try.
+        await db
+          .updateTable('password_resets')
+          .set({ used_at: null })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', '=', at.toISOString())
+          .execute();
+        throw error;
+      }
       await db.transaction().execute(async (trx) => {
         const user = await trx
           .updateTable('users')

@@ -3,6 +3,7 @@ import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from
 import { dayKeyAt, isDayKey } from '../domain/time';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 
 export const PET_SPECIES = ['dog', 'cat', 'bird', 'fish'] as const;
 export const AGE_RANGES = ['under_1', '1_3', '3_7', '7_plus'] as const;
@@ -48,7 +49,7 @@ const PET_CHANGES = {
 const petIdParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: RECORD_ID },
 } as const;
 
 const cleanText = (value: string | null | undefined) => {
@@ -112,7 +113,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['pet_id'],
           additionalProperties: false,
-          properties: { pet_id: { type: 'integer', minimum: 1 } },
+          properties: { pet_id: RECORD_ID },
         },
       },
     },
@@ -163,18 +164,17 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         created_at: now().toISOString(),
       };
       const pet = await db.transaction().execute(async (trx) => {
+        // A passport number already taken leaves the row out (a failed insert would end the whole transaction
+        // on PostgreSQL), and another number is drawn.
         let inserted: { id: number } | undefined;
         for (let attempt = 0; !inserted; attempt++) {
-          try {
-            inserted = await trx
-              .insertInto('pets')
-              .values({ ...values, passport_number: newPassportNumber() })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-          } catch (error) {
-            const clash = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-            if (!clash || attempt >= 5) throw error;
-          }
+          if (attempt > 5) throw new Error('No free passport number after six tries.');
+          inserted = await trx
+            .insertInto('pets')
+            .values({ ...values, passport_number: newPassportNumber() })
+            .onConflict((oc) => oc.column('passport_number').doNothing())
+            .returning('id')
+            .executeTakeFirst();
         }
         await trx
           .updateTable('users')

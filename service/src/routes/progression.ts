@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ownedPet } from '../db/pets';
+import { lockedPet, ownedPet } from '../db/pets';
 import { inventoryFor, passportFor, setEquipped } from '../db/progression';
 import { rankResponse } from '../domain/progression';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 
 const PET_NOT_FOUND = 'Pet not found.';
 
@@ -11,7 +12,7 @@ const petIdParams = {
   type: 'object',
   required: ['petId'],
   additionalProperties: false,
-  properties: { petId: { type: 'integer', minimum: 1 } },
+  properties: { petId: RECORD_ID },
 } as const;
 
 const equipBody = {
@@ -19,7 +20,7 @@ const equipBody = {
   required: ['pet_id', 'cosmetic_id', 'equip'],
   additionalProperties: false,
   properties: {
-    pet_id: { type: 'integer', minimum: 1 },
+    pet_id: RECORD_ID,
     // The item's `id` from the inventory, which is its code.
     cosmetic_id: { type: 'string', minLength: 1, maxLength: 64 },
     equip: { type: 'boolean' },
@@ -59,7 +60,7 @@ export async function progressionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { pet_id, cosmetic_id, equip } = request.body;
       const decision = await db.transaction().execute(async (trx) => {
-        const pet = await ownedPet(trx, request.user.id, pet_id);
+        const pet = await lockedPet(trx, request.user.id, pet_id);
         if (!pet) throw notFound(PET_NOT_FOUND);
         return setEquipped(trx, pet, cosmetic_id, equip);
       });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { runOnce } from '../db/idempotency';
-import { ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, todayFor } from '../db/quests';
 import { type CompletionReply, parseMode, QUEST_MODES, type QuestMode } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 
 export { PET_NOT_FOUND };
 
@@ -16,7 +17,7 @@ const todayQuery = {
   required: ['pet_id'],
   additionalProperties: false,
   properties: {
-    pet_id: { type: 'integer', minimum: 1 },
+    pet_id: RECORD_ID,
     mode: { type: 'string', enum: QUEST_MODES },
   },
 } as const;
@@ -26,7 +27,7 @@ const completeBody = {
   required: ['pet_id', 'log_type', 'client_log_id'],
   additionalProperties: false,
   properties: {
-    pet_id: { type: 'integer', minimum: 1 },
+    pet_id: RECORD_ID,
     log_type: { type: 'string', minLength: 1, maxLength: 40 },
     mode: { type: 'string', enum: QUEST_MODES },
     client_log_id: CLIENT_LOG_ID,
@@ -64,7 +65,7 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
           now: clock.now,
         },
         async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, pet_id);
+          const pet = await lockedPet(trx, request.user.id, pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           const decision = await completeQuest(
             trx,

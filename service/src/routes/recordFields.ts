@@ -5,21 +5,22 @@ import { listedPet, type PetRow } from '../db/pets';
 import { filledText, HEALTH_ERRORS, HEALTH_LIMITS, isCalendarDate, positiveAmount } from '../domain/health';
 import type { UserRow } from '../http/auth';
 import { badRequest } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 
 export const recordIdParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: RECORD_ID },
 } as const;
 
 /** `?pet_id=` of a list; without it the list is the active pet's. */
 export const listQuery = {
   type: 'object',
   additionalProperties: false,
-  properties: { pet_id: { type: 'integer', minimum: 1 } },
+  properties: { pet_id: RECORD_ID },
 } as const;
 
-export const PET_ID = { type: 'integer', minimum: 1 } as const;
+export const PET_ID = RECORD_ID;
 
 /** A day as `YYYY-MM-DD`; whether it is a real one is checked by `calendarDate`. */
 export const DATE_TEXT = { type: 'string', maxLength: 10 } as const;

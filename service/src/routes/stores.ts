@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ownedPet } from '../db/pets';
+import { lockedPet, ownedPet } from '../db/pets';
 import { allStores, recordScan, storeById, storeFeed, storeIds } from '../db/stores';
 import { currentQrToken, QrTokenIndex } from '../domain/qrTokens';
 import { type Position, STORE_ERRORS, serializeStore, storePosition, withinGeofence } from '../domain/stores';
@@ -7,6 +7,7 @@ import { calendarAt } from '../domain/time';
 import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 import { PET_NOT_FOUND } from './quests';
 
 const validateBody = {
@@ -14,7 +15,7 @@ const validateBody = {
   required: ['pet_id', 'token'],
   additionalProperties: false,
   properties: {
-    pet_id: { type: 'integer', minimum: 1 },
+    pet_id: RECORD_ID,
     // Every token the service makes is 22 characters; anything else is answered as an expired code.
     token: { type: 'string', maxLength: 512 },
     lat: { type: 'number', minimum: -90, maximum: 90 },
@@ -42,7 +43,13 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   const ownerOnly = [authenticate, requireRole('user')];
   // Scans are limited per address before the session is even looked at, then per account.
   const perAddress = { rateLimit: { max: limits.qrPerAddressPerMinute, timeWindow: '1 minute' } };
-  const perAccount = limitPerAccount({ max: limits.qrPerAccountPerMinute, windowMs: 60_000, now });
+  const perAccount = limitPerAccount({
+    db,
+    name: 'qr',
+    max: limits.qrPerAccountPerMinute,
+    windowMs: 60_000,
+    now,
+  });
 
   app.post<{ Body: ValidateBody }>(
     '/qr/validate',
@@ -59,8 +66,9 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
       const calendar = calendarAt(at, config.timeZone);
       const reward = await db.transaction().execute(async (trx) => {
-        // Read again inside the transaction: a scan that committed meanwhile has changed the XP.
-        const current = await ownedPet(trx, request.user.id, pet.id);
+        // Read again and locked inside the transaction: a scan (or a quest) that committed meanwhile, on any
+        // instance, has changed the XP, and none may change it before this one commits.
+        const current = await lockedPet(trx, request.user.id, pet.id);
         if (!current) throw notFound(PET_NOT_FOUND);
         return recordScan(trx, { pet: current, userId: request.user.id, store, calendar, now: at });
       });

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { ownedPet } from '../db/pets';
 import { newUploadId, ownedUpload, removeUpload, serializeUpload } from '../db/uploads';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
+import { RECORD_ID } from '../http/validation';
 import { storageAddress } from '../storage/addresses';
 import { fileStore } from '../storage/files';
 import { PET_NOT_FOUND } from './quests';
@@ -32,7 +32,7 @@ const registerBody = {
   required: ['pet_id', 'kind', 'filename', 'content_type', 'size'],
   additionalProperties: false,
   properties: {
-    pet_id: { type: 'integer', minimum: 1 },
+    pet_id: RECORD_ID,
     kind: { type: 'string', enum: UPLOAD_KINDS },
     filename: { type: 'string', maxLength: UPLOAD_LIMITS.filenameLength },
     content_type: { type: 'string', minLength: 1, maxLength: UPLOAD_LIMITS.contentTypeLength },
@@ -45,7 +45,7 @@ const listQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    pet_id: { type: 'integer', minimum: 1 },
+    pet_id: RECORD_ID,
     // One kind, or several joined by commas: "document,vet".
     kind: { type: 'string', maxLength: 100 },
   },
@@ -168,7 +168,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         .where('state', '=', 'complete');
       if (pet_id !== undefined) query = query.where('pet_id', '=', pet_id);
       if (kinds) query = query.where('kind', 'in', kinds);
-      const rows = await query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute();
+      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
       return rows.map(serializeUpload);
     },
   );

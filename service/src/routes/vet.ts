@@ -175,15 +175,21 @@ async function resolveAttachments(
   });
 }
 
-async function ownedVisit(db: Db, userId: number, id: number): Promise<VisitRow | undefined> {
+function ownedVisitQuery(db: Db, userId: number, id: number) {
   return db
     .selectFrom('vet_visits')
     .innerJoin('pets', 'pets.id', 'vet_visits.pet_id')
     .selectAll('vet_visits')
     .where('vet_visits.id', '=', id)
-    .where('pets.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('pets.user_id', '=', userId);
 }
+
+const ownedVisit = (db: Db, userId: number, id: number): Promise<VisitRow | undefined> =>
+  ownedVisitQuery(db, userId, id).executeTakeFirst();
+
+/** The owner's visit, locked until the transaction ends: its attachments stay as read until they are written. */
+const lockedVisit = (trx: Trx, userId: number, id: number): Promise<VisitRow | undefined> =>
+  ownedVisitQuery(trx, userId, id).forUpdate('vet_visits').executeTakeFirst();
 
 export async function vetRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, authenticate } = app.kivo;
@@ -273,7 +279,7 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const fields = visitFields(body, true);
       return db.transaction().execute(async (trx) => {
-        const row = await ownedVisit(trx, request.user.id, request.params.id);
+        const row = await lockedVisit(trx, request.user.id, request.params.id);
         if (!row) throw notFound(VISIT_NOT_FOUND);
         const changes: Partial<StoredFields> & { attachments?: string } = { ...fields };
         if (body.attachments !== undefined) {

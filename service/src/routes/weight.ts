@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
-import { ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { WeightLogsTable } from '../db/schema';
 import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS, WEIGHT_SOURCES } from '../domain/health';
@@ -63,17 +62,32 @@ const cleanNotes = (notes: string | null | undefined) => {
   return trimmed === '' ? null : trimmed;
 };
 
-async function ownedWeight(db: Db, userId: number, id: number): Promise<WeightRow | undefined> {
-  return db
+/**
+ * A weigh-in looked up through its pet's owner, locked with its pet until the transaction ends: the pet
+ * first, as every write that changes the pet's weight takes it, so that they run one after the other.
+ */
+async function lockedWeight(trx: Trx, userId: number, id: number): Promise<WeightRow | undefined> {
+  const entry = await trx
     .selectFrom('weight_logs')
     .innerJoin('pets', 'pets.id', 'weight_logs.pet_id')
-    .selectAll('weight_logs')
+    .select('weight_logs.pet_id')
     .where('weight_logs.id', '=', id)
     .where('pets.user_id', '=', userId)
     .executeTakeFirst();
+  if (!entry || !(await lockedPet(trx, userId, entry.pet_id))) return undefined;
+  return trx
+    .selectFrom('weight_logs')
+    .selectAll()
+    .where('id', '=', id)
+    .where('pet_id', '=', entry.pet_id)
+    .forUpdate()
+    .executeTakeFirst();
 }
 
-/** The pet's profile shows its latest weigh-in by date; with no weigh-in left it keeps what it had. */
+/**
+ * The pet's profile shows its latest weigh-in by date; with no weigh-in left it keeps what it had. Called with
+ * the pet locked, so that of two changes at once (on any instance) the later sees the earlier's entry.
+ */
 async function followLatestWeight(trx: Trx, petId: number): Promise<void> {
   const latest = await trx
     .selectFrom('weight_logs')
@@ -140,7 +154,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
           now: clock.now,
         },
         async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, body.pet_id);
+          const pet = await lockedPet(trx, request.user.id, body.pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           const row = await trx
             .insertInto('weight_logs')
@@ -194,7 +208,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
       if (body.source !== undefined) changes.source = body.source;
       if (body.notes !== undefined) changes.notes = cleanNotes(body.notes);
       return db.transaction().execute(async (trx) => {
-        const row = await ownedWeight(trx, request.user.id, request.params.id);
+        const row = await lockedWeight(trx, request.user.id, request.params.id);
         if (!row) throw notFound(WEIGHT_NOT_FOUND);
         if (Object.keys(changes).length === 0) return serializeWeight(row);
         const updated = await trx
@@ -214,7 +228,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: { params: recordIdParams } },
     async (request, reply) => {
       await db.transaction().execute(async (trx) => {
-        const row = await ownedWeight(trx, request.user.id, request.params.id);
+        const row = await lockedWeight(trx, request.user.id, request.params.id);
         if (!row) throw notFound(WEIGHT_NOT_FOUND);
         await trx.deleteFrom('weight_logs').where('id', '=', row.id).execute();
         await followLatestWeight(trx, row.pet_id);

@@ -74,23 +74,28 @@ export const DEMO_STORES = [
 export const DEMO_ADMIN_STORE = 'Happy Paws Pet Store';
 const DEFAULT_DEMO_ADMIN_EMAIL = 'store-admin@kivo.test';
 
-/** Seeds the demo stores and the demo admin once, on the first start of an empty database. */
+/**
+ * Seeds the demo stores and the demo admin once, on the first start of an empty database. Instances starting
+ * together on one database race for the marker row; the one that writes it seeds, the others wait for it to
+ * commit and find it done.
+ */
 export async function seedDemo(db: Db, config: Config, now: Date): Promise<{ messages: string[] }> {
-  const done = await db
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'demo_seeded')
-    .executeTakeFirst();
-  if (done) return { messages: [] };
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .insertInto('meta')
+      .values({ key: 'demo_seeded', value: now.toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirstOrThrow();
+    if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     for (const store of DEMO_STORES) {
       await trx
         .insertInto('stores')
         .values({ ...store, city: 'Bengaluru', created_at: now.toISOString() })
         .execute();
     }
-    await trx.insertInto('meta').values({ key: 'demo_seeded', value: now.toISOString() }).execute();
+    return true;
   });
+  if (!seeded) return { messages: [] };
   const email = normaliseEmail(config.demoAdminEmail ?? DEFAULT_DEMO_ADMIN_EMAIL);
   const password = config.demoAdminPassword ?? generatePassword();
   await createStoreAdmin(db, { email, storeName: DEMO_ADMIN_STORE, password, now });

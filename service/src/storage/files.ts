@@ -5,15 +5,21 @@ import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-/** The folder that holds the stored files: the one place that decides where they live. */
-export function uploadsDir(config: { dataDir: string }): string {
-  return join(config.dataDir, 'uploads');
+/**
+ * The folder that holds the stored files (`KIVO_STORAGE_DIR`, by default in the data folder): the one place
+ * that decides where they live. Several instances share it, so that any of them serves any upload.
+ */
+export function uploadsDir(config: { storageDir: string }): string {
+  return config.storageDir;
 }
 
 /** Names of stored files: the random ids the service gives them, never anything a client chose. */
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
-/** Bytes in flight are written here first and moved into place only once complete. */
+/**
+ * Bytes in flight are written here first, under a name of their own, and moved into place only once complete:
+ * a rename within the folder, so that another instance sees either no file or all of it.
+ */
 const PARTIAL = '.partial';
 
 /** How far past the expected size a sender is read (and nothing kept) before the connection is cut. */
@@ -177,4 +183,4 @@ export function createFileStore(root: string): FileStore {
 }
 
 /** The store of the service's uploads folder. */
-export const fileStore = (config: { dataDir: string }): FileStore => createFileStore(uploadsDir(config));
+export const fileStore = (config: { storageDir: string }): FileStore => createFileStore(uploadsDir(config));

@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable('meta')
     .addColumn('key', 'text', (c) => c.primaryKey())
@@ -9,13 +11,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('stores')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('phone', 'text')
-    .addColumn('lat', 'real')
-    .addColumn('lng', 'real')
+    .addColumn('lat', t.real)
+    .addColumn('lng', t.real)
     .addColumn('plan', 'text', (c) =>
       c.notNull().defaultTo('standard').check(sql`plan in ('standard', 'premium')`),
     )
@@ -24,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('email', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text')
     .addColumn('display_name', 'text', (c) => c.notNull())
@@ -50,9 +52,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('auth_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('account', 'text', (c) => c.notNull())
-    .addColumn('at', 'integer', (c) => c.notNull())
+    .addColumn('at', t.epochMs, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('auth_failures_account_at')
@@ -62,15 +64,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('pets')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('species', 'text', (c) => c.notNull())
     .addColumn('breed_archetype', 'text', (c) => c.notNull())
     .addColumn('age_range', 'text', (c) => c.notNull())
-    .addColumn('weight_kg', 'real')
+    .addColumn('weight_kg', t.real)
     .addColumn('city', 'text')
-    .addColumn('target_weight_kg', 'real')
+    .addColumn('target_weight_kg', t.real)
     .addColumn('dob', 'text')
     .addColumn('microchip', 'text')
     .addColumn('vet_name', 'text')

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable('quest_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('log_type', 'text', (c) => c.notNull())
     .addColumn('day', 'text', (c) => c.notNull())

@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // A pet's game progress lives on its row; SQLite adds one column per statement.
   const petColumns = [
     ['current_streak', 'integer', 0],
@@ -35,15 +37,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('meals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('meal_type', 'text', (c) =>
       c.notNull().check(sql`meal_type in ('Breakfast', 'Lunch', 'Dinner', 'Snack')`),
     )
     .addColumn('food_name', 'text', (c) => c.notNull().check(sql`length(trim(food_name)) > 0`))
-    .addColumn('quantity', 'real', (c) => c.notNull().check(sql`quantity > 0`))
+    .addColumn('quantity', t.real, (c) => c.notNull().check(sql`quantity > 0`))
     .addColumn('unit', 'text', (c) => c.notNull())
-    .addColumn('calories', 'real')
+    .addColumn('calories', t.real)
     .addColumn('notes', 'text')
     .addColumn('timestamp', 'text', (c) => c.notNull())
     .addColumn('client_log_id', 'text')

@@ -1,10 +1,12 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // A partner store visit of one pet: the store's QR scan writes it, the passport's journey reads it.
   await db.schema
     .createTable('store_visits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
     // The service's calendar day of the visit, YYYY-MM-DD.

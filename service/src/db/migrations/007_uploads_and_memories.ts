@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // A file an owner attached to one of their pets. Its bytes live in the uploads folder under the row's id;
   // the row is registered first, the bytes arrive by one signed PUT, and completion checks what they are.
   await db.schema
@@ -36,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A dated entry of a pet's scrapbook. Deleting its photo's upload leaves the memory without a photo.
   await db.schema
     .createTable('memories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull().check(sql`length(trim(title)) > 0`))
     // YYYY-MM-DD

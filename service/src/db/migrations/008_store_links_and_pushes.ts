@@ -1,10 +1,12 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // An account linked to a partner store by a valid scan of the store's QR code; made once per pair.
   await db.schema
     .createTable('store_links')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
     // The first valid scan; a store's pushes sent before it are not in the account's feed.
@@ -26,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A push message a store sent to the accounts linked to it at that moment.
   await db.schema
     .createTable('store_pushes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
     // The admin who sent it; kept empty once that account is gone.
     .addColumn('sender_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))

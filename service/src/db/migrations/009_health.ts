@@ -1,12 +1,14 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // A weigh-in, in the pet's own unit: grams for birds and fish, kilograms for every other species.
   await db.schema
     .createTable('weight_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
-    .addColumn('weight', 'real', (c) => c.notNull().check(sql`weight > 0`))
+    .addColumn('weight', t.real, (c) => c.notNull().check(sql`weight > 0`))
     // The day of the weigh-in, YYYY-MM-DD.
     .addColumn('date', 'text', (c) => c.notNull())
     .addColumn('source', 'text', (c) => c.notNull())
@@ -18,10 +20,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('medications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('medication_name', 'text', (c) => c.notNull().check(sql`length(trim(medication_name)) > 0`))
-    .addColumn('dosage', 'real', (c) => c.notNull().check(sql`dosage > 0`))
+    .addColumn('dosage', t.real, (c) => c.notNull().check(sql`dosage > 0`))
     .addColumn('unit', 'text', (c) => c.notNull())
     .addColumn('frequency', 'text', (c) => c.notNull())
     // HH:MM, 24-hour.
@@ -36,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // happened.
   await db.schema
     .createTable('medication_doses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('medication_id', 'integer', (c) =>
       c.notNull().references('medications.id').onDelete('cascade'),
     )
@@ -53,7 +55,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('vet_visits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('visit_date', 'text', (c) => c.notNull())
     .addColumn('veterinarian', 'text', (c) => c.notNull())

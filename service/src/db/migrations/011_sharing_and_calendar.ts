@@ -1,11 +1,13 @@
 import { type Kysely, sql } from 'kysely';
+import { columnTypes } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // A read-only link to a pet's health summary. The link's token is never stored, only its SHA-256 hash; a
   // revoked link keeps its row (and its hash) so that it stays refused.
   await db.schema
     .createTable('share_links')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -24,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // the row and makes a new one: a pet has at most one feed that is not revoked.
   await db.schema
     .createTable('calendar_feeds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(t.id)
     .addColumn('pet_id', 'integer', (c) => c.notNull().references('pets.id').onDelete('cascade'))
     .addColumn('feed_key', 'text', (c) => c.notNull())
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
