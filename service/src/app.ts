@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { makeAuthenticate } from './http/auth';
+import { installCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -87,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('kivo', context);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  await installCompression(app);
 
   await app.register(rateLimit, {
     global: false,

@@ -43,11 +43,17 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
 
 /** A service on a fresh database in a temporary folder. */
 export async function startHarness(
-  options: Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> } = {},
+  options: Partial<Omit<AppOptions, 'db' | 'config'>> & {
+    config?: Partial<Config>;
+    /** Adds routes of a test's own (stand-ins for replies of some kind) before the service starts. */
+    extraRoutes?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<Harness> {
+  const { extraRoutes, ...appOptions } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'));
   const opened = await openDatabase(join(dataDir, 'kivo.db'));
-  const app = await buildApp({ ...options, config: testConfig(dataDir, options.config), db: opened.db });
+  const app = await buildApp({ ...appOptions, config: testConfig(dataDir, options.config), db: opened.db });
+  extraRoutes?.(app);
   await app.ready();
   return {
     app,
