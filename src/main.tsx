@@ -1,19 +1,26 @@
 import './theme';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { apiClient, appStorage } from './session/apiClient';
+import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
 import { createSessionStore } from './session/sessionStore';
 import { Root } from './shell/Root';
+import { preloadStartScreens } from './shell/routes';
 
+preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null);
 const session = createSessionStore({ api: apiClient, storage: appStorage });
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-createRoot(container).render(
-  <StrictMode>
-    <Root session={session} />
-  </StrictMode>,
-);
+// As a transition the first render yields to the browser every few milliseconds instead of holding the main
+// thread until the whole tree is built.
+const root = createRoot(container);
+startTransition(() => {
+  root.render(
+    <StrictMode>
+      <Root session={session} />
+    </StrictMode>,
+  );
+});
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

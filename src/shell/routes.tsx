@@ -1,10 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Navigate, Outlet, type RouteObject } from 'react-router';
-import { Toaster } from 'sonner';
-// Eager: the two screens an owner opens every day.
-import { HomeScreen } from '../screens/quests/HomeScreen';
-import { LogScreen } from '../screens/quests/LogScreen';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
+import { NotificationArea } from './NotificationArea';
 import { placeholder } from './ScreenPlaceholder';
 import { Splash } from './Splash';
 
@@ -13,7 +10,42 @@ function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, n
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
 
-const Welcome = lazyScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
+/**
+ * A screen in a chunk of its own that the start-up decision fetches before it is needed: once loaded it renders
+ * at once, without a round through `Splash`.
+ */
+function preloadedScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string) {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const preload = () => {
+    loading ??= load().then((module) => {
+      loaded = module[name] as ComponentType;
+      return loaded;
+    });
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function Screen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return Object.assign(Screen, { preload });
+}
+
+// The two screens an owner opens every day, and the first screen of everyone else.
+const HomeScreen = preloadedScreen(() => import('../screens/quests/HomeScreen'), 'HomeScreen');
+const LogScreen = preloadedScreen(() => import('../screens/quests/LogScreen'), 'LogScreen');
+const Welcome = preloadedScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
+
+/**
+ * Starts fetching the screens the start-up decision will most likely show, while the session restores: the home
+ * screen and the quest log for someone with a stored session, the welcome screen for anyone else. Failures are
+ * left to the route, which tries again when the screen is opened.
+ */
+export function preloadStartScreens(signedIn: boolean): void {
+  const screens = signedIn ? [HomeScreen, LogScreen] : [Welcome];
+  for (const screen of screens) screen.preload().catch(() => {});
+}
 
 const Onboarding = lazyScreen(() => import('../screens/onboarding/Onboarding'), 'Onboarding');
 const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');
@@ -59,13 +91,7 @@ export function RootLayout() {
       <Suspense fallback={<Splash />}>
         <Outlet />
       </Suspense>
-      <Toaster
-        position="top-center"
-        theme="dark"
-        richColors
-        closeButton={false}
-        toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
-      />
+      <NotificationArea />
     </>
   );
 }
