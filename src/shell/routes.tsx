@@ -10,41 +10,59 @@ function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, n
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
 
-/**
- * A screen in a chunk of its own that the start-up decision fetches before it is needed: once loaded it renders
- * at once, without a round through `Splash`.
- */
-function preloadedScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string) {
-  let loaded: ComponentType | undefined;
+interface ScreenChunk {
+  /** Fetches the chunk once; later calls share the first. */
+  preload(): Promise<ComponentType>;
+  /** The screen, once its chunk has arrived. */
+  loaded(): ComponentType | undefined;
+  Lazy: ComponentType;
+}
+
+/** A screen in a chunk of its own that the start-up decision fetches before it is needed. */
+function screenChunk<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  name: keyof M & string,
+): ScreenChunk {
+  let screen: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const preload = () => {
-    loading ??= load().then((module) => {
-      loaded = module[name] as ComponentType;
-      return loaded;
-    });
+    loading ??= load().then(
+      (module) => {
+        screen = module[name] as ComponentType;
+        return screen;
+      },
+      (error) => {
+        // A failed fetch is tried again by the next caller, the route itself when the screen is opened.
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await preload() }));
-  function Screen() {
-    const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
-  }
-  return Object.assign(Screen, { preload });
+  return { preload, loaded: () => screen, Lazy: lazy(async () => ({ default: await preload() })) };
+}
+
+/** Renders a preloaded screen at once, without a round through `Splash`; one still on its way suspends. */
+function Preloaded({ chunk }: { chunk: ScreenChunk }) {
+  const Screen = chunk.loaded() ?? chunk.Lazy;
+  return <Screen />;
 }
 
 // The two screens an owner opens every day, and the first screen of everyone else.
-const HomeScreen = preloadedScreen(() => import('../screens/quests/HomeScreen'), 'HomeScreen');
-const LogScreen = preloadedScreen(() => import('../screens/quests/LogScreen'), 'LogScreen');
-const Welcome = preloadedScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
+const HOME = screenChunk(() => import('../screens/quests/HomeScreen'), 'HomeScreen');
+const LOG = screenChunk(() => import('../screens/quests/LogScreen'), 'LogScreen');
+const WELCOME = screenChunk(() => import('../screens/onboarding/Welcome'), 'Welcome');
+const HomeScreen = () => <Preloaded chunk={HOME} />;
+const LogScreen = () => <Preloaded chunk={LOG} />;
+const Welcome = () => <Preloaded chunk={WELCOME} />;
 
 /**
  * Starts fetching the screens the start-up decision will most likely show, while the session restores: the home
- * screen and the quest log for someone with a stored session, the welcome screen for anyone else. Failures are
- * left to the route, which tries again when the screen is opened.
+ * screen and the quest log for someone with a stored session, the welcome screen for anyone else.
  */
 export function preloadStartScreens(signedIn: boolean): void {
-  const screens = signedIn ? [HomeScreen, LogScreen] : [Welcome];
-  for (const screen of screens) screen.preload().catch(() => {});
+  const chunks = signedIn ? [HOME, LOG] : [WELCOME];
+  for (const chunk of chunks) chunk.preload().catch(() => {});
 }
 
 const Onboarding = lazyScreen(() => import('../screens/onboarding/Onboarding'), 'Onboarding');
