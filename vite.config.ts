@@ -1,12 +1,42 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
 
 const servicePort = Number(process.env.KIVO_DEV_SERVICE_PORT ?? 8787);
+const STARTUP = fileURLToPath(new URL('./src/startup.ts', import.meta.url));
+
+/**
+ * Builds src/startup.ts as an entry of its own and names it first in the page, as a script evaluated alone: the
+ * session restore and the first screen's fetch start before the main script has even arrived. The main script
+ * imports the same module, which runs once.
+ */
+function startupScript(): Plugin {
+  return {
+    name: 'kivo-startup-script',
+    apply: 'build',
+    config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', startup: STARTUP } } } }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === STARTUP,
+        );
+        if (!chunk) throw new Error('The build has no start-up chunk.');
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), startupScript(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),
@@ -17,6 +47,24 @@ export default defineConfig({
     assetsDir: 'assets',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Few files on the way to the first screen: one for the libraries every screen needs, one for the pieces
+        // the pet screens share. The rest splits by screen as imported.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'core',
+              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/]session[\\/]useSession\./,
+            },
+            {
+              name: 'pet-screens',
+              test: /src[\\/](companion|theme[\\/](motions|keyframes)|shell[\\/](widgets|BottomNav|Icon|tones|AppShell|TopBar|dialog)|session[\\/]catalogue|screens[\\/]quests[\\/](questRules|homeRules))/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,13 +1,9 @@
 import './theme';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
-import { createSessionStore } from './session/sessionStore';
 import { Root } from './shell/Root';
-import { preloadStartScreens } from './shell/routes';
+import { session } from './startup';
 
-preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null);
-const session = createSessionStore({ api: apiClient, storage: appStorage });
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 

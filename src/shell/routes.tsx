@@ -4,66 +4,36 @@ import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
 import { NotificationArea } from './NotificationArea';
 import { placeholder } from './ScreenPlaceholder';
 import { Splash } from './Splash';
+import { type ModuleLoader, START_SCREENS } from './startScreens';
 
 /** A screen whose code is loaded on first use; screens are named exports of their modules. */
 function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
 
-interface ScreenChunk {
-  /** Fetches the chunk once; later calls share the first. */
-  preload(): Promise<ComponentType>;
-  /** The screen, once its chunk has arrived. */
-  loaded(): ComponentType | undefined;
+interface PreloadedScreen {
+  load: ModuleLoader<Record<string, unknown>>;
+  name: string;
   Lazy: ComponentType;
 }
 
-/** A screen in a chunk of its own that the start-up decision fetches before it is needed. */
-function screenChunk<M extends Record<string, unknown>>(
-  load: () => Promise<M>,
+const preloadable = <M extends Record<string, unknown>>(
+  load: ModuleLoader<M>,
   name: keyof M & string,
-): ScreenChunk {
-  let screen: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (module) => {
-        screen = module[name] as ComponentType;
-        return screen;
-      },
-      (error) => {
-        // A failed fetch is tried again by the next caller, the route itself when the screen is opened.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  return { preload, loaded: () => screen, Lazy: lazy(async () => ({ default: await preload() })) };
-}
+): PreloadedScreen => ({ load, name, Lazy: lazyScreen(load, name) });
 
-/** Renders a preloaded screen at once, without a round through `Splash`; one still on its way suspends. */
-function Preloaded({ chunk }: { chunk: ScreenChunk }) {
-  const Screen = chunk.loaded() ?? chunk.Lazy;
+/** A screen whose chunk the start-up decision fetched: shown at once when it has arrived, else once it does. */
+function Preloaded({ screen }: { screen: PreloadedScreen }) {
+  const Screen = (screen.load.loaded?.[screen.name] as ComponentType | undefined) ?? screen.Lazy;
   return <Screen />;
 }
 
-// The two screens an owner opens every day, and the first screen of everyone else.
-const HOME = screenChunk(() => import('../screens/quests/HomeScreen'), 'HomeScreen');
-const LOG = screenChunk(() => import('../screens/quests/LogScreen'), 'LogScreen');
-const WELCOME = screenChunk(() => import('../screens/onboarding/Welcome'), 'Welcome');
-const HomeScreen = () => <Preloaded chunk={HOME} />;
-const LogScreen = () => <Preloaded chunk={LOG} />;
-const Welcome = () => <Preloaded chunk={WELCOME} />;
-
-/**
- * Starts fetching the screens the start-up decision will most likely show, while the session restores: the home
- * screen and the quest log for someone with a stored session, the welcome screen for anyone else.
- */
-export function preloadStartScreens(signedIn: boolean): void {
-  const chunks = signedIn ? [HOME, LOG] : [WELCOME];
-  for (const chunk of chunks) chunk.preload().catch(() => {});
-}
+const HOME = preloadable(START_SCREENS.home, 'HomeScreen');
+const LOG = preloadable(START_SCREENS.log, 'LogScreen');
+const WELCOME = preloadable(START_SCREENS.welcome, 'Welcome');
+const HomeScreen = () => <Preloaded screen={HOME} />;
+const LogScreen = () => <Preloaded screen={LOG} />;
+const Welcome = () => <Preloaded screen={WELCOME} />;
 
 const Onboarding = lazyScreen(() => import('../screens/onboarding/Onboarding'), 'Onboarding');
 const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');

@@ -1,0 +1,61 @@
+/** A module fetched at most once at a time: callers share one fetch, and a failed one is tried again. */
+export interface ModuleLoader<M> {
+  (): Promise<M>;
+  /** The module, once it has arrived. */
+  loaded?: M;
+}
+
+export function moduleLoader<M>(load: () => Promise<M>): ModuleLoader<M> {
+  let pending: Promise<M> | undefined;
+  const loader: ModuleLoader<M> = () => {
+    pending ??= load().then(
+      (module) => {
+        loader.loaded = module;
+        return module;
+      },
+      (error) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  return loader;
+}
+
+/** The screens a fresh start most likely shows, each in a chunk of its own. */
+export const START_SCREENS = {
+  home: moduleLoader(() => import('../screens/quests/HomeScreen')),
+  log: moduleLoader(() => import('../screens/quests/LogScreen')),
+  welcome: moduleLoader(() => import('../screens/onboarding/Welcome')),
+};
+
+const quietly = (load: () => Promise<unknown>) => {
+  load().catch(() => {});
+};
+
+/** Runs `work` once the page has loaded and the browser has a moment to spare. */
+function whenIdle(work: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: 2000 })
+      : setTimeout(work, 200);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/**
+ * The start-up decision's fetch, while the rest of the app is still on its way: for someone with a stored session
+ * the screen of the address (the quest log on `/log`, else the home screen) at once and the other of the two once
+ * the page is up; for anyone else the welcome screen. A failure is left to the route, which tries again when the
+ * screen is opened.
+ */
+export function preloadStartScreens(signedIn: boolean, path: string): void {
+  if (!signedIn) {
+    quietly(START_SCREENS.welcome);
+    return;
+  }
+  const onLog = path === '/log' || path.startsWith('/log/');
+  quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
+  whenIdle(() => quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
+}
