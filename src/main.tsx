@@ -2,20 +2,27 @@ import './theme';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/Root';
-import { session } from './startup';
+import { firstScreen, session } from './startup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-// As a transition the first render yields to the browser every few milliseconds instead of holding the main
-// thread until the whole tree is built.
+/** How long the first render waits for the first screen's code at most. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+// The first render waits for the first screen's code, so that the screen shows straight away rather than after a
+// round through the splash (which, once shown, stays up for a moment even when the screen is ready). As a
+// transition the render yields to the browser every few milliseconds instead of holding the main thread.
 const root = createRoot(container);
-startTransition(() => {
-  root.render(
-    <StrictMode>
-      <Root session={session} />
-    </StrictMode>,
-  );
+const waitAtMost = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
+void Promise.race([firstScreen, waitAtMost]).then(() => {
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <Root session={session} />
+      </StrictMode>,
+    );
+  });
 });
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -8,4 +8,5 @@ import { preloadStartScreens } from './shell/startScreens';
 
 export const session = createSessionStore({ api: apiClient, storage: appStorage });
 
-preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);
+/** Settles once the likely first screen's code has arrived (or failed to). */
+export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);

@@ -30,9 +30,12 @@ export const START_SCREENS = {
   welcome: moduleLoader(() => import('../screens/onboarding/Welcome')),
 };
 
-const quietly = (load: () => Promise<unknown>) => {
-  load().catch(() => {});
-};
+/** Settles when the fetch does, whatever its outcome. */
+const quietly = (load: () => Promise<unknown>): Promise<void> =>
+  load().then(
+    () => {},
+    () => {},
+  );
 
 /** Runs `work` once the page has loaded and the browser has a moment to spare. */
 function whenIdle(work: () => void): void {
@@ -47,15 +50,12 @@ function whenIdle(work: () => void): void {
 /**
  * The start-up decision's fetch, while the rest of the app is still on its way: for someone with a stored session
  * the screen of the address (the quest log on `/log`, else the home screen) at once and the other of the two once
- * the page is up; for anyone else the welcome screen. A failure is left to the route, which tries again when the
- * screen is opened.
+ * the page is up; for anyone else the welcome screen. Settles when the first fetch has, successfully or not; a
+ * failure is left to the route, which tries again when the screen is opened.
  */
-export function preloadStartScreens(signedIn: boolean, path: string): void {
-  if (!signedIn) {
-    quietly(START_SCREENS.welcome);
-    return;
-  }
+export function preloadStartScreens(signedIn: boolean, path: string): Promise<void> {
+  if (!signedIn) return quietly(START_SCREENS.welcome);
   const onLog = path === '/log' || path.startsWith('/log/');
-  quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
-  whenIdle(() => quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
+  whenIdle(() => void quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
+  return quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
 }
