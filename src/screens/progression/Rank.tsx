@@ -11,11 +11,13 @@ import {
   faint,
   initialOf,
   rankCardNote,
+  rankProgressLabel,
   rankSubtitle,
   rankView,
   tierColor,
   tierNote,
   tierState,
+  tileColor,
 } from './rankRules';
 import { useLatestReply } from './useLatestReply';
 import { grouped, type RankResponse } from './wire';
@@ -70,7 +72,7 @@ export function Rank() {
             </div>
             <div className={styles.xp}>{grouped(view.xp)} XP</div>
           </div>
-          <ProgressBar value={view.progress} color={color} />
+          <ProgressBar label={rankProgressLabel(view)} value={view.progress} color={color} />
           <p className={styles.note}>{rankCardNote(view)}</p>
           {boost && <span className={styles.boost}>{boost}</span>}
         </section>
@@ -78,7 +80,7 @@ export function Rank() {
         <ol className={styles.ladder} aria-label="Rank ladder">
           {view.tiers.map((tier, i) => {
             const state = tierState(tier);
-            const tint = tierColor(tier.code);
+            const tint = tileColor(tier);
             const display = typeof tier.display === 'string' ? tier.display : '';
             return (
               <li

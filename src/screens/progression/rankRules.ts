@@ -73,6 +73,12 @@ export function rankCardNote(view: RankView): string {
   return `${grouped(view.xpToNext)} XP to ${view.nextDisplay}`;
 }
 
+/** The name of the current-rank card's bar. */
+export function rankProgressLabel(view: RankView): string {
+  if (view.atTop || view.nextDisplay === null) return 'Rank progress';
+  return `Progress to ${view.nextDisplay}`;
+}
+
 /** The boost badge's text, or null when no boost is in force. */
 export function boostText(multiplier: number): string | null {
   return multiplier > 1 ? `⚡ ${multiplier}× XP boost active` : null;
@@ -84,6 +90,14 @@ export function tierState(tier: RankTierEntry): TierState {
   if (tier.current === true) return 'current';
   if (tier.cleared === true) return 'cleared';
   return 'locked';
+}
+
+/**
+ * The colour a ladder row draws its tile in: the tier's own, but grey for a tier still locked, which reads as
+ * dimmed while its letter keeps a readable contrast.
+ */
+export function tileColor(tier: RankTierEntry): string {
+  return tierState(tier) === 'locked' ? 'var(--text-muted)' : tierColor(tier.code);
 }
 
 export function tierNote(tier: RankTierEntry): string {
