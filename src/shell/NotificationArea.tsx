@@ -1,5 +1,6 @@
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import type { Toaster as SonnerToaster } from 'sonner';
+import { STAYS_ACTIVE_ATTRIBUTE } from './dialog';
 import { loadNotifications } from './toast';
 
 type ToasterType = ComponentType<ComponentProps<typeof SonnerToaster>>;
@@ -29,14 +30,19 @@ export function NotificationArea() {
     };
   }, []);
 
-  if (!Toaster) return null;
+  // Stays active while a dialog makes the rest of the page inert, so that its messages are still heard.
+  const marker = { [STAYS_ACTIVE_ATTRIBUTE]: '' };
   return (
-    <Toaster
-      position="top-center"
-      theme="dark"
-      richColors
-      closeButton={false}
-      toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
-    />
+    <div {...marker}>
+      {Toaster && (
+        <Toaster
+          position="top-center"
+          theme="dark"
+          richColors
+          closeButton={false}
+          toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
+        />
+      )}
+    </div>
   );
 }
