@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
@@ -57,10 +58,12 @@ describe('the quest log', () => {
     await page.getByRole('heading', { name: "Bruno's Day 1" }).waitFor();
     const heading = page.getByRole('heading', { name: /^TODAY'S QUESTS — / });
     expect(await heading.textContent()).toBe("TODAY'S QUESTS — 0 OF 3");
+    await expectNoA11yViolations(page, 'the quest log');
 
     await questRow(page, 'Evening walk').click();
     const sheet = page.getByRole('dialog', { name: 'Evening walk' });
     await sheet.getByText('Unlocks at 4 pm. Come back then to earn +15 XP and 💛15 Bond.').waitFor();
+    await expectNoA11yViolations(page, 'the quest log with a locked quest sheet open');
     await sheet.getByRole('button', { name: 'Got it' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -108,6 +111,7 @@ describe('the quest log', () => {
     await questRow(page, 'Morning meal').click();
     let form = page.getByRole('dialog', { name: 'Log Meal' });
     await form.waitFor();
+    await expectNoA11yViolations(page, 'the meal form');
     await form.getByLabel('Food Name').fill('Chicken & Rice');
     await form.getByLabel('Quantity').fill('1.5');
     await form.getByLabel('Unit').selectOption('cups');
@@ -135,6 +139,7 @@ describe('the quest log', () => {
     await questRow(page, 'Evening meal').click();
     form = page.getByRole('dialog', { name: 'Log Meal' });
     await form.getByText('1 items').waitFor();
+    await expectNoA11yViolations(page, 'the meal form with a quick pick');
     await form.getByRole('button', { name: /^Chicken & Rice\s*Logged once/ }).click();
     expect(await form.getByLabel('Food Name').inputValue()).toBe('Chicken & Rice');
     expect(await form.getByLabel('Unit').inputValue()).toBe('cups');
@@ -144,6 +149,7 @@ describe('the quest log', () => {
     await form.getByRole('button', { name: 'Photo' }).click();
     const soon = page.getByRole('dialog', { name: 'Coming Soon' });
     await soon.getByText('Photo and barcode scanning will be available in a future update.').waitFor();
+    await expectNoA11yViolations(page, 'the coming-soon dialog over the meal form');
     await soon.getByRole('button', { name: 'Got it' }).click();
     await soon.waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Close' }).click();
@@ -165,6 +171,7 @@ describe('the quest log', () => {
 
     await page.getByRole('heading', { name: "Bruno's Care Log" }).waitFor();
     await page.getByText("TODAY'S CARE TASKS — 0 OF 3").waitFor();
+    await expectNoA11yViolations(page, 'the care log');
     expect(await page.getByText('DAILY BOND').count()).toBe(0);
     expect(await page.getByText(/\bXP\b/).count()).toBe(0);
     expect(await page.getByText('Bonus: teach a trick').count()).toBe(0);
@@ -208,6 +215,7 @@ describe('the home screen', () => {
     await page.getByRole('button', { name: `dog companion, ${mood}` }).waitFor();
     await page.getByText(clock, { exact: true }).waitFor();
     await page.getByText('0 of 3').waitFor();
+    await expectNoA11yViolations(page, `the home screen at ${time}`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -254,6 +262,7 @@ describe('the home screen', () => {
     await page.getByText('Bruno is glowing 🌟').waitFor();
     await page.getByRole('button', { name: "Review today's journal" }).waitFor();
     expect(await logTile.textContent()).toContain('3/3All done today');
+    await expectNoA11yViolations(page, 'the home screen with every quest done');
     await context.close();
   });
 
@@ -266,6 +275,7 @@ describe('the home screen', () => {
     expect(await page.getByText('BOND TODAY').count()).toBe(0);
     expect(await page.getByText('Lv 1').count()).toBe(0);
     await page.getByRole('button', { name: /^RANK/ }).waitFor();
+    await expectNoA11yViolations(page, 'the home screen in care mode');
     expect(await page.getByRole('navigation').getByRole('link').allTextContents()).toEqual([
       'TODAY',
       'CARE',
