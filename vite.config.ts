@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { offlineShell } from './scripts/offline-shell';
 import { precompress } from './scripts/precompress';
 
 const servicePort = Number(process.env.KIVO_DEV_SERVICE_PORT ?? 8787);
@@ -36,7 +37,7 @@ function startupScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), startupScript(), precompress()],
+  plugins: [react(), startupScript(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),
@@ -55,11 +56,11 @@ export default defineConfig({
           groups: [
             {
               name: 'core',
-              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/]session[\\/]useSession\./,
+              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/]useSession|shell[\\/]dialog)\./,
             },
             {
               name: 'pet-screens',
-              test: /src[\\/](companion|theme[\\/](motions|keyframes)|shell[\\/](widgets|BottomNav|Icon|tones|AppShell|TopBar|dialog)|session[\\/]catalogue|screens[\\/]quests[\\/](questRules|homeRules))/,
+              test: /src[\\/](companion|theme[\\/](motions|keyframes)|shell[\\/](widgets|BottomNav|Icon|tones|AppShell|TopBar)|session[\\/]catalogue|screens[\\/]quests[\\/](questRules|homeRules))/,
             },
           ],
         },

@@ -1,0 +1,50 @@
+/**
+ * Fills in the service worker's list of files to keep for offline use: every script, stylesheet, font and image
+ * of the built app (dist/assets), and a version drawn from that list, so that a new build replaces the old cache.
+ */
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+const KEPT = /\.(js|css|woff2?|svg|png|wasm)$/;
+
+/** The asset addresses to keep, sorted; the precompressed copies are the server's business, not the cache's. */
+export function offlineAssets(distDir: string): string[] {
+  return readdirSync(join(distDir, 'assets'))
+    .filter((name) => KEPT.test(name))
+    .sort()
+    .map((name) => `/assets/${name}`);
+}
+
+/** The worker's source with its version and file list filled in; throws when the placeholders are missing. */
+export function fillServiceWorker(source: string, assets: string[]): string {
+  const version = createHash('sha256').update(assets.join('\n')).digest('hex').slice(0, 12);
+  const filled = source
+    .replace(/const VERSION = '[^']*';/, `const VERSION = '${version}';`)
+    .replace(/const PRECACHE = \[\];/, `const PRECACHE = ${JSON.stringify(assets)};`);
+  if (!filled.includes(version) || filled.includes('const PRECACHE = [];')) {
+    throw new Error('sw.js has no VERSION or PRECACHE placeholder to fill in.');
+  }
+  return filled;
+}
+
+export function offlineShell(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kivo-offline-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    // Before the precompression step, which then compresses the filled-in worker.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler() {
+        const worker = join(outDir, 'sw.js');
+        writeFileSync(worker, fillServiceWorker(readFileSync(worker, 'utf8'), offlineAssets(outDir)));
+      },
+    },
+  };
+}
