@@ -91,8 +91,11 @@ describe('the first screen', () => {
     await createDog(stack.baseUrl, token);
     const { page, context, errors } = await newPhone({ token });
     const requests = recordRequests(page);
+    const questLog = page.waitForRequest((request) => /\/LogScreen-[\w-]+\.js$/.test(request.url()));
     await page.goto(`${stack.baseUrl}/home`);
     await page.getByRole('heading', { name: /^Bruno / }).waitFor();
+    // The quest log, the other screen of every day, follows once the home screen is up.
+    await questLog;
 
     const me = /^\/api\/auth\/me$/;
     const pets = /^\/api\/pets$/;
@@ -102,6 +105,7 @@ describe('the first screen', () => {
     // Neither pets call waits for the other.
     expect(requests.sentAt(activePet)).toBeLessThan(requests.doneAt(pets));
     expect(requests.sentAt(pets)).toBeLessThan(requests.doneAt(activePet));
+    expect(requests.sentAt(/\/LogScreen-[\w-]+\.js$/)).toBeGreaterThan(requests.doneAt(activePet));
     await waitForPath(page, '/home');
     expect(errors).toEqual([]);
     await context.close();

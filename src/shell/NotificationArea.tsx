@@ -1,32 +1,29 @@
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import type { Toaster as SonnerToaster } from 'sonner';
 import { STAYS_ACTIVE_ATTRIBUTE } from './dialog';
-import { loadNotifications } from './toast';
+import { afterFirstScreen } from './startScreens';
+import { loadNotifications, whenNotificationsLoad } from './toast';
 
 type ToasterType = ComponentType<ComponentProps<typeof SonnerToaster>>;
 
 /**
- * Where notifications show, at the top centre. Its code arrives once the first screen is up and the browser is
- * idle; a notification raised earlier waits and shows then.
+ * Where notifications show, at the top centre. Its code arrives with the first notification or once the first
+ * screen is up, whichever comes first; a notification raised before it is on screen waits and shows then.
  */
 export function NotificationArea() {
   const [Toaster, setToaster] = useState<ToasterType | null>(null);
 
   useEffect(() => {
     let live = true;
-    const load = () =>
-      loadNotifications().then(
-        (library) => {
-          if (live) setToaster(() => library.Toaster);
-        },
-        (error) => console.error('Notifications are unavailable:', error),
-      );
-    const idle = typeof requestIdleCallback === 'function';
-    const handle = idle ? requestIdleCallback(load, { timeout: 1500 }) : window.setTimeout(load, 100);
+    const unsubscribe = whenNotificationsLoad((library) => {
+      if (live) setToaster(() => library.Toaster);
+    });
+    afterFirstScreen(() => {
+      if (live) loadNotifications().catch((error) => console.error('Notifications are unavailable:', error));
+    });
     return () => {
       live = false;
-      if (idle) cancelIdleCallback(handle);
-      else window.clearTimeout(handle);
+      unsubscribe();
     };
   }, []);
 

@@ -1,10 +1,10 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { Navigate, Outlet, type RouteObject } from 'react-router';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
 import { NotificationArea } from './NotificationArea';
 import { placeholder } from './ScreenPlaceholder';
 import { Splash } from './Splash';
-import { type ModuleLoader, START_SCREENS } from './startScreens';
+import { type ModuleLoader, markFirstScreenShown, START_SCREENS } from './startScreens';
 
 /** A screen whose code is loaded on first use; screens are named exports of their modules. */
 function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string) {
@@ -25,6 +25,7 @@ const preloadable = <M extends Record<string, unknown>>(
 /** A screen whose chunk the start-up decision fetched: shown at once when it has arrived, else once it does. */
 function Preloaded({ screen }: { screen: PreloadedScreen }) {
   const Screen = (screen.load.loaded?.[screen.name] as ComponentType | undefined) ?? screen.Lazy;
+  useEffect(() => markFirstScreenShown(), []);
   return <Screen />;
 }
 

@@ -37,25 +37,47 @@ const quietly = (load: () => Promise<unknown>): Promise<void> =>
     () => {},
   );
 
-/** Runs `work` once the page has loaded and the browser has a moment to spare. */
-function whenIdle(work: () => void): void {
+/** How long after the page has loaded work held for the first screen waits at most, when no screen reports. */
+const FIRST_SCREEN_WAIT_MS = 4000;
+
+let reportShown: () => void = () => {};
+const firstScreenShown = new Promise<void>((resolve) => {
+  reportShown = resolve;
+});
+
+/** Called by the first screen once it is on screen; later calls do nothing. */
+export function markFirstScreenShown(): void {
+  reportShown();
+}
+
+/**
+ * Runs `work` once the first screen is on screen (or some seconds after the page has loaded, for a first screen
+ * that does not report) and the browser has a moment to spare: for what no first screen needs.
+ */
+export function afterFirstScreen(work: () => void): void {
   const idle = () =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(work, { timeout: 2000 })
       : setTimeout(work, 200);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const fallback = loaded.then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  );
+  void Promise.race([firstScreenShown, fallback]).then(idle);
 }
 
 /**
  * The start-up decision's fetch, while the rest of the app is still on its way: for someone with a stored session
  * the screen of the address (the quest log on `/log`, else the home screen) at once and the other of the two once
- * the page is up; for anyone else the welcome screen. Settles when the first fetch has, successfully or not; a
+ * the first screen is up; for anyone else the welcome screen. Settles when the first fetch has, successfully or not; a
  * failure is left to the route, which tries again when the screen is opened.
  */
 export function preloadStartScreens(signedIn: boolean, path: string): Promise<void> {
   if (!signedIn) return quietly(START_SCREENS.welcome);
   const onLog = path === '/log' || path.startsWith('/log/');
-  whenIdle(() => void quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
+  afterFirstScreen(() => void quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
   return quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
 }

@@ -8,15 +8,38 @@ export interface ToastOptions {
 type Notifications = typeof import('sonner');
 
 let library: Promise<Notifications> | undefined;
+let arrived: Notifications | undefined;
+const onLoad = new Set<(loaded: Notifications) => void>();
 
 /**
- * The notification library, fetched on first need rather than with the first screen. A notification raised
- * before the notification area is on screen is kept and shown as soon as it is.
+ * The notification library, fetched on first need rather than with the first screen: when a notification is
+ * raised or once the first screen is up, whichever comes first.
  */
-export const loadNotifications = (): Promise<Notifications> => {
-  library ??= import('sonner');
+export function loadNotifications(): Promise<Notifications> {
+  if (!library) {
+    library = import('sonner');
+    library.then(
+      (loaded) => {
+        arrived = loaded;
+        for (const listener of onLoad) listener(loaded);
+      },
+      () => {
+        library = undefined;
+      },
+    );
+  }
   return library;
-};
+}
+
+/** Calls `listener` once the library has arrived (at once when it has), whoever fetched it; returns the unsubscribe. */
+export function whenNotificationsLoad(listener: (loaded: Notifications) => void): () => void {
+  if (arrived) {
+    listener(arrived);
+    return () => {};
+  }
+  onLoad.add(listener);
+  return () => onLoad.delete(listener);
+}
 
 function show(kind: 'success' | 'error' | 'info') {
   return (title: string, options?: ToastOptions): void => {
@@ -27,7 +50,7 @@ function show(kind: 'success' | 'error' | 'info') {
   };
 }
 
-/** Transient notifications at the top centre of the screen. */
+/** Transient notifications at the top centre of the screen; one raised before the area is up waits for it. */
 export const toast = {
   success: show('success'),
   error: show('error'),
