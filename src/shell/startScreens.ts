@@ -40,14 +40,20 @@ const quietly = (load: () => Promise<unknown>): Promise<void> =>
 /** How long after the page has loaded work held for the first screen waits at most, when no screen reports. */
 const FIRST_SCREEN_WAIT_MS = 4000;
 
-let reportShown: () => void = () => {};
+/** The user-timing mark of the moment the first screen was put on the page (scripts/size.ts reads it). */
+export const FIRST_SCREEN_MARK = 'kivo-first-screen';
+
+let reportShown: (() => void) | null = null;
 const firstScreenShown = new Promise<void>((resolve) => {
   reportShown = resolve;
 });
 
-/** Called by the first screen once it is on screen; later calls do nothing. */
+/** Called by the first screen once it is on the page; later calls do nothing. */
 export function markFirstScreenShown(): void {
+  if (!reportShown) return;
+  performance.mark?.(FIRST_SCREEN_MARK);
   reportShown();
+  reportShown = null;
 }
 
 /**
