@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,36 +9,42 @@ const servicePort = Number(process.env.KIVO_DEV_SERVICE_PORT ?? 8787);
 const STARTUP = fileURLToPath(new URL('./src/startup.ts', import.meta.url));
 
 /**
- * Builds src/startup.ts as an entry of its own and names it first in the page, as a script evaluated alone: the
- * session restore and the first screen's fetch start before the main script has even arrived. The main script
- * imports the same module, which runs once.
+ * The page as a first visit wants it. src/startup.ts is built as an entry of its own and named first in the page,
+ * as a script evaluated alone: the session restore and the first screen's fetch start before the main script has
+ * even arrived (the main script imports the same module, which runs once). The small icon is written into the
+ * page, so that fetching it does not hold a connection the scripts wait for.
  */
-function startupScript(): Plugin {
+function firstLoadPage(): Plugin {
   return {
-    name: 'kivo-startup-script',
+    name: 'kivo-first-load-page',
     apply: 'build',
     config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', startup: STARTUP } } } }),
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         const chunk = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === STARTUP,
         );
         if (!chunk) throw new Error('The build has no start-up chunk.');
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
-            injectTo: 'head-prepend',
-          },
-        ];
+        const icon = readFileSync(fileURLToPath(new URL('./public/icons/icon.svg', import.meta.url)), 'utf8');
+        const iconUri = `data:image/svg+xml,${encodeURIComponent(icon.replace(/>\s+</g, '><').trim())}`;
+        return {
+          html: html.replace('href="/icons/icon.svg"', `href="${iconUri}"`),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), startupScript(), offlineShell(), precompress()],
+  plugins: [react(), firstLoadPage(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),

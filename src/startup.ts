@@ -1,8 +1,10 @@
 /**
  * The first script of the page, small and evaluated on its own: it creates the session store, whose restore
- * calls go out at once, and fetches the likely first screen, both while the rest of the app still downloads.
+ * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
+ * screen's quests, all while the rest of the app still downloads.
  */
 import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
+import { prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
 import { preloadStartScreens } from './shell/startScreens';
 
@@ -10,3 +12,32 @@ export const session = createSessionStore({ api: apiClient, storage: appStorage 
 
 /** Settles once the likely first screen's code has arrived (or failed to). */
 export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);
+
+/** Addresses where an owner with a pet lands on the home screen. */
+const HOME_PATHS = new Set(['/', '/home', '/today']);
+
+// Once the first restore ends (it already has when no session is stored), an owner landing on the home screen
+// gets its quests asked for at once, not after the screen's code has arrived and run.
+if (session.getSnapshot().loading) {
+  const stopWatching = session.subscribe(() => {
+    const { loading, user, pet } = session.getSnapshot();
+    if (loading) return;
+    stopWatching();
+    if (user?.role === 'user' && pet && HOME_PATHS.has(location.pathname)) {
+      prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', { params: { pet_id: pet.id } }));
+    }
+  });
+}
+
+// The web app manifest matters for installing, not for the first paint: it is named once the page has loaded,
+// so that its request does not take a connection from the scripts the first screen waits for.
+window.addEventListener(
+  'load',
+  () => {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = '/manifest.webmanifest';
+    document.head.append(link);
+  },
+  { once: true },
+);

@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
+import { prefetch, todayQuestsKey } from '../../session/prefetch';
 import { HomeScreen } from './HomeScreen';
 import type { TodayQuests } from './questRules';
 import { BRUNO, CARE_OWNER, dogDay, fakeSession, quest, renderAt } from './testing';
@@ -78,6 +79,13 @@ describe('HomeScreen', () => {
     const card = screen.getByRole('region', { name: 'Today at a glance' });
     expect(card.getAttribute('aria-busy')).toBeNull();
     expect(card.textContent).toContain('♥ 0 / 65');
+  });
+
+  it('shows the day the start-up asked for ahead instead of asking again', async () => {
+    prefetch(todayQuestsKey(BRUNO.id), async () => ALL_DONE);
+    openHome(at(10));
+    await screen.findByRole('heading', { name: 'Bruno is glowing.' });
+    expect(apiClient.get).not.toHaveBeenCalled();
   });
 
   it('celebrates when every counted quest is done, whatever the open bonus quest', async () => {

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { apiClient } from '../../session/apiClient';
+import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
@@ -32,8 +33,8 @@ export function HomeScreen() {
   useEffect(() => {
     if (petId === null) return;
     let current = true;
-    apiClient
-      .get<unknown>('/quests/today', { params: { pet_id: petId } })
+    const asked = takePrefetched<unknown>(todayQuestsKey(petId));
+    (asked ?? apiClient.get<unknown>('/quests/today', { params: { pet_id: petId } }))
       .then((reply) => {
         if (current) setHeld({ petId, day: asTodayQuests(reply) });
       })
