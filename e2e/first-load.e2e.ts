@@ -82,6 +82,13 @@ describe('the first screen', () => {
     expect(paths.filter((path) => /\/(HomeScreen|LogScreen|pet-screens)-/.test(path))).toEqual([]);
     // No round through the splash on the way.
     expect(await page.getByText('loading…').count()).toBe(0);
+    // The manifest is named once the page has loaded, and the icon is in the page.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? (await fetch(link.href)).json() : null;
+    });
+    expect(manifest?.name).toBe("Kivo - Your pet's passport");
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
     expect(errors).toEqual([]);
     await context.close();
   });
