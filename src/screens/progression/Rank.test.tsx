@@ -3,15 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import { Rank } from './Rank';
-import {
-  boostText,
-  rankCardNote,
-  rankProgressLabel,
-  rankSubtitle,
-  rankView,
-  tierColor,
-  tileColor,
-} from './rankRules';
+import { boostText, rankCardNote, rankProgressLabel, rankSubtitle, rankView, tierColor } from './rankRules';
 import { BRUNO, deferred, renderScreen, testSession } from './testing';
 import type { RankResponse } from './wire';
 
@@ -88,14 +80,6 @@ describe('the rank texts', () => {
     [1.25, '⚡ 1.25× XP boost active'],
   ])('multiplier %s → %j', (multiplier, text) => {
     expect(boostText(multiplier)).toBe(text);
-  });
-
-  it.each([
-    [{ code: 'gold_i', current: true }, 'var(--gold)'],
-    [{ code: 'bronze_i', cleared: true }, '#B57A48'],
-    [{ code: 'legend' }, 'var(--text-muted)'],
-  ])('draws the tile of %j in %s', (tier, color) => {
-    expect(tileColor(tier)).toBe(color);
   });
 
   it('reads a reply without figures as 0 XP at 0%', () => {

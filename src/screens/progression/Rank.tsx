@@ -17,7 +17,6 @@ import {
   tierColor,
   tierNote,
   tierState,
-  tileColor,
 } from './rankRules';
 import { useLatestReply } from './useLatestReply';
 import { grouped, type RankResponse } from './wire';
@@ -80,7 +79,7 @@ export function Rank() {
         <ol className={styles.ladder} aria-label="Rank ladder">
           {view.tiers.map((tier, i) => {
             const state = tierState(tier);
-            const tint = tileColor(tier);
+            const tint = tierColor(tier.code);
             const display = typeof tier.display === 'string' ? tier.display : '';
             return (
               <li

@@ -92,14 +92,6 @@ export function tierState(tier: RankTierEntry): TierState {
   return 'locked';
 }
 
-/**
- * The colour a ladder row draws its tile in: the tier's own, but grey for a tier still locked, which reads as
- * dimmed while its letter keeps a readable contrast.
- */
-export function tileColor(tier: RankTierEntry): string {
-  return tierState(tier) === 'locked' ? 'var(--text-muted)' : tierColor(tier.code);
-}
-
 export function tierNote(tier: RankTierEntry): string {
   switch (tierState(tier)) {
     case 'current':
