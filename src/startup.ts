@@ -10,7 +10,7 @@ import { preloadStartScreens } from './shell/startScreens';
 
 export const session = createSessionStore({ api: apiClient, storage: appStorage });
 
-/** Settles once the likely first screen's code has arrived (or failed to). */
+/** Settles once the first screen's code has arrived (or failed to), when it is one fetched ahead. */
 export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);
 
 /** Addresses where an owner with a pet lands on the home screen. */

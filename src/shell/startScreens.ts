@@ -75,15 +75,25 @@ export function afterFirstScreen(work: () => void): void {
   void Promise.race([firstScreenShown, fallback]).then(idle);
 }
 
+/** Addresses whose first screen is the one fetched ahead: the welcome screen, or the home screen or quest log. */
+const LANDINGS = { visitor: new Set(['/', '/welcome']), owner: new Set(['/', '/home', '/today', '/log']) };
+
 /**
- * The start-up decision's fetch, while the rest of the app is still on its way: for someone with a stored session
- * the screen of the address (the quest log on `/log`, else the home screen) at once and the other of the two once
- * the first screen is up; for anyone else the welcome screen. Settles when the first fetch has, successfully or not; a
- * failure is left to the route, which tries again when the screen is opened.
+ * The start-up decision's fetch, while the rest of the app is still on its way: for someone with a stored
+ * session the screen of the address (the quest log on `/log`, else the home screen) at once and the other of the
+ * two once the first screen is up; for anyone else the welcome screen. A failure is left to the route, which
+ * tries again when the screen is opened. The promise settles once the fetched screen's code has arrived (or failed
+ * to) when the address shows that screen first, at once for any other address.
  */
 export function preloadStartScreens(signedIn: boolean, path: string): Promise<void> {
-  if (!signedIn) return quietly(START_SCREENS.welcome);
-  const onLog = path === '/log' || path.startsWith('/log/');
-  afterFirstScreen(() => void quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
-  return quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
+  const landing = (signedIn ? LANDINGS.owner : LANDINGS.visitor).has(path);
+  let first: Promise<void>;
+  if (!signedIn) {
+    first = quietly(START_SCREENS.welcome);
+  } else {
+    const onLog = path === '/log';
+    afterFirstScreen(() => void quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
+    first = quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
+  }
+  return landing ? first : Promise.resolve();
 }
