@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import { afterBuild } from './build-step';
 
 const KEPT = /\.(js|css|woff2?|svg|png|wasm)$/;
 
@@ -29,22 +29,9 @@ export function fillServiceWorker(source: string, assets: string[]): string {
   return filled;
 }
 
-export function offlineShell(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'kivo-offline-shell',
-    apply: 'build',
-    configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
-    },
-    // Before the precompression step, which then compresses the filled-in worker.
-    closeBundle: {
-      order: 'pre',
-      sequential: true,
-      handler() {
-        const worker = join(outDir, 'sw.js');
-        writeFileSync(worker, fillServiceWorker(readFileSync(worker, 'utf8'), offlineAssets(outDir)));
-      },
-    },
-  };
-}
+/** The build step, before the precompression, which then compresses the filled-in worker. */
+export const offlineShell = () =>
+  afterBuild('kivo-offline-shell', 'pre', (outDir) => {
+    const worker = join(outDir, 'sw.js');
+    writeFileSync(worker, fillServiceWorker(readFileSync(worker, 'utf8'), offlineAssets(outDir)));
+  });

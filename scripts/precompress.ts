@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { afterBuild } from './build-step';
 
 /** File endings worth compressing: text, and WebAssembly, which shrinks by half. */
 export const COMPRESSIBLE = new Set([
@@ -78,20 +78,5 @@ export function precompressDir(dir: string): Precompressed[] {
 }
 
 /** The build step: once Vite has written the app, compress it in place. */
-export function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'kivo-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        precompressDir(outDir);
-      },
-    },
-  };
-}
+export const precompress = () =>
+  afterBuild('kivo-precompress', 'post', (outDir) => void precompressDir(outDir));
