@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -11,7 +11,7 @@ export function afterBuild(name: string, order: 'pre' | 'post', work: (outDir: s
     name,
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: { order, sequential: true, handler: () => work(outDir) },
   };
