@@ -1,9 +1,19 @@
-// The accessibility check the browser flows run on every screen they open.
-import { afterAll, describe, expect, it } from 'vitest';
+// The accessibility check the browser flows run on every screen they open, and the focus ring of every control.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDog, registerOwner } from './support/api';
 import { a11yFindings, expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone } from './support/browser';
+import { type Stack, startStack } from './support/stack';
 
-afterAll(() => closeBrowser());
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
 
 const PAGE = (body: string) =>
   `<!doctype html><html lang="en"><head><title>Check</title></head><body style="background:#0c0d10;color:#f4f4f6"><main>${body}</main></body></html>`;
@@ -38,6 +48,51 @@ describe('expectNoA11yViolations', () => {
     expect(
       (await a11yFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical'),
     ).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Tabs through the page once round; for every control reached, how its focus ring is drawn. */
+async function focusRings(page: Page) {
+  const rings: { control: string; ring: string }[] = [];
+  for (let stop = 0; stop < 40; stop++) {
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+      return {
+        control: `${el.tagName.toLowerCase()} "${name}"`,
+        ring: `${style.outlineStyle} ${style.outlineWidth}`,
+      };
+    });
+    if (!seen) continue;
+    if (rings.some((r) => r.control === seen.control)) break;
+    rings.push(seen);
+  }
+  return rings;
+}
+
+describe('the focus ring', () => {
+  it.each([
+    ['a visitor', '/welcome'],
+    ['an owner', '/home'],
+    ['an owner', '/log'],
+    ['an owner', '/rank'],
+  ])('shows on every control %s reaches by Tab on %s', async (who, path) => {
+    let token: string | undefined;
+    if (who === 'an owner') {
+      ({ token } = await registerOwner(stack.baseUrl));
+      await createDog(stack.baseUrl, token);
+    }
+    const { page, context } = await newPhone({ token });
+    await page.goto(`${stack.baseUrl}${path}`);
+    await page.getByRole('heading').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const rings = await focusRings(page);
+    expect(rings.length).toBeGreaterThan(2);
+    expect(rings.filter((r) => r.ring !== 'solid 2px')).toEqual([]);
     await context.close();
   });
 });
