@@ -3,22 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, registerOwner } from './support/api';
 import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
+import { zoneWhereItIs } from './support/clock';
 import { type Stack, startStack } from './support/stack';
 
-/**
- * A fixed-offset zone in which it is now about noon. The service's day runs on its own clock in its
- * zone, so with it the evening quests are reliably still closed (they open at 4 pm) and the morning meal
- * reliably open, whenever the flows run.
- */
-function zoneAtNoon(now = new Date()): string {
-  let offset = 12 - now.getUTCHours();
-  if (offset < -12) offset += 24;
-  if (offset > 14) offset -= 24;
-  // POSIX style: Etc/GMT-5 is five hours ahead of UTC.
-  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-}
-
-const SERVICE_ZONE = zoneAtNoon();
+// A zone in which it is now about noon. The service's day runs on its own clock in its zone, so with it the evening
+// quests are reliably still closed (they open at 4 pm) and the morning meal reliably open, whenever the flows run.
+const SERVICE_ZONE = zoneWhereItIs(12);
 
 let stack: Stack;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Main-thread cost of the idle companion: the gallery's home-like scene (a happy companion of 152 with idle
-// hearts over the evening scene) and the real home screen (the built app and the service, an owner signed in with a
-// dog), each against a reference page that animates as many elements from JavaScript on every frame. All run one
+// hearts over the evening scene) and the real home screen at five in the afternoon, the same scene (the built app
+// and the service, an owner signed in with a dog), each against a reference page that animates as many elements from JavaScript on every frame. All run one
 // after the other in one headless Chromium at 4x CPU slowdown, each traced for 10 s.
 //
 // Each page first settles for 5 s, so that every delayed motion has started before the trace begins.
@@ -9,6 +9,7 @@
 //                           defaults)
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { createDog, registerOwner } from '../e2e/support/api';
+import { zoneWhereItIs } from '../e2e/support/clock';
 import { startStack } from '../e2e/support/stack';
 import { launchChromium } from './chromium';
 import { startGallery } from './gallery-server';
@@ -126,8 +127,11 @@ async function main() {
     const companion = await measure(browser, `${gallery.url}?scene=idle`);
     const count = Math.max(1, companion.animated);
     const reference = await measure(browser, `${gallery.url}?scene=reference&count=${count}`);
+    // As the gallery's scene: the evening sky and a happy companion with idle hearts, so in a zone where it is
+    // now five in the afternoon (a faked clock would add its own timers to what is measured).
     const home = await measure(browser, `${stack.baseUrl}/home`, {
       token,
+      timezoneId: zoneWhereItIs(17),
       viewport: { width: 390, height: 844 },
       // The offline worker would sit between the page and the service for nothing here.
       serviceWorkers: 'block',
