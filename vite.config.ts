@@ -63,7 +63,7 @@ export default defineConfig({
           groups: [
             {
               name: 'core',
-              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/]useSession|shell[\\/]dialog)\./,
+              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/]useSession|shell[\\/](dialog|tabs))\./,
             },
             {
               name: 'pet-screens',

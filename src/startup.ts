@@ -6,7 +6,7 @@
 import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
 import { prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
-import { preloadStartScreens } from './shell/startScreens';
+import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
 
 export const session = createSessionStore({ api: apiClient, storage: appStorage });
 
@@ -29,15 +29,11 @@ if (session.getSnapshot().loading) {
   });
 }
 
-// The web app manifest matters for installing, not for the first paint: it is named once the page has loaded,
-// so that its request does not take a connection from the scripts the first screen waits for.
-window.addEventListener(
-  'load',
-  () => {
-    const link = document.createElement('link');
-    link.rel = 'manifest';
-    link.href = '/manifest.webmanifest';
-    document.head.append(link);
-  },
-  { once: true },
-);
+// The web app manifest matters for installing, not for the first paint: it is named once the first screen is up,
+// so that neither it nor the icon it names takes a connection from what the first screen waits for.
+afterFirstScreen(() => {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+});
