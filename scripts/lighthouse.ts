@@ -20,7 +20,7 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 2);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 /** The targets a run must reach: scores out of 100, times in ms, layout shift unitless. */
-export const TARGETS = {
+const TARGETS = {
   performance: 95,
   accessibility: 100,
   'best-practices': 100,
@@ -29,7 +29,7 @@ export const TARGETS = {
   cls: 0.02,
 } as const;
 
-export interface Figures {
+interface Figures {
   page: string;
   scores: Record<(typeof CATEGORIES)[number], number>;
   fcpMs: number;
@@ -41,7 +41,7 @@ export interface Figures {
 }
 
 /** What misses a target, in words; empty when the run reaches them all. */
-export function misses(f: Figures): string[] {
+function misses(f: Figures): string[] {
   const out: string[] = [];
   for (const category of ['performance', 'accessibility', 'best-practices'] as const) {
     if (f.scores[category] < TARGETS[category])
