@@ -1,11 +1,50 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { offlineShell } from './scripts/offline-shell';
+import { precompress } from './scripts/precompress';
 
 const servicePort = Number(process.env.KIVO_DEV_SERVICE_PORT ?? 8787);
+const STARTUP = fileURLToPath(new URL('./src/startup.ts', import.meta.url));
+
+/**
+ * The page as a first visit wants it. src/startup.ts is built as an entry of its own and named first in the page,
+ * as a script evaluated alone: the session restore and the first screen's fetch start before the main script has
+ * even arrived (the main script imports the same module, which runs once). The small icon is written into the
+ * page, so that fetching it does not hold a connection the scripts wait for.
+ */
+function firstLoadPage(): Plugin {
+  return {
+    name: 'kivo-first-load-page',
+    apply: 'build',
+    config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', startup: STARTUP } } } }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === STARTUP,
+        );
+        if (!chunk) throw new Error('The build has no start-up chunk.');
+        const icon = readFileSync(fileURLToPath(new URL('./public/icons/icon.svg', import.meta.url)), 'utf8');
+        const iconUri = `data:image/svg+xml,${encodeURIComponent(icon.replace(/>\s+</g, '><').trim())}`;
+        return {
+          html: html.replace('href="/icons/icon.svg"', `href="${iconUri}"`),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstLoadPage(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),
@@ -16,6 +55,24 @@ export default defineConfig({
     assetsDir: 'assets',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Few files on the way to the first screen: one for the libraries every screen needs, one for the pieces
+        // the pet screens share. The rest splits by screen as imported.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'core',
+              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/]useSession|shell[\\/](dialog|tabs))\./,
+            },
+            {
+              name: 'pet-screens',
+              test: /src[\\/](companion|theme[\\/](motions|keyframes)|shell[\\/](widgets|BottomNav|Icon|tones|AppShell|TopBar)|session[\\/]catalogue|screens[\\/]quests[\\/](questRules|homeRules))/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, newEmail, registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
@@ -60,30 +61,38 @@ describe('creating a first pet', () => {
     await name.fill('M');
     await name.blur();
     await page.getByRole('alert').getByText('Give your pet a proper name — at least 2 letters!').waitFor();
+    await name.focus();
+    await expectNoA11yViolations(page, 'onboarding, the name step with a refused name');
     await name.fill('Milo');
     expect(await page.getByRole('alert').count()).toBe(0);
     await button(page, 'Continue').click();
 
     await page.getByText('CAT TYPE').waitFor();
     await page.getByRole('heading', { name: "Pick Milo's type" }).waitFor();
+    await expectNoA11yViolations(page, 'onboarding, the type step');
     await page.getByRole('button', { name: /^Persian \/ Exotic/ }).click();
     await button(page, 'Continue').click();
 
     await button(page, '7+').click();
+    await expectNoA11yViolations(page, 'onboarding, the details step');
     await page.getByLabel('Weight (kg)').fill('4.2');
     await page.getByLabel('City').fill('Bengaluru');
     await button(page, 'Create passport').click();
 
     await page.getByRole('heading', { name: "Let's start Milo's journey" }).waitFor();
     expect(await button(page, 'Complete the quest to continue').isDisabled()).toBe(true);
+    await expectNoA11yViolations(page, 'onboarding, the first quest step');
     await button(page, 'Mark morning feed done').click();
     await page.getByText('+10 XP · +10 Bond').waitFor();
     await page.getByText('Quest complete').waitFor();
     await button(page, 'Continue').click();
 
     await page.getByRole('heading', { name: "Keep Milo's streak alive" }).waitFor();
+    await expectNoA11yViolations(page, 'onboarding, the notification step');
     await button(page, 'Enter Kivo').click();
     await waitForPath(page, '/home');
+    await page.getByText(/^\d of \d$/).waitFor();
+    await expectNoA11yViolations(page, "the home screen of a new cat's owner");
 
     const token = await tokenOf(page);
     const { pets } = await callApi(stack.baseUrl, 'GET', '/pets', { token });
@@ -144,6 +153,7 @@ describe('creating a first pet', () => {
     const dialog = page.getByRole('dialog', { name: 'Rabbit 🐰 care is coming' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button', { name: 'Notify me' }).isDisabled()).toBe(true);
+    await expectNoA11yViolations(page, 'onboarding, the interest dialog');
     await dialog.getByLabel('Your email address').fill(email);
 
     const saved = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/interest');

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
@@ -43,6 +44,7 @@ describe('resetting a forgotten password', () => {
     await page.getByRole('link', { name: 'Forgot password?' }).click();
     await waitForPath(page, '/forgot-password');
     await page.getByRole('heading', { name: 'Reset your password' }).waitFor();
+    await expectNoA11yViolations(page, 'the password reset request');
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Send reset link' }).click();
     await page.getByText("If that email is registered, we've sent a link to reset the password.").waitFor();
@@ -54,6 +56,7 @@ describe('resetting a forgotten password', () => {
 
     await page.goto(link);
     await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
+    await expectNoA11yViolations(page, 'the new password screen');
     await page.getByLabel('New password').fill('brand-new-1');
     await page.getByLabel('Confirm password').fill('brand-new-1');
     await page.getByRole('button', { name: 'Set new password' }).click();
@@ -73,6 +76,7 @@ describe('resetting a forgotten password', () => {
     await page.getByRole('button', { name: 'Set new password' }).click();
     const refusal = page.getByRole('alert').filter({ hasText: 'already been used' });
     await refusal.waitFor();
+    await expectNoA11yViolations(page, 'the new password screen with a used link');
     expect(await refusal.textContent()).toBe('This reset link has already been used. Request a new one.');
     expect(new URL(page.url()).pathname).toBe('/reset-password');
     expect(await page.getByLabel('New password').inputValue()).toBe('another-one-2');

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
@@ -80,6 +81,7 @@ describe('a new dog, as a new owner opens its progression screens', () => {
     await page.getByText('0 BP earned this season').waitFor();
     await page.getByText('→ Bronze I').waitFor();
     await shot(page, 'passport-new');
+    await expectNoA11yViolations(page, 'the passport of a new dog');
 
     await page.getByRole('link', { name: 'Full ladder →' }).click();
     await waitForPath(page, '/rank');
@@ -88,6 +90,7 @@ describe('a new dog, as a new owner opens its progression screens', () => {
     expect(await ladder.count()).toBe(10);
     expect(await ladder.first().textContent()).toContain('You are here');
     await shot(page, 'rank-new');
+    await expectNoA11yViolations(page, 'the rank ladder of a new dog');
 
     await page.getByRole('link', { name: 'PROFILE' }).click();
     await waitForPath(page, '/character');
@@ -97,26 +100,31 @@ describe('a new dog, as a new owner opens its progression screens', () => {
     await page.getByText('Desi / Indie').waitFor();
     await page.getByText('18 kg').waitFor();
     await shot(page, 'character-new');
+    await expectNoA11yViolations(page, 'the character sheet of a new dog');
 
     await page.getByRole('link', { name: 'Inventory · 0 →' }).click();
     await waitForPath(page, '/inventory');
     await page.getByText('0 ITEMS · 0 EQUIPPED').waitFor();
     await page.getByText('Nothing equipped yet').waitFor();
     await shot(page, 'inventory-new');
+    await expectNoA11yViolations(page, 'the inventory of a new dog');
     await page.getByRole('button', { name: 'Red Collar, locked' }).click();
     const sheet = page.getByRole('dialog', { name: 'Red Collar' });
     await sheet.getByText('Unlocks at Level 2').waitFor();
     expect(await sheet.getByRole('button', { name: /equip/i }).count()).toBe(0);
     await shot(page, 'inventory-locked-sheet');
+    await expectNoA11yViolations(page, 'the inventory with a locked item sheet open');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Store' }).click();
     expect(await page.getByRole('tabpanel').getByRole('button').count()).toBe(2);
+    await expectNoA11yViolations(page, 'the inventory store tab');
 
     await open(page, '/leaderboard');
     await page.getByText('Leaderboard launches next release').waitFor();
     expect(await page.getByText('soon', { exact: true }).count()).toBe(3);
     await shot(page, 'leaderboard');
+    await expectNoA11yViolations(page, 'the leaderboard');
 
     expect(errors).toEqual([]);
     await context.close();
@@ -199,6 +207,7 @@ describe('a dog at Level 2', () => {
     await page.getByRole('button', { name: 'Red Collar', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Red Collar' });
     await sheet.getByText('Unlocked at Level 2').waitFor();
+    await expectNoA11yViolations(page, 'the inventory with an owned item sheet open');
     await shot(page, 'inventory-equip-sheet');
     await sheet.getByRole('button', { name: 'Equip' }).click();
     await page.getByText('Equipped Red Collar').waitFor();
@@ -274,17 +283,20 @@ describe('a seasoned dog in care mode', () => {
     expect(await ladder.nth(1).textContent()).toContain('Cleared');
     expect(await ladder.nth(2).textContent()).toContain('You are here');
     await shot(page, 'rank-silver-boost');
+    await expectNoA11yViolations(page, 'the rank ladder in care mode with a boost');
 
     await open(page, '/character');
     await page.getByText('LEVEL 5 · SILVER').waitFor();
     await page.getByRole('link', { name: 'Inventory · 5 →' }).waitFor();
     await page.getByRole('link', { name: 'CARE' }).waitFor();
     await shot(page, 'character-care-level-5');
+    await expectNoA11yViolations(page, 'the character sheet in care mode');
 
     await open(page, '/passport');
     await page.getByText('1 DAY · 1 STAMP').waitFor();
     await page.getByRole('link', { name: 'RECORDS' }).waitFor();
     await shot(page, 'passport-care');
+    await expectNoA11yViolations(page, 'the passport in care mode');
 
     expect(errors).toEqual([]);
     await context.close();

@@ -1,23 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
+import { zoneWhereItIs } from './support/clock';
 import { type Stack, startStack } from './support/stack';
 
-/**
- * A fixed-offset zone in which it is now about noon. The service's day runs on its own clock in its
- * zone, so with it the evening quests are reliably still closed (they open at 4 pm) and the morning meal
- * reliably open, whenever the flows run.
- */
-function zoneAtNoon(now = new Date()): string {
-  let offset = 12 - now.getUTCHours();
-  if (offset < -12) offset += 24;
-  if (offset > 14) offset -= 24;
-  // POSIX style: Etc/GMT-5 is five hours ahead of UTC.
-  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-}
-
-const SERVICE_ZONE = zoneAtNoon();
+// A zone in which it is now about noon. The service's day runs on its own clock in its zone, so with it the evening
+// quests are reliably still closed (they open at 4 pm) and the morning meal reliably open, whenever the flows run.
+const SERVICE_ZONE = zoneWhereItIs(12);
 
 let stack: Stack;
 beforeAll(async () => {
@@ -57,10 +48,12 @@ describe('the quest log', () => {
     await page.getByRole('heading', { name: "Bruno's Day 1" }).waitFor();
     const heading = page.getByRole('heading', { name: /^TODAY'S QUESTS — / });
     expect(await heading.textContent()).toBe("TODAY'S QUESTS — 0 OF 3");
+    await expectNoA11yViolations(page, 'the quest log');
 
     await questRow(page, 'Evening walk').click();
     const sheet = page.getByRole('dialog', { name: 'Evening walk' });
     await sheet.getByText('Unlocks at 4 pm. Come back then to earn +15 XP and 💛15 Bond.').waitFor();
+    await expectNoA11yViolations(page, 'the quest log with a locked quest sheet open');
     await sheet.getByRole('button', { name: 'Got it' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -108,6 +101,7 @@ describe('the quest log', () => {
     await questRow(page, 'Morning meal').click();
     let form = page.getByRole('dialog', { name: 'Log Meal' });
     await form.waitFor();
+    await expectNoA11yViolations(page, 'the meal form');
     await form.getByLabel('Food Name').fill('Chicken & Rice');
     await form.getByLabel('Quantity').fill('1.5');
     await form.getByLabel('Unit').selectOption('cups');
@@ -135,6 +129,7 @@ describe('the quest log', () => {
     await questRow(page, 'Evening meal').click();
     form = page.getByRole('dialog', { name: 'Log Meal' });
     await form.getByText('1 items').waitFor();
+    await expectNoA11yViolations(page, 'the meal form with a quick pick');
     await form.getByRole('button', { name: /^Chicken & Rice\s*Logged once/ }).click();
     expect(await form.getByLabel('Food Name').inputValue()).toBe('Chicken & Rice');
     expect(await form.getByLabel('Unit').inputValue()).toBe('cups');
@@ -144,6 +139,7 @@ describe('the quest log', () => {
     await form.getByRole('button', { name: 'Photo' }).click();
     const soon = page.getByRole('dialog', { name: 'Coming Soon' });
     await soon.getByText('Photo and barcode scanning will be available in a future update.').waitFor();
+    await expectNoA11yViolations(page, 'the coming-soon dialog over the meal form');
     await soon.getByRole('button', { name: 'Got it' }).click();
     await soon.waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Close' }).click();
@@ -165,6 +161,7 @@ describe('the quest log', () => {
 
     await page.getByRole('heading', { name: "Bruno's Care Log" }).waitFor();
     await page.getByText("TODAY'S CARE TASKS — 0 OF 3").waitFor();
+    await expectNoA11yViolations(page, 'the care log');
     expect(await page.getByText('DAILY BOND').count()).toBe(0);
     expect(await page.getByText(/\bXP\b/).count()).toBe(0);
     expect(await page.getByText('Bonus: teach a trick').count()).toBe(0);
@@ -208,6 +205,7 @@ describe('the home screen', () => {
     await page.getByRole('button', { name: `dog companion, ${mood}` }).waitFor();
     await page.getByText(clock, { exact: true }).waitFor();
     await page.getByText('0 of 3').waitFor();
+    await expectNoA11yViolations(page, `the home screen at ${time}`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -254,6 +252,7 @@ describe('the home screen', () => {
     await page.getByText('Bruno is glowing 🌟').waitFor();
     await page.getByRole('button', { name: "Review today's journal" }).waitFor();
     expect(await logTile.textContent()).toContain('3/3All done today');
+    await expectNoA11yViolations(page, 'the home screen with every quest done');
     await context.close();
   });
 
@@ -266,6 +265,7 @@ describe('the home screen', () => {
     expect(await page.getByText('BOND TODAY').count()).toBe(0);
     expect(await page.getByText('Lv 1').count()).toBe(0);
     await page.getByRole('button', { name: /^RANK/ }).waitFor();
+    await expectNoA11yViolations(page, 'the home screen in care mode');
     expect(await page.getByRole('navigation').getByRole('link').allTextContents()).toEqual([
       'TODAY',
       'CARE',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, newEmail, registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { DEMO_ADMIN, type Stack, startStack } from './support/stack';
 
@@ -21,6 +22,7 @@ describe('signing up and staying signed in', () => {
     // The address changes before the welcome screen's code has arrived.
     await page.getByRole('heading', { name: 'Kivo' }).waitFor();
     await expect(page.getByRole('heading', { name: 'Kivo' }).isVisible()).resolves.toBe(true);
+    await expectNoA11yViolations(page, 'the welcome screen, sign-up tab');
 
     const submit = page.getByRole('button', { name: 'Create account' });
     await page.getByLabel('Email').fill(newEmail('newcomer'));
@@ -35,6 +37,7 @@ describe('signing up and staying signed in', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: "What's your pet?" }).waitFor();
+    await expectNoA11yViolations(page, 'onboarding, the species step');
     expect(new URL(page.url()).pathname).toBe('/onboarding');
     expect(errors).toEqual([]);
     await context.close();
@@ -52,6 +55,7 @@ describe('signing up and staying signed in', () => {
     await page.getByRole('tab', { name: 'Sign in' }).click();
     expect(await page.getByLabel('Email').inputValue()).toBe(email);
     await page.getByRole('link', { name: 'Forgot password?' }).waitFor();
+    await expectNoA11yViolations(page, 'the welcome screen, sign-in tab, after a failed sign-up');
     await page.getByLabel('Password').fill('secret123');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await waitForPath(page, '/onboarding');

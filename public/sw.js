@@ -1,7 +1,12 @@
-// Keeps the app shell available offline: pages network-first (falling back to the cached shell), hashed
-// assets cache-first. The service's own calls and storage are never cached.
-const CACHE = 'kivo-shell-v1';
-const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png'];
+// Keeps the app available offline: pages network-first (falling back to the cached shell), hashed assets
+// cache-first, all of them fetched at install. The service's own calls and storage are never cached.
+
+// Filled in by the build (scripts/offline-shell.ts): a version that changes with the files, and the files.
+const VERSION = 'dev';
+const PRECACHE = [];
+
+const CACHE = `kivo-shell-${VERSION}`;
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', ...PRECACHE];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));

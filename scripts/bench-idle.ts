@@ -1,11 +1,16 @@
 // Main-thread cost of the idle companion: the gallery's home-like scene (a happy companion of 152 with idle
-// hearts over the evening scene) against a reference page that animates as many elements from JavaScript on
-// every frame. Both run one after the other in one headless Chromium at 4x CPU slowdown, each traced for 10 s.
+// hearts over the evening scene) and the real home screen at five in the afternoon, the same scene (the built app
+// and the service, an owner signed in with a dog), each against a reference page that animates as many elements from JavaScript on every frame. All run one
+// after the other in one headless Chromium at 4x CPU slowdown, each traced for 10 s.
 //
 // Each page first settles for 5 s, so that every delayed motion has started before the trace begins.
 //
-//   npm run bench:idle     (BENCH_SECONDS, BENCH_THROTTLE and BENCH_SETTLE_MS change the defaults)
-import type { Browser } from 'playwright-core';
+//   npm run bench:idle     (builds the app first; BENCH_SECONDS, BENCH_THROTTLE and BENCH_SETTLE_MS change the
+//                           defaults)
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+import { createDog, registerOwner } from '../e2e/support/api';
+import { zoneWhereItIs } from '../e2e/support/clock';
+import { startStack } from '../e2e/support/stack';
 import { launchChromium } from './chromium';
 import { startGallery } from './gallery-server';
 
@@ -74,8 +79,15 @@ export function mainThreadFigures(events: TraceEvent[], url: string): MainThread
   return { busyMs: busy / 1000, tasks: tasks.length, longTasks, longestTaskMs: longest };
 }
 
-async function measure(browser: Browser, url: string): Promise<MainThreadFigures & { animated: number }> {
-  const page = await browser.newPage({ viewport: { width: 440, height: 460 } });
+async function measure(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions & { token?: string } = {},
+): Promise<MainThreadFigures & { animated: number }> {
+  const { token, ...contextOptions } = options;
+  const context = await browser.newContext({ viewport: { width: 440, height: 460 }, ...contextOptions });
+  if (token) await context.addInitScript((value) => localStorage.setItem('mivra_token', value), token);
+  const page = await context.newPage();
   try {
     await page.goto(url);
     await page.evaluate(() => document.fonts.ready);
@@ -87,7 +99,7 @@ async function measure(browser: Browser, url: string): Promise<MainThreadFigures
       targets.delete(undefined);
       return targets.size;
     });
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.waitForTimeout(SECONDS * 1000);
@@ -95,7 +107,7 @@ async function measure(browser: Browser, url: string): Promise<MainThreadFigures
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { ...mainThreadFigures(trace.traceEvents, url), animated };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
@@ -106,11 +118,30 @@ function row(label: string, f: MainThreadFigures & { animated: number }, element
 
 async function main() {
   const gallery = await startGallery();
+  const stack = await startStack();
   const browser = await launchChromium();
   try {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+
     const companion = await measure(browser, `${gallery.url}?scene=idle`);
     const count = Math.max(1, companion.animated);
     const reference = await measure(browser, `${gallery.url}?scene=reference&count=${count}`);
+    // As the gallery's scene: the evening sky and a happy companion with idle hearts, so in a zone where it is
+    // now five in the afternoon (a faked clock would add its own timers to what is measured).
+    const home = await measure(browser, `${stack.baseUrl}/home`, {
+      token,
+      timezoneId: zoneWhereItIs(17),
+      viewport: { width: 390, height: 844 },
+      // The offline worker would sit between the page and the service for nothing here.
+      serviceWorkers: 'block',
+    });
+    const homeCount = Math.max(1, home.animated);
+    const homeReference =
+      homeCount === count
+        ? reference
+        : await measure(browser, `${gallery.url}?scene=reference&count=${homeCount}`);
+
     console.log(
       `\nIdle companion vs JavaScript animation: ${SECONDS} s each at ${THROTTLE}x CPU slowdown, after ${SETTLE_MS / 1000} s to settle\n`,
     );
@@ -118,12 +149,23 @@ async function main() {
       `${'page'.padEnd(28)} ${'elements'.padStart(8)} ${'main ms'.padStart(12)} ${'busy'.padStart(9)} ${'tasks'.padStart(7)} ${'long tasks'.padStart(11)} ${'longest ms'.padStart(11)}`,
     );
     console.log(row('companion (CSS keyframes)', companion, companion.animated));
+    console.log(row('home screen (built app)', home, home.animated));
     console.log(row('reference (JS every frame)', reference, count));
-    const ratio = reference.busyMs > 0 ? companion.busyMs / reference.busyMs : Number.NaN;
-    console.log(`\ncompanion / reference main-thread time: ${ratio.toFixed(3)} (goal ≤ 0.1)`);
-    console.log(`long tasks over ${LONG_TASK_MS} ms on the companion page: ${companion.longTasks} (goal 0)`);
+    if (homeReference !== reference) console.log(row('reference, as many as home', homeReference, homeCount));
+    const ratio = (a: MainThreadFigures, b: MainThreadFigures) =>
+      b.busyMs > 0 ? a.busyMs / b.busyMs : Number.NaN;
+    console.log(
+      `\ncompanion / reference main-thread time: ${ratio(companion, reference).toFixed(3)} (goal ≤ 0.1)`,
+    );
+    console.log(
+      `home screen / reference main-thread time: ${ratio(home, homeReference).toFixed(3)} (goal ≤ 0.1)`,
+    );
+    console.log(
+      `long tasks over ${LONG_TASK_MS} ms: companion ${companion.longTasks}, home screen ${home.longTasks} (goal 0)`,
+    );
   } finally {
     await browser.close();
+    await stack.stop();
     await gallery.close();
   }
 }

@@ -1,19 +1,29 @@
 import './theme';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { apiClient, appStorage } from './session/apiClient';
-import { createSessionStore } from './session/sessionStore';
 import { Root } from './shell/Root';
+import { firstScreen, session } from './startup';
 
-const session = createSessionStore({ api: apiClient, storage: appStorage });
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-createRoot(container).render(
-  <StrictMode>
-    <Root session={session} />
-  </StrictMode>,
-);
+/** How long the first render waits for the first screen's code at most. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+// The first render waits for the first screen's code, so that the screen shows straight away rather than after a
+// round through the splash (which, once shown, stays up for a moment even when the screen is ready). As a
+// transition the render yields to the browser every few milliseconds instead of holding the main thread.
+const root = createRoot(container);
+const waitAtMost = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
+void Promise.race([firstScreen, waitAtMost]).then(() => {
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <Root session={session} />
+      </StrictMode>,
+    );
+  });
+});
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

@@ -6,6 +6,7 @@ import type { Db } from './db/database';
 import { databaseRateLimitStore } from './db/rateLimits';
 import { SESSION_LIFETIME, SIGN_IN_LIMITS } from './domain/accounts';
 import { makeAuthenticate } from './http/auth';
+import { installCompression } from './http/compression';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -155,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
   removeExpired(app);
+  await installCompression(app);
 
   await app.register(rateLimit, {
     global: false,

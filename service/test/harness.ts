@@ -37,7 +37,11 @@ export type Api = (
   raw: string;
 }>;
 
-type ServiceOptions = Partial<Omit<AppOptions, 'db' | 'config'>> & { config?: Partial<Config> };
+type ServiceOptions = Partial<Omit<AppOptions, 'db' | 'config'>> & {
+  config?: Partial<Config>;
+  /** Adds routes of a test's own (stand-ins for replies of some kind) before the service starts. */
+  extraRoutes?: (app: FastifyInstance) => void;
+};
 
 export interface Instance {
   app: FastifyInstance;
@@ -115,12 +119,17 @@ export async function startHarness(options: ServiceOptions = {}): Promise<Harnes
   const scratch = await scratchDatabase(TEST_DATABASE_URL, dataDir, { prefix: 'kivo_test', max: 8 });
   const { db, dialect } = scratch.opened;
   const instances: Instance[] = [];
-  async function instance({ late, ...given }: ServiceOptions & { late?: boolean } = {}): Promise<Instance> {
+  async function instance({
+    late,
+    extraRoutes,
+    ...given
+  }: ServiceOptions & { late?: boolean } = {}): Promise<Instance> {
     const app = await buildApp({
       ...given,
       config: testConfig(dataDir, given.config),
       db: late ? db.withPlugin(LATE_QUERIES) : db,
     });
+    extraRoutes?.(app);
     await app.ready();
     let closing: Promise<void> | undefined;
     const started = { app, api: apiOf(app), close: () => (closing ??= app.close()) };

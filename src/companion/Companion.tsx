@@ -10,6 +10,8 @@ import {
   useState,
 } from 'react';
 import { motion } from '../theme/motions';
+// The named motions travel with the companion and its scene, not with the first screen of every visitor.
+import '../theme/keyframes.css';
 import { bodySpecies, DEFAULT_NOSE, hasGrid, SPECIES_PALETTES } from './body';
 import './Companion.css';
 import {

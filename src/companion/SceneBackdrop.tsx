@@ -1,5 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { motion } from '../theme/motions';
+// The named motions travel with the companion and its scene, not with the first screen of every visitor.
+import '../theme/keyframes.css';
 import { dayPart } from './dayPart';
 import {
   CITY_LIGHTS,

@@ -220,7 +220,7 @@ function Chrome() {
             />
             <div className="gallery__pad">
               <SectionLabel action={<GlassChip icon="zap" text="340 XP" tone="amber" />}>Quests</SectionLabel>
-              <ProgressBar value={62} />
+              <ProgressBar label="Example progress" value={62} />
               <div style={{ height: 14 }} />
               <StatBar label="Bond" value="48 / 100" pct={48} color="var(--care)" />
               <div style={{ height: 14 }} />

@@ -65,12 +65,42 @@ describe('restore at start', () => {
     expect(store.getSnapshot()).toMatchObject({ user: null, pet: null, pets: [], isCareMode: false });
   });
 
-  it('loads the owner, the pets and the active pet one call after the other', async () => {
-    const { api, calls } = fakeApi(ownerRoutes());
+  it('loads the owner, then asks for the pets and the active pet together', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { api, calls } = fakeApi(
+      ownerRoutes({
+        'GET /pets': async () => {
+          await held;
+          return { pets: [REX, MITHU], active_pet_id: REX.id };
+        },
+      }),
+    );
     const store = createSessionStore({ api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });
+    // The active pet is asked for while the list is still on its way.
+    await vi.waitFor(() => expect(calls).toEqual(['GET /auth/me', 'GET /pets', 'GET /pets/me']));
+    expect(store.getSnapshot().loading).toBe(true);
+    release();
     await settled(store);
-    expect(calls).toEqual(['GET /auth/me', 'GET /pets', 'GET /pets/me']);
     expect(store.getSnapshot()).toMatchObject({ user: OWNER, pet: REX, pets: [REX, MITHU], activePetId: 10 });
+  });
+
+  const offline = () => {
+    throw new ApiError('Network error — check your connection.', null, null);
+  };
+  it.each([
+    ['the list is refused and the active pet gets no reply', false, refuse(401), offline],
+    ['the list gets no reply and the active pet is refused', false, offline, refuse(401)],
+    ['neither gets a reply', true, offline, offline],
+  ])('when %s, keeps the token: %s', async (_case, kept, pets, activePet) => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    const { api } = fakeApi(ownerRoutes({ 'GET /pets': pets, 'GET /pets/me': activePet }));
+    const store = createSessionStore({ api, storage, log: () => {} });
+    await settled(store);
+    expect(storage.data.has(TOKEN_KEY)).toBe(kept);
+    expect(store.getSnapshot().user).toEqual(kept ? OWNER : null);
   });
 
   it('drops a token the service rejects after one call', async () => {

@@ -52,6 +52,23 @@ const asPet = (reply: unknown): Pet | null =>
   reply && typeof reply === 'object' && 'id' in reply ? (reply as Pet) : null;
 
 /**
+ * The account's pets and its active pet, asked for together: neither call waits on the other. When one fails,
+ * an answer of the service outweighs a call that got no reply, so that a refused token still ends the session.
+ */
+async function petsAndActivePet(api: ApiClient): Promise<{ list: PetsReply | null; pet: Pet | null }> {
+  const [list, pet] = await Promise.allSettled([
+    api.get<PetsReply | null>('/pets'),
+    api.get<Pet | null>('/pets/me'),
+  ]);
+  const failures = [list, pet].flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));
+  if (failures.length > 0) throw failures.find((error) => !isNetworkFailure(error)) ?? failures[0];
+  return {
+    list: list.status === 'fulfilled' ? list.value : null,
+    pet: pet.status === 'fulfilled' ? asPet(pet.value) : null,
+  };
+}
+
+/**
  * The one holder of who is signed in, the account's pets and the active pet. It restores the session from the
  * stored token as soon as it is created.
  */
@@ -75,7 +92,7 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
     for (const listener of listeners) listener();
   }
 
-  /** Reloads the account and its pets, one call after the other; any failure ends the session. */
+  /** Reloads the account, then its pets and the active pet together; any answer refusing one ends the session. */
   async function restore(): Promise<void> {
     if (!storage.getItem(TOKEN_KEY)) {
       set({ ...SIGNED_OUT, loading: false });
@@ -85,10 +102,8 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
       const user = await api.get<User>('/auth/me');
       set({ user });
       if (user?.role === 'user') {
-        const list = await api.get<PetsReply | null>('/pets');
-        set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null });
-        const pet = await api.get<Pet | null>('/pets/me');
-        set({ pet: asPet(pet) });
+        const { list, pet } = await petsAndActivePet(api);
+        set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null, pet });
       } else {
         set({ pet: null, pets: [], activePetId: null });
       }
@@ -168,9 +183,8 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
       set({ switchPetError: null, isSwitchingPet: true });
       try {
         await api.patch('/pets/active', { pet_id: petId });
-        const list = await api.get<PetsReply | null>('/pets');
-        const pet = await api.get<Pet | null>('/pets/me');
-        set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null, pet: asPet(pet) });
+        const { list, pet } = await petsAndActivePet(api);
+        set({ pets: list?.pets ?? [], activePetId: list?.active_pet_id ?? null, pet });
       } catch (error) {
         set({ switchPetError: errorDetail(error) ?? ((error as Error)?.message || 'Failed to switch pet') });
       } finally {

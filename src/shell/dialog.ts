@@ -3,16 +3,60 @@ import { type KeyboardEvent, type RefObject, useEffect } from 'react';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Marks what must stay usable while a dialog is open: the notification area, so that its messages are heard. */
+export const STAYS_ACTIVE_ATTRIBUTE = 'data-stays-active';
+
+const NOT_CONTENT = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'NOSCRIPT']);
+
 /**
- * While a dialog is shown, keyboard focus sits on `target` inside it; when it goes, focus returns to
- * the control that had it before (when that control is still on the page).
+ * Makes everything on the page outside `dialog` inert (out of reach of pointer, keyboard and assistive
+ * technology), except what is marked to stay active and the dimmed layer beside the dialog, which is hidden from
+ * assistive technology already and closes the dialog when tapped. Returns the function that undoes exactly this.
+ * Elements already inert, say behind an outer dialog, are left as they are.
+ */
+export function inertOutside(dialog: Element): () => void {
+  const keep = [dialog, ...document.querySelectorAll(`[${STAYS_ACTIVE_ATTRIBUTE}]`)];
+  const onPath = new Set<Element>();
+  for (const element of keep) {
+    for (
+      let node: Element | null = element;
+      node && node !== document.documentElement;
+      node = node.parentElement
+    ) {
+      onPath.add(node);
+    }
+  }
+  const made: Element[] = [];
+  for (const ancestor of onPath) {
+    if (keep.includes(ancestor)) continue;
+    for (const child of ancestor.children) {
+      if (onPath.has(child) || NOT_CONTENT.has(child.tagName) || child.hasAttribute('inert')) continue;
+      if (child.getAttribute('aria-hidden') === 'true' && child.parentElement === dialog.parentElement)
+        continue;
+      child.setAttribute('inert', '');
+      made.push(child);
+    }
+  }
+  return () => {
+    for (const element of made) element.removeAttribute('inert');
+  };
+}
+
+/**
+ * While a dialog is shown, keyboard focus sits on `target` inside it and the rest of the page is inert; when it
+ * goes, the page comes back and focus returns to the control that had it before (when that control is still on
+ * the page). The dialog is the `role="dialog"` (or `alertdialog`) element around `target`, or `target` itself.
  */
 export function useDialogFocus(shown: boolean, target: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     if (!shown) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    target.current?.focus();
+    const element = target.current;
+    const dialog = element?.closest('[role="dialog"], [role="alertdialog"]') ?? element;
+    const restore = dialog ? inertOutside(dialog) : () => {};
+    element?.focus();
     return () => {
+      restore();
       if (before?.isConnected) before.focus();
     };
   }, [shown, target]);

@@ -1,18 +1,39 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { Navigate, Outlet, type RouteObject } from 'react-router';
-import { Toaster } from 'sonner';
-// Eager: the two screens an owner opens every day.
-import { HomeScreen } from '../screens/quests/HomeScreen';
-import { LogScreen } from '../screens/quests/LogScreen';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
+import { NotificationArea } from './NotificationArea';
 import { Splash } from './Splash';
+import { type ModuleLoader, markFirstScreenShown, START_SCREENS } from './startScreens';
 
 /** A screen whose code is loaded on first use; screens are named exports of their modules. */
 function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
 
-const Welcome = lazyScreen(() => import('../screens/onboarding/Welcome'), 'Welcome');
+interface PreloadedScreen {
+  load: ModuleLoader<Record<string, unknown>>;
+  name: string;
+  Lazy: ComponentType;
+}
+
+const preloadable = <M extends Record<string, unknown>>(
+  load: ModuleLoader<M>,
+  name: keyof M & string,
+): PreloadedScreen => ({ load, name, Lazy: lazyScreen(load, name) });
+
+/** A screen whose chunk the start-up decision fetched: shown at once when it has arrived, else once it does. */
+function Preloaded({ screen }: { screen: PreloadedScreen }) {
+  const Screen = (screen.load.loaded?.[screen.name] as ComponentType | undefined) ?? screen.Lazy;
+  useEffect(() => markFirstScreenShown(), []);
+  return <Screen />;
+}
+
+const HOME = preloadable(START_SCREENS.home, 'HomeScreen');
+const LOG = preloadable(START_SCREENS.log, 'LogScreen');
+const WELCOME = preloadable(START_SCREENS.welcome, 'Welcome');
+const HomeScreen = () => <Preloaded screen={HOME} />;
+const LogScreen = () => <Preloaded screen={LOG} />;
+const Welcome = () => <Preloaded screen={WELCOME} />;
 
 const Onboarding = lazyScreen(() => import('../screens/onboarding/Onboarding'), 'Onboarding');
 const ForgotPassword = lazyScreen(() => import('../screens/onboarding/ForgotPassword'), 'ForgotPassword');
@@ -53,13 +74,7 @@ export function RootLayout() {
       <Suspense fallback={<Splash />}>
         <Outlet />
       </Suspense>
-      <Toaster
-        position="top-center"
-        theme="dark"
-        richColors
-        closeButton={false}
-        toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
-      />
+      <NotificationArea />
     </>
   );
 }

@@ -32,11 +32,13 @@ describe('bars', () => {
     [-20, '0%'],
     [undefined, '0%'],
     [42, '42%'],
-  ])('ProgressBar with %j fills %s of its track', (value, width) => {
-    const { container } = render(<ProgressBar value={value} />);
+  ])('ProgressBar with %j fills %s of its track and says so by name', (value, width) => {
+    const { container } = render(<ProgressBar label="Progress to Silver I" value={value} />);
     const fill = container.querySelector<HTMLElement>('.progress-bar__fill');
     expect(fill?.style.width).toBe(width);
     expect(fill?.style.background).toBe('var(--accent)');
+    const bar = screen.getByRole('progressbar', { name: 'Progress to Silver I' });
+    expect(bar.getAttribute('aria-valuenow')).toBe(width.replace('%', ''));
   });
 
   it('StatBar shows label and value and fills to the percentage as given, in the colour', () => {
@@ -46,6 +48,16 @@ describe('bars', () => {
     const fill = container.querySelector<HTMLElement>('.progress-bar__fill');
     expect(fill?.style.width).toBe('48%');
     expect(fill?.style.background).toBe('var(--care)');
+  });
+
+  it.each([
+    [48, '48'],
+    [130, '100'],
+  ])('StatBar at %d%% is a progress bar named by its label, now %s, read as its value', (pct, now) => {
+    render(<StatBar label="TODAY'S QUESTS" value="2 of 3" pct={pct} />);
+    const bar = screen.getByRole('progressbar', { name: "TODAY'S QUESTS" });
+    expect(bar.getAttribute('aria-valuenow')).toBe(now);
+    expect(bar.getAttribute('aria-valuetext')).toBe('2 of 3');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { Icon } from './Icon';
 import { TONES, toneOf } from './tones';
 import './widgets.css';
@@ -8,15 +8,26 @@ export function clampPercent(value: number): number {
   return Number.isNaN(value) ? 0 : Math.min(100, Math.max(0, value));
 }
 
-export function ProgressBar({ value = 0, color = 'var(--accent)' }: { value?: number; color?: string }) {
+export interface ProgressBarProps {
+  /** What the bar measures, for assistive technology ("Progress to Silver I"). */
+  label: string;
+  value?: number;
+  color?: string;
+  /** The figure in words when the percentage alone would say too little ("620 of 1,000 XP"). */
+  valueText?: string;
+}
+
+export function ProgressBar({ label, value = 0, color = 'var(--accent)', valueText }: ProgressBarProps) {
   const pct = clampPercent(value);
   return (
     <div
       className="progress-bar"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(pct)}
+      aria-valuetext={valueText}
     >
       <div className="progress-bar__fill" style={{ width: `${pct}%`, background: color }} />
     </div>
@@ -31,16 +42,29 @@ export interface StatBarProps {
   color?: string;
 }
 
+/** A labelled bar; its track is a progress bar named by the label and read out with the value text. */
 export function StatBar({ label, value, pct, color = 'var(--accent)' }: StatBarProps) {
+  const id = useId();
   return (
     <div className="stat-bar">
       <div className="stat-bar__row">
-        <span className="stat-bar__label">{label}</span>
-        <span className="stat-bar__value tabular" style={{ color }}>
+        <span className="stat-bar__label" id={`${id}-label`}>
+          {label}
+        </span>
+        <span className="stat-bar__value tabular" id={`${id}-value`} style={{ color }}>
           {value}
         </span>
       </div>
-      <div className="progress-bar">
+      <div
+        className="progress-bar"
+        role="progressbar"
+        aria-labelledby={`${id}-label`}
+        aria-describedby={`${id}-value`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(clampPercent(pct))}
+        aria-valuetext={typeof value === 'string' ? value : undefined}
+      >
         <div className="progress-bar__fill" style={{ width: `${pct}%`, background: color }} />
       </div>
     </div>

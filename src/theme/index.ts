@@ -1,4 +1,3 @@
 import './fonts.css';
 import './tokens.css';
 import './global.css';
-import './keyframes.css';

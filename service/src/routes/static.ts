@@ -57,11 +57,14 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
       root: appDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz copies beside every text file; the best one the browser accepts goes out.
+      preCompressed: true,
       // Cache lifetimes are set below per file: hashed assets for a year, everything else revalidated.
       cacheControl: false,
       setHeaders(res, path) {
         const isHashed = path.startsWith(join(appDir, 'assets'));
         res.setHeader('cache-control', isHashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

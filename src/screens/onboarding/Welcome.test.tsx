@@ -102,6 +102,38 @@ describe('Welcome', () => {
     );
   });
 
+  it('is a tab list of one tab stop: the arrows, Home and End move between the tabs and the panel follows', async () => {
+    renderWelcome(vi.fn() as unknown as ApiClient['post']);
+    const user = userEvent.setup();
+    const signUp = await screen.findByRole('tab', { name: 'Sign up' });
+    const signIn = screen.getByRole('tab', { name: 'Sign in' });
+    const panel = () => screen.getByRole('tabpanel');
+    expect(panel().getAttribute('aria-labelledby')).toBe(signUp.id);
+    expect(signUp.getAttribute('aria-controls')).toBe(panel().id);
+
+    await user.tab();
+    expect(document.activeElement).toBe(signUp);
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByLabelText('Email'));
+    await user.tab({ shift: true });
+
+    for (const [key, tab] of [
+      ['{ArrowRight}', signIn],
+      ['{ArrowRight}', signUp],
+      ['{ArrowLeft}', signIn],
+      ['{Home}', signUp],
+      ['{End}', signIn],
+    ] as const) {
+      await user.keyboard(key);
+      expect(document.activeElement).toBe(tab);
+      expect(tab.getAttribute('aria-selected')).toBe('true');
+      expect(tab.tabIndex).toBe(0);
+      expect(panel().getAttribute('aria-labelledby')).toBe(tab.id);
+    }
+    expect(signUp.tabIndex).toBe(-1);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
   it('goes straight on to the start when someone is already signed in', async () => {
     const router = renderWelcome(vi.fn() as unknown as ApiClient['post'], { [TOKEN_KEY]: 'kept' });
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));

@@ -1,8 +1,9 @@
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { Link, Navigate, useNavigate } from 'react-router';
 import logoUrl from '../../assets/logo.svg';
 import { errorText } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
+import { onTabListKeyDown } from '../../shell/tabs';
 import { toast } from '../../shell/toast';
 import styles from './Welcome.module.css';
 import { canSubmitCredentials, WELCOME_TEXT, type WelcomeTab } from './welcomeRules';
@@ -21,6 +22,7 @@ export function Welcome() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  const ids = useId();
 
   if (loading) return null;
   if (user && !busy) return <Navigate to="/" replace />;
@@ -76,13 +78,21 @@ export function Welcome() {
       </header>
 
       <section className={styles.card}>
-        <div className={styles.tabs} role="tablist" aria-label="Account">
+        <div
+          className={styles.tabs}
+          role="tablist"
+          aria-label="Account"
+          onKeyDown={(event) => onTabListKeyDown(event, (index) => setTab(TABS[index]?.id ?? tab))}
+        >
           {TABS.map(({ id, label }) => (
             <button
               key={id}
+              id={`${ids}-tab-${id}`}
               type="button"
               role="tab"
               aria-selected={tab === id}
+              aria-controls={`${ids}-panel`}
+              tabIndex={tab === id ? 0 : -1}
               className={tab === id ? `${styles.tab} ${styles.tabActive}` : styles.tab}
               onClick={() => setTab(id)}
             >
@@ -91,42 +101,49 @@ export function Welcome() {
           ))}
         </div>
 
-        <form className={styles.form} onSubmit={submit}>
-          <input
-            className={styles.input}
-            type="email"
-            name="email"
-            inputMode="email"
-            autoComplete="email"
-            placeholder="Email"
-            aria-label="Email"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-          <input
-            className={styles.input}
-            type="password"
-            name="password"
-            autoComplete={tab === 'signup' ? 'new-password' : 'current-password'}
-            placeholder="Password (6+ characters)"
-            aria-label="Password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-          <button
-            className={styles.submit}
-            type="submit"
-            disabled={!canSubmitCredentials(email, password, busy)}
-          >
-            {busy ? '…' : text.submit}
-          </button>
-        </form>
+        <div
+          id={`${ids}-panel`}
+          role="tabpanel"
+          aria-labelledby={`${ids}-tab-${tab}`}
+          className={styles.panel}
+        >
+          <form className={styles.form} onSubmit={submit}>
+            <input
+              className={styles.input}
+              type="email"
+              name="email"
+              inputMode="email"
+              autoComplete="email"
+              placeholder="Email"
+              aria-label="Email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+            <input
+              className={styles.input}
+              type="password"
+              name="password"
+              autoComplete={tab === 'signup' ? 'new-password' : 'current-password'}
+              placeholder="Password (6+ characters)"
+              aria-label="Password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+            <button
+              className={styles.submit}
+              type="submit"
+              disabled={!canSubmitCredentials(email, password, busy)}
+            >
+              {busy ? '…' : text.submit}
+            </button>
+          </form>
 
-        {tab === 'signin' && (
-          <Link className={styles.forgot} to="/forgot-password">
-            Forgot password?
-          </Link>
-        )}
+          {tab === 'signin' && (
+            <Link className={styles.forgot} to="/forgot-password">
+              Forgot password?
+            </Link>
+          )}
+        </div>
 
         <button className={styles.guest} type="button" onClick={startGuest} disabled={busy}>
           Just looking? Continue as guest →

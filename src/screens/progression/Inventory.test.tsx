@@ -165,6 +165,14 @@ describe('Inventory', () => {
     expect(tiles()).toEqual(['Gold Collar, store exclusive, locked', 'Festival Lights, store exclusive']);
     await user.click(screen.getByRole('tab', { name: 'Bg' }));
     expect(tiles()).toEqual(['Meadow, locked', 'Festival Lights, store exclusive']);
+
+    // One tab stop; the arrow keys move between the tabs.
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Store' }));
+    expect(tiles()).toEqual(['Gold Collar, store exclusive, locked', 'Festival Lights, store exclusive']);
+    await user.keyboard('{Home}');
+    expect(screen.getByRole('tab', { name: 'All' }).tabIndex).toBe(0);
+    expect(screen.getByRole('tab', { name: 'Store' }).tabIndex).toBe(-1);
   });
 
   it('opens a locked item’s sheet without a button, and closes it by Escape', async () => {

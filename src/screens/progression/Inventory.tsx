@@ -5,6 +5,7 @@ import { AppShell } from '../../shell/AppShell';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
+import { onTabListKeyDown } from '../../shell/tabs';
 import { toast } from '../../shell/toast';
 import styles from './Inventory.module.css';
 import {
@@ -85,7 +86,12 @@ export function Inventory() {
           </div>
         )}
 
-        <div className={styles.tabs} role="tablist" aria-label="Slots">
+        <div
+          className={styles.tabs}
+          role="tablist"
+          aria-label="Slots"
+          onKeyDown={(event) => onTabListKeyDown(event, (index) => setTab(INVENTORY_TABS[index]?.key ?? tab))}
+        >
           {INVENTORY_TABS.map(({ key, label }) => (
             <button
               key={key}
@@ -94,6 +100,7 @@ export function Inventory() {
               id={`inventory-tab-${key}`}
               aria-selected={tab === key}
               aria-controls="inventory-grid"
+              tabIndex={tab === key ? 0 : -1}
               className={tab === key ? `${styles.tab} ${styles.tabActive}` : styles.tab}
               onClick={() => setTab(key)}
             >

@@ -123,7 +123,11 @@ export function Passport() {
             <span className={styles.seasonName}>{season.display}</span>
             {season.next && <span className={styles.seasonNext}>→ {season.next}</span>}
           </div>
-          <ProgressBar value={season.progress} color="var(--gold)" />
+          <ProgressBar
+            label={season.next ? `Season progress to ${season.next}` : 'Season progress'}
+            value={season.progress}
+            color="var(--gold)"
+          />
           <p className={styles.seasonNote}>{grouped(bond)} BP earned this season</p>
         </div>
 

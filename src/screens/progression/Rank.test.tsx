@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import { Rank } from './Rank';
-import { boostText, rankCardNote, rankSubtitle, rankView, tierColor } from './rankRules';
+import { boostText, rankCardNote, rankProgressLabel, rankSubtitle, rankView, tierColor } from './rankRules';
 import { BRUNO, deferred, renderScreen, testSession } from './testing';
 import type { RankResponse } from './wire';
 
@@ -37,35 +37,40 @@ describe('tierColor', () => {
 });
 
 describe('the rank texts', () => {
-  it.each<[string, RankResponse, string, string]>([
+  it.each<[string, RankResponse, string, string, string]>([
     [
       'below the top',
       { rank: { next_display: 'Silver', xp_to_next: 1250 } },
       `LIFETIME · ${g(1250)} XP TO SILVER`,
       `${g(1250)} XP to Silver`,
+      'Progress to Silver',
     ],
     [
       'flagged as the top',
       { rank: { is_max_rank: true, next_display: 'Legend+', xp_to_next: 5 } },
       'LIFETIME · MAX RANK',
       'You reached the top. Wow.',
+      'Rank progress',
     ],
     [
       'no next tier though not flagged',
       { rank: { is_max_rank: false, next_display: null } },
       'LIFETIME · MAX RANK',
       'You reached the top. Wow.',
+      'Rank progress',
     ],
     [
       'a next tier with its figure missing',
       { rank: { next_display: 'Bronze' } },
       'LIFETIME · 0 XP TO BRONZE',
       '0 XP to Bronze',
+      'Progress to Bronze',
     ],
-  ])('%s', (_case, reply, subtitle, note) => {
+  ])('%s', (_case, reply, subtitle, note, barName) => {
     const view = rankView(reply);
     expect(rankSubtitle(view)).toBe(subtitle);
     expect(rankCardNote(view)).toBe(note);
+    expect(rankProgressLabel(view)).toBe(barName);
   });
 
   it.each([

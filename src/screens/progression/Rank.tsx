@@ -11,6 +11,7 @@ import {
   faint,
   initialOf,
   rankCardNote,
+  rankProgressLabel,
   rankSubtitle,
   rankView,
   tierColor,
@@ -70,7 +71,7 @@ export function Rank() {
             </div>
             <div className={styles.xp}>{grouped(view.xp)} XP</div>
           </div>
-          <ProgressBar value={view.progress} color={color} />
+          <ProgressBar label={rankProgressLabel(view)} value={view.progress} color={color} />
           <p className={styles.note}>{rankCardNote(view)}</p>
           {boost && <span className={styles.boost}>{boost}</span>}
         </section>

@@ -73,6 +73,12 @@ export function rankCardNote(view: RankView): string {
   return `${grouped(view.xpToNext)} XP to ${view.nextDisplay}`;
 }
 
+/** The name of the current-rank card's bar. */
+export function rankProgressLabel(view: RankView): string {
+  if (view.atTop || view.nextDisplay === null) return 'Rank progress';
+  return `Progress to ${view.nextDisplay}`;
+}
+
 /** The boost badge's text, or null when no boost is in force. */
 export function boostText(multiplier: number): string | null {
   return multiplier > 1 ? `⚡ ${multiplier}× XP boost active` : null;

@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
+import { prefetch, todayQuestsKey } from '../../session/prefetch';
 import { HomeScreen } from './HomeScreen';
 import type { TodayQuests } from './questRules';
 import { BRUNO, CARE_OWNER, dogDay, fakeSession, quest, renderAt } from './testing';
@@ -54,9 +55,37 @@ describe('HomeScreen', () => {
     expect(companion().getAttribute('aria-label')).toBe(`dog companion, ${mood}`);
     expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Today at a glance' })).toBeNull());
     expect(screen.queryByText("TODAY'S QUESTS")).toBeNull();
     expect(screen.getByRole('button', { name: /^DAILY LOG/ }).textContent).toContain('0/–0 quests left');
     expect(screen.getByRole('button', { name: "Start today's quests" })).toBeTruthy();
+  });
+
+  it('shows its frame while the day loads, holding the place of the day at a glance', async () => {
+    let answer: (day: TodayQuests) => void = () => {};
+    reply = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    openHome(at(10));
+    const pending = screen.getByRole('region', { name: 'Today at a glance' });
+    expect(pending.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('heading', { name: 'Bruno is ready.' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^RANK/ })).toBeTruthy();
+    expect(screen.queryByText('0 of 3')).toBeNull();
+
+    answer(dogDay());
+    await screen.findByText('0 of 3');
+    const card = screen.getByRole('region', { name: 'Today at a glance' });
+    expect(card.getAttribute('aria-busy')).toBeNull();
+    expect(card.textContent).toContain('♥ 0 / 65');
+  });
+
+  it('shows the day the start-up asked for ahead instead of asking again', async () => {
+    prefetch(todayQuestsKey(BRUNO.id), async () => ALL_DONE);
+    openHome(at(10));
+    await screen.findByRole('heading', { name: 'Bruno is glowing.' });
+    expect(apiClient.get).not.toHaveBeenCalled();
   });
 
   it('celebrates when every counted quest is done, whatever the open bonus quest', async () => {

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { apiClient } from '../../session/apiClient';
+import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
@@ -26,19 +27,21 @@ export function HomeScreen() {
   const { pet, isCareMode } = useSession();
   const navigate = useNavigate();
   const petId = pet?.id ?? null;
-  const [held, setHeld] = useState<{ petId: number; day: TodayQuests } | null>(null);
+  // The last answer for a pet: its day, or null when the load failed.
+  const [held, setHeld] = useState<{ petId: number; day: TodayQuests | null } | null>(null);
 
   useEffect(() => {
     if (petId === null) return;
     let current = true;
-    apiClient
-      .get<unknown>('/quests/today', { params: { pet_id: petId } })
+    const asked = takePrefetched<unknown>(todayQuestsKey(petId));
+    (asked ?? apiClient.get<unknown>('/quests/today', { params: { pet_id: petId } }))
       .then((reply) => {
         if (current) setHeld({ petId, day: asTodayQuests(reply) });
       })
       .catch((error) => {
-        // The screen goes on with what it holds.
+        // The screen goes on without the day.
         console.warn("Failed to load today's quests:", error);
+        if (current) setHeld((before) => (before?.petId === petId ? before : { petId, day: null }));
       });
     return () => {
       current = false;
@@ -49,7 +52,8 @@ export function HomeScreen() {
 
   const mode = questMode(isCareMode);
   const care = mode === 'care';
-  const day = held?.petId === pet.id ? held.day : null;
+  const answered = held?.petId === pet.id;
+  const day = answered ? held.day : null;
   const figures = homeFigures(day);
   const now = new Date();
   const hour = now.getHours();
@@ -107,6 +111,18 @@ export function HomeScreen() {
         >
           {figures.allDone ? "Review today's journal" : "Start today's quests"}
         </button>
+
+        {!answered && (
+          // Holds the card's place while the day loads, so that nothing below it moves when it arrives.
+          <section
+            className={`${styles.snapshot} ${styles.pending}`}
+            aria-label="Today at a glance"
+            aria-busy="true"
+          >
+            <StatBar label="TODAY'S QUESTS" value="–" pct={0} />
+            {!care && <StatBar label="BOND TODAY" value="–" pct={0} />}
+          </section>
+        )}
 
         {day && (
           <section className={styles.snapshot} aria-label="Today at a glance">

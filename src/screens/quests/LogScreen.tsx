@@ -316,8 +316,13 @@ function QuestRow({
   const color = categoryColor(quest.category);
   const disabled = (quest.completed || busy) && !quest.locked;
   const openBonus = quest.is_bonus && !quest.completed;
-  const className = [styles.row, openBonus ? styles.rowBonus : ''].filter(Boolean).join(' ');
-  const opacity = quest.completed ? 0.55 : quest.locked ? 0.5 : 1;
+  // A locked row stays tappable, so it is dimmed by its ground rather than by transparency, which would take its
+  // texts below a readable contrast; a completed row is disabled and faded.
+  const locked = quest.locked && !quest.completed;
+  const className = [styles.row, openBonus ? styles.rowBonus : '', locked ? styles.rowLocked : '']
+    .filter(Boolean)
+    .join(' ');
+  const opacity = quest.completed ? 0.55 : 1;
 
   let icon = <Icon name={questIcon(quest.log_type)} size={20} color={color} />;
   if (quest.completed) icon = <Icon name="check" size={20} color={color} strokeWidth={2.4} />;

@@ -192,11 +192,14 @@ export function dayNumber(streak: number, createdAt: string | null | undefined, 
   return Math.max(1, Math.floor((now.getTime() - created) / DAY_MS) + 1);
 }
 
-const DATE_LINE_FORMAT = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
+// Made on first use: the first date format of a page costs the main thread tens of milliseconds, which the home
+// screen, sharing this module, should not pay at start.
+let dateLineFormat: Intl.DateTimeFormat | undefined;
 
 /** Today in the device's time zone, as MONDAY 4 MARCH. */
 export function dateLine(now: Date): string {
-  return DATE_LINE_FORMAT.format(now).toUpperCase();
+  dateLineFormat ??= new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
+  return dateLineFormat.format(now).toUpperCase();
 }
 
 /** "1.5×" for a multiplier of 1.5. */

@@ -130,7 +130,7 @@ describe('QRScan', () => {
 
   it('says once that the position is unavailable, and scans on without it', () => {
     givePosition('refused');
-    const info = vi.spyOn(toast, 'info').mockReturnValue(1);
+    const info = vi.spyOn(toast, 'info').mockImplementation(() => {});
     open();
     expect(info).toHaveBeenCalledWith('Location unavailable — will try to scan anyway');
     expect(info).toHaveBeenCalledTimes(1);
@@ -162,7 +162,7 @@ describe('QRScan', () => {
   ])(
     'shows %s when validation fails, keeps the text and lets the owner try again',
     async (_what, failure, text) => {
-      const error = vi.spyOn(toast, 'error').mockReturnValue(1);
+      const error = vi.spyOn(toast, 'error').mockImplementation(() => {});
       const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce(failure).mockResolvedValueOnce(REPLY);
       open();
       await userEvent.type(field(), 'OLD-TOKEN');
@@ -178,7 +178,7 @@ describe('QRScan', () => {
   );
 
   it('validates a code the camera read, and after a refusal leaves the found state for the paused one', async () => {
-    vi.spyOn(toast, 'error').mockReturnValue(1);
+    vi.spyOn(toast, 'error').mockImplementation(() => {});
     const reply = deferred<unknown>();
     const post = vi.spyOn(apiClient, 'post').mockReturnValue(reply.promise);
     open();

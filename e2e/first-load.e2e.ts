@@ -1,0 +1,141 @@
+// What a first visit downloads and in which order, against the built app and the real service.
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDog, registerOwner } from './support/api';
+import { closeBrowser, newPhone, waitForPath } from './support/browser';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+/** Every request of the page, in the order it went out, with the moment its reply ended. */
+function recordRequests(page: Page) {
+  const sent: { path: string; request: Request; order: number }[] = [];
+  const finished = new Map<Request, number>();
+  let clock = 0;
+  page.on('request', (request) =>
+    sent.push({ path: new URL(request.url()).pathname, request, order: clock++ }),
+  );
+  page.on('requestfinished', (request) => finished.set(request, clock++));
+  const sentAt = (pattern: RegExp) => sent.find((r) => pattern.test(r.path))?.order ?? Number.NaN;
+  const doneAt = (pattern: RegExp) => {
+    const found = sent.find((r) => pattern.test(r.path));
+    return found ? (finished.get(found.request) ?? Number.POSITIVE_INFINITY) : Number.NaN;
+  };
+  return { paths: () => sent.map((r) => r.path), sentAt, doneAt };
+}
+
+describe('compression', () => {
+  it('sends the page and its hashed files brotli-encoded, varying by encoding, the files cached for a year', async () => {
+    const page = await fetch(`${stack.baseUrl}/home`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(page.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const html = await page.text();
+    const script = /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const asset = await fetch(`${stack.baseUrl}${script}`, {
+        headers: { 'accept-encoding': accept as string },
+      });
+      expect(asset.headers.get('content-encoding')).toBe(encoding);
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect((await asset.text()).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('compresses a service reply above the threshold in the browser too', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    const { page, context } = await newPhone({ token });
+    const reply = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/quests/today',
+    );
+    await page.goto(`${stack.baseUrl}/home`);
+    const today = await reply;
+    expect((await today.allHeaders())['content-encoding']).toBe('br');
+    expect((await today.json()).quests.length).toBeGreaterThan(0);
+    expect(new URL(today.url()).searchParams.get('pet_id')).toBe(String(dog.id));
+    await context.close();
+  });
+});
+
+describe('the first screen', () => {
+  it('gives a visitor the welcome screen without the home screen, the quest log or the companion', async () => {
+    const { page, context, errors } = await newPhone();
+    const requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/welcome`);
+    await page.getByRole('heading', { name: 'Kivo' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const paths = requests.paths();
+    expect(paths.some((path) => /\/Welcome-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(paths.filter((path) => /\/(HomeScreen|LogScreen|pet-screens)-/.test(path))).toEqual([]);
+    // No round through the splash on the way.
+    expect(await page.getByText('loading…').count()).toBe(0);
+    // The manifest is named once the page has loaded, and the icon is in the page.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? (await fetch(link.href)).json() : null;
+    });
+    expect(manifest?.name).toBe("Kivo - Your pet's passport");
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fetches an owner’s home screen while the session restores, and asks for the pets together', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+    const { page, context, errors } = await newPhone({ token });
+    const requests = recordRequests(page);
+    const questLog = page.waitForRequest((request) => /\/LogScreen-[\w-]+\.js$/.test(request.url()));
+    await page.goto(`${stack.baseUrl}/home`);
+    await page.getByRole('heading', { name: /^Bruno / }).waitFor();
+    // The quest log, the other screen of every day, follows once the home screen is up.
+    await questLog;
+
+    const me = /^\/api\/auth\/me$/;
+    const pets = /^\/api\/pets$/;
+    const activePet = /^\/api\/pets\/me$/;
+    expect(requests.sentAt(/\/HomeScreen-[\w-]+\.js$/)).toBeLessThan(requests.doneAt(me));
+    expect(requests.sentAt(me)).toBeLessThan(requests.sentAt(pets));
+    // Neither pets call waits for the other.
+    expect(requests.sentAt(activePet)).toBeLessThan(requests.doneAt(pets));
+    expect(requests.sentAt(pets)).toBeLessThan(requests.doneAt(activePet));
+    expect(requests.sentAt(/\/LogScreen-[\w-]+\.js$/)).toBeGreaterThan(requests.doneAt(activePet));
+    await waitForPath(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('offline', () => {
+  it('opens again without a network once the worker has kept the app', async () => {
+    const { page, context } = await newPhone({ serviceWorkers: 'allow' });
+    await page.goto(`${stack.baseUrl}/welcome`);
+    await page.getByRole('heading', { name: 'Kivo' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    for (const path of ['/welcome', '/forgot-password']) {
+      await page.goto(`${stack.baseUrl}${path}`);
+      await page
+        .getByRole('button', { name: path === '/welcome' ? 'Create account' : 'Send reset link' })
+        .waitFor();
+    }
+    await context.setOffline(false);
+    await context.close();
+  });
+});

@@ -1,0 +1,45 @@
+import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
+import type { Toaster as SonnerToaster } from 'sonner';
+import { STAYS_ACTIVE_ATTRIBUTE } from './dialog';
+import { afterFirstScreen } from './startScreens';
+import { loadNotifications, whenNotificationsLoad } from './toast';
+
+type ToasterType = ComponentType<ComponentProps<typeof SonnerToaster>>;
+
+/**
+ * Where notifications show, at the top centre. Its code arrives with the first notification or once the first
+ * screen is up, whichever comes first; a notification raised before it is on screen waits and shows then.
+ */
+export function NotificationArea() {
+  const [Toaster, setToaster] = useState<ToasterType | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const unsubscribe = whenNotificationsLoad((library) => {
+      if (live) setToaster(() => library.Toaster);
+    });
+    afterFirstScreen(() => {
+      if (live) loadNotifications().catch((error) => console.error('Notifications are unavailable:', error));
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, []);
+
+  // Stays active while a dialog makes the rest of the page inert, so that its messages are still heard.
+  const marker = { [STAYS_ACTIVE_ATTRIBUTE]: '' };
+  return (
+    <div {...marker}>
+      {Toaster && (
+        <Toaster
+          position="top-center"
+          theme="dark"
+          richColors
+          closeButton={false}
+          toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
+        />
+      )}
+    </div>
+  );
+}

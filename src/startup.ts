@@ -1,0 +1,39 @@
+/**
+ * The first script of the page, small and evaluated on its own: it creates the session store, whose restore
+ * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
+ * screen's quests, all while the rest of the app still downloads.
+ */
+import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
+import { prefetch, todayQuestsKey } from './session/prefetch';
+import { createSessionStore } from './session/sessionStore';
+import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
+
+export const session = createSessionStore({ api: apiClient, storage: appStorage });
+
+/** Settles once the first screen's code has arrived (or failed to), when it is one fetched ahead. */
+export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);
+
+/** Addresses where an owner with a pet lands on the home screen. */
+const HOME_PATHS = new Set(['/', '/home', '/today']);
+
+// Once the first restore ends (it already has when no session is stored), an owner landing on the home screen
+// gets its quests asked for at once, not after the screen's code has arrived and run.
+if (session.getSnapshot().loading) {
+  const stopWatching = session.subscribe(() => {
+    const { loading, user, pet } = session.getSnapshot();
+    if (loading) return;
+    stopWatching();
+    if (user?.role === 'user' && pet && HOME_PATHS.has(location.pathname)) {
+      prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', { params: { pet_id: pet.id } }));
+    }
+  });
+}
+
+// The web app manifest matters for installing, not for the first paint: it is named once the first screen is up,
+// so that neither it nor the icon it names takes a connection from what the first screen waits for.
+afterFirstScreen(() => {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+});
