@@ -138,7 +138,8 @@ describe('replies compressed on the fly', () => {
       headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
       payload: gzipSync(JSON.stringify({ email: 'a@example.com', password: 'secret123' })),
     });
-    expect(reply.statusCode).toBe(400);
+    // An encoding the service does not take is an unsupported media type, as for any other coding.
+    expect(reply.statusCode).toBe(415);
     expect(reply.json()).toHaveProperty('detail');
   });
 });
