@@ -1,7 +1,9 @@
 /**
  * Latency of the two quest endpoints against GET /auth/me, under 50 requests in flight, for pets with a year of
  * history and for new pets; then the throughput of POST /quests/complete on one instance and on two behind
- * nginx. The service runs in child processes on free loopback ports with a temporary data folder; its clock is
+ * nginx. Each latency run interleaves its requests with as many GET /auth/me, in flight at the same time, so that
+ * every endpoint is set against a baseline taken under the very same conditions (a baseline run apart drifts with
+ * the machine: its p99 was seen to move from 45 to 26 ms between the start and the end of a run). The service runs in child processes on free loopback ports with a temporary data folder; its clock is
  * fixed at 18:30 today (service zone), so every daily quest is open.
  *
  * The database is the service's setting: SQLite in the temporary folder, or with KIVO_DATABASE_URL a new
@@ -255,23 +257,45 @@ interface Call {
   body?: unknown;
 }
 
+interface Sample {
+  latencies: number[];
+  statuses: Map<number, number>;
+}
+
 interface Result {
   name: string;
   history: string;
-  latencies: number[];
-  statuses: Map<number, number>;
+  measured: Sample;
+  /** The GET /auth/me requests sent in the same run, between the measured ones. */
+  baseline: Sample;
   seconds: number;
 }
 
-async function load(base: string, name: string, history: string, calls: (i: number) => Call, count: number) {
-  const latencies: number[] = [];
-  const statuses = new Map<number, number>();
+const sample = (): Sample => ({ latencies: [], statuses: new Map() });
+
+/**
+ * Sends `count` measured calls and, between them, as many baseline calls (every second request is one), with
+ * IN_FLIGHT requests in flight, until done or SECONDS have passed.
+ */
+async function load(
+  base: string,
+  name: string,
+  history: string,
+  calls: (i: number) => Call,
+  count: number,
+  baselineCall: (i: number) => Call,
+) {
+  const measured = sample();
+  const baseline = sample();
   const started = performance.now();
   const deadline = started + SECONDS * 1000;
   let next = 0;
   async function worker() {
-    while (next < count && performance.now() < deadline) {
-      const call = calls(next++);
+    while (next < count * 2 && performance.now() < deadline) {
+      const i = next++;
+      const isBaseline = i % 2 === 1;
+      const call = isBaseline ? baselineCall(i >> 1) : calls(i >> 1);
+      const into = isBaseline ? baseline : measured;
       const t0 = performance.now();
       const reply = await fetch(`${base}${call.path}`, {
         method: call.body === undefined ? 'GET' : 'POST',
@@ -282,23 +306,23 @@ async function load(base: string, name: string, history: string, calls: (i: numb
         body: call.body === undefined ? undefined : JSON.stringify(call.body),
       });
       await reply.arrayBuffer();
-      latencies.push(performance.now() - t0);
-      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+      into.latencies.push(performance.now() - t0);
+      into.statuses.set(reply.status, (into.statuses.get(reply.status) ?? 0) + 1);
     }
   }
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   return {
     name,
     history,
-    latencies,
-    statuses,
+    measured,
+    baseline,
     seconds: (performance.now() - started) / 1000,
   } satisfies Result;
 }
 
-function summary(result: Result) {
-  const sorted = [...result.latencies].sort((a, b) => a - b);
-  return { ...result, n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+function latencyFigures({ latencies }: Sample) {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
 /** Every open quest of every pet, one pet after another within each quest, so requests in flight differ in pet. */
@@ -433,8 +457,8 @@ async function main(): Promise<void> {
     const me = (i: number) => ({ path: '/auth/me', token: tokens[i % tokens.length] as string });
 
     // Warm up every route, then find each pet's open quests.
-    await load(base, 'warm-up', '', me, 500);
-    await load(base, 'warm-up', '', today(seeded.year), 500);
+    await load(base, 'warm-up', '', me, 250, me);
+    await load(base, 'warm-up', '', today(seeded.year), 250, me);
     const open = new Map<number, string[]>();
     for (const petId of [...seeded.year, ...seeded.none]) {
       const reply = await fetch(`${base}/quests/today?pet_id=${petId}&mode=adventure`, {
@@ -466,44 +490,58 @@ async function main(): Promise<void> {
       ownerOf.set(pet.id, token);
     }
     const warmCalls = completions(newDogs(warmPets), ownerOf, open, 'warm');
-    await load(base, 'warm-up', '', (i) => warmCalls[i] as Call, warmCalls.length);
+    await load(base, 'warm-up', '', (i) => warmCalls[i] as Call, warmCalls.length, me);
 
     const yearCalls = completions(seeded.year, ownerOf, open, 'year');
     const noneCalls = completions(seeded.none, ownerOf, open, 'none');
 
+    // GET /auth/me against itself first: its ratio shows how far two halves of one run differ by chance.
     const results = [
-      await load(base, 'GET /auth/me (baseline)', '—', me, REQUESTS),
-      await load(base, 'GET /quests/today', 'year', today(seeded.year), REQUESTS),
-      await load(base, 'GET /quests/today', 'none', today(seeded.none), REQUESTS),
-      await load(base, 'POST /quests/complete', 'year', (i) => yearCalls[i] as Call, yearCalls.length),
-      await load(base, 'POST /quests/complete', 'none', (i) => noneCalls[i] as Call, noneCalls.length),
-      await load(base, 'GET /auth/me (baseline, again)', '—', me, REQUESTS),
-    ].map(summary);
+      await load(base, 'GET /auth/me', '—', me, REQUESTS, me),
+      await load(base, 'GET /quests/today', 'year', today(seeded.year), REQUESTS, me),
+      await load(base, 'GET /quests/today', 'none', today(seeded.none), REQUESTS, me),
+      await load(base, 'POST /quests/complete', 'year', (i) => yearCalls[i] as Call, yearCalls.length, me),
+      await load(base, 'POST /quests/complete', 'none', (i) => noneCalls[i] as Call, noneCalls.length, me),
+    ];
 
     const pad = (text: string | number, width: number) => String(text).padEnd(width);
     const ms = (value: number) => value.toFixed(2).padStart(8);
+    const statusText = (statuses: Map<number, number>) =>
+      [...statuses].map(([status, n]) => `${status}×${n}`).join(' ');
+    const all2xx = (statuses: Map<number, number>) => [...statuses.keys()].every((s) => s >= 200 && s < 300);
     console.log(
-      `\n${pad('endpoint', 32)}${pad('history', 9)}${pad('n', 7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}   req/s   statuses`,
+      `\nEach run sends its requests and as many GET /auth/me (baseline) interleaved, ${IN_FLIGHT} in flight.\n`,
     );
+    console.log(
+      `${pad('endpoint', 24)}${pad('history', 9)}${pad('n', 7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}` +
+        `${'base p50'.padStart(10)}${'base p99'.padStart(10)}${'p99 ×'.padStart(8)}   req/s   statuses`,
+    );
+    const ratios: { label: string; ratio: number; failed: boolean }[] = [];
     for (const r of results) {
-      const statuses = [...r.statuses].map(([status, n]) => `${status}×${n}`).join(' ');
+      const m = latencyFigures(r.measured);
+      const b = latencyFigures(r.baseline);
+      const ratio = m.p99 / b.p99;
+      if (r.name !== 'GET /auth/me') {
+        ratios.push({ label: `${r.name} (${r.history})`, ratio, failed: !all2xx(r.measured.statuses) });
+      }
       console.log(
-        `${pad(r.name, 32)}${pad(r.history, 9)}${pad(r.n, 7)}${ms(r.p50)}${ms(r.p99)}${(r.n / r.seconds).toFixed(0).padStart(8)}   ${statuses}`,
+        `${pad(r.name, 24)}${pad(r.history, 9)}${pad(m.n, 7)}${ms(m.p50)}${ms(m.p99)}${ms(b.p50).padStart(10)}` +
+          `${ms(b.p99).padStart(10)}${ratio.toFixed(2).padStart(8)}${((m.n + b.n) / r.seconds).toFixed(0).padStart(8)}` +
+          `   ${statusText(r.measured.statuses)} | baseline ${statusText(r.baseline.statuses)}`,
       );
     }
-    const baseline = results[0] as ReturnType<typeof summary>;
     console.log(
-      `\nGoal: each quest endpoint's p99 within ${GOAL_FACTOR}× the baseline's p99 (${baseline.p99.toFixed(2)} ms).`,
+      `\nGoal: each quest endpoint's p99 within ${GOAL_FACTOR}× the p99 of the baseline sent with it.`,
     );
-    for (const r of results.slice(1, 5)) {
-      const ratio = r.p99 / baseline.p99;
+    for (const { label, ratio, failed } of ratios) {
       console.log(
-        `  ${pad(`${r.name} (${r.history})`, 36)} p99 ${ms(r.p99)} ms = ${ratio.toFixed(2)}×  ${ratio <= GOAL_FACTOR ? 'met' : 'NOT met'}`,
+        `  ${pad(label, 36)} ${ratio.toFixed(2)}×  ${ratio <= GOAL_FACTOR ? 'met' : 'NOT met'}` +
+          `${failed ? '  (not every reply was 2xx: the figure does not count)' : ''}`,
       );
     }
 
     // Throughput: every open quest of fresh dogs completed once, as fast as the service takes them.
-    const figures: Throughput[] = [];
+    const rates: Throughput[] = [];
     const ports = [service.port];
     for (const [index, run] of runs.entries()) {
       while (ports.length < run.instances) {
@@ -519,7 +557,7 @@ async function main(): Promise<void> {
       }
       const pets = seeded.throughput[index] as Seeded['throughput'][number];
       await throughput(origin, 'warm-up', completions(newDogs(pets.warm), ownerOf, open, `tw${index}`));
-      figures.push(
+      rates.push(
         await throughput(origin, run.name, completions(newDogs(pets.measured), ownerOf, open, `t${index}`)),
       );
     }
@@ -527,14 +565,14 @@ async function main(): Promise<void> {
       `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion):`,
     );
     const row = (label: string, cell: (f: Throughput) => string) =>
-      console.log(`${pad(label, 24)}${figures.map((f) => cell(f).padStart(34)).join('')}`);
+      console.log(`${pad(label, 24)}${rates.map((f) => cell(f).padStart(34)).join('')}`);
     row('', (f) => f.name);
     row('completions per second', (f) => (f.requests / f.seconds).toFixed(0));
     row('requests', (f) => String(f.requests));
     row('seconds', (f) => f.seconds.toFixed(2));
     row('statuses', (f) => [...f.statuses].map(([k, n]) => `${k} ${n}`).join(' · '));
-    const two = figures.find((f) => f.name.startsWith('2 '));
-    const oneBehind = figures.find((f) => f.name === '1 instance behind nginx');
+    const two = rates.find((f) => f.name.startsWith('2 '));
+    const oneBehind = rates.find((f) => f.name === '1 instance behind nginx');
     if (two && oneBehind) {
       console.log(
         `Two instances: ${(two.requests / two.seconds / (oneBehind.requests / oneBehind.seconds)).toFixed(2)}× one behind nginx.`,
