@@ -1,21 +1,30 @@
 /**
- * A burst of failed sign-ins beside page loads. The service runs in a child process on a free loopback port with
+ * A burst of failed sign-ins beside page loads. The service runs as `npm start` runs it (the compiled
+ * dist-service/server.mjs, built by `npm run build:service` first) in a child process on a free loopback port with
  * a temporary data folder and a small built page. While 40 sign-ins with a wrong password arrive at once, GET /
  * and GET /api/auth/me are each sent every 10 ms, whether or not the earlier ones have been answered (so a stall
  * shows in every request that waits through it). Prints the p50, p99 and slowest of both during the burst, the
- * sign-ins' statuses and the service's peak resident memory.
+ * sign-ins' statuses and the service's peak resident memory (read from /proc, so on Linux).
  *
  *   npm run bench:signin                     (BENCH_BURST=40 BENCH_EVERY_MS=10)
  */
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../service/src/app';
-import { loadConfig } from '../service/src/config';
+import { join, resolve } from 'node:path';
 import { openDatabase } from '../service/src/db/database';
 import { startSession } from '../service/src/routes/auth';
-import { forkService, percentile, runBenchmark, stopService } from './benchService';
+import { percentile } from './benchService';
+import { freePort } from './ports';
 
 const BURST = Number(process.env.BENCH_BURST ?? 40);
 const EVERY_MS = Number(process.env.BENCH_EVERY_MS ?? 10);
@@ -23,39 +32,51 @@ const GOAL_P99_MS = 100;
 const GOAL_RSS_MIB = 300;
 const EMAIL = 'bench.owner@example.com';
 const PASSWORD = 'secret123';
-
-const env = (dataDir: string) => ({ KIVO_DATA_DIR: dataDir, KIVO_DEMO: '0', PORT: '0' });
+const SERVER = resolve('dist-service/server.mjs');
 
 // ── The service, in its own process ─────────────────────────────────────────
 
-async function serve(dataDir: string, appDir: string): Promise<void> {
-  const config = { ...loadConfig(env(dataDir)), appDir };
-  const { db } = await openDatabase(join(dataDir, 'kivo.db'));
-  const app = await buildApp({ config, db });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.on('message', (message: string) => {
-    if (message === 'memory') {
-      process.send?.({
-        rss: process.memoryUsage().rss,
-        // kilobytes on Linux and macOS
-        peakRss: process.resourceUsage().maxRSS * 1024,
-      });
+/**
+ * Starts the compiled service in `home`, whose dist/ holds the page it serves, on the data of `dataDir`; resolves
+ * once it answers. Its log goes to a file, as in a deployment: a pipe that this busy process reads late would
+ * hold the service's writes back and show as stalls that are not the service's.
+ */
+async function startService(home: string, dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  if (!existsSync(SERVER)) throw new Error(`${SERVER} is missing: run npm run build:service first.`);
+  const port = await freePort();
+  const log = openSync(join(home, 'service.log'), 'a');
+  const child = spawn(process.execPath, [SERVER], {
+    cwd: home,
+    env: { ...process.env, PORT: String(port), KIVO_DATA_DIR: dataDir, KIVO_DEMO: '0' },
+    stdio: ['ignore', log, log],
+  });
+  closeSync(log);
+  const base = `http://127.0.0.1:${port}`;
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  for (const started = Date.now(); ; ) {
+    if (exited)
+      throw new Error(
+        `the service stopped before it listened:\n${readFileSync(join(home, 'service.log'), 'utf8')}`,
+      );
+    if (Date.now() - started > 30_000) throw new Error('the service did not answer within 30 s');
+    try {
+      await fetch(`${base}/api/auth/me`);
+      return { child, base };
+    } catch {
+      await new Promise((resolveWait) => setTimeout(resolveWait, 100));
     }
-  });
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  }
 }
 
-async function startService(dataDir: string, appDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const { child, port } = await forkService(import.meta.url, [dataDir, appDir]);
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
-function memoryOf(child: ChildProcess): Promise<{ rss: number; peakRss: number }> {
-  return new Promise((resolve) => {
-    child.once('message', resolve);
-    child.send('memory');
-  });
+/** The process's resident memory now and at its peak, in bytes. */
+function memoryOf(child: ChildProcess): { rss: number; peakRss: number } {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+  return { rss: kib('VmRSS') * 1024, peakRss: kib('VmHWM') * 1024 };
 }
 
 // ── Data ────────────────────────────────────────────────────────────────────
@@ -130,20 +151,21 @@ async function signIn(base: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const appDir = join(dataDir, 'app');
+  const home = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
+  const dataDir = join(home, 'data');
   let child: ChildProcess | undefined;
   try {
-    writeApp(appDir);
+    mkdirSync(dataDir, { mode: 0o700 });
+    writeApp(join(home, 'dist'));
     const token = await seed(dataDir);
-    const service = await startService(dataDir, appDir);
+    const service = await startService(home, dataDir);
     child = service.child;
     const { base } = service;
     const auth = { authorization: `Bearer ${token}` };
 
     await warmUp(`${base}/`, {}, 200);
     await warmUp(`${base}/api/auth/me`, auth, 200);
-    const before = await memoryOf(child);
+    const before = memoryOf(child);
 
     let finished = false;
     const stop = () => finished;
@@ -155,7 +177,7 @@ async function main(): Promise<void> {
     finished = true;
     const page = (await pages).sort((a, b) => a - b);
     const me = (await mes).sort((a, b) => a - b);
-    const after = await memoryOf(child);
+    const after = memoryOf(child);
 
     const counts = new Map<number, number>();
     for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
@@ -190,9 +212,13 @@ async function main(): Promise<void> {
     console.log('\nGoals:');
     for (const [goal, met] of goals) console.log(`  ${goal.padEnd(36)} ${met ? 'met' : 'NOT met'}`);
   } finally {
-    stopService(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    child?.removeAllListeners('exit');
+    child?.kill();
+    rmSync(home, { recursive: true, force: true });
   }
 }
 
-runBenchmark(main, ([dataDir, second]) => serve(dataDir as string, second as string));
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

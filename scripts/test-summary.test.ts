@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { countsOf, summaryLine } from './test-summary';
+
+describe('the closing line of a test run', () => {
+  it.each([
+    { reports: [], line: 'Tests: 0 passed, 0 failed' },
+    {
+      reports: [
+        { numPassedTests: 300, numFailedTests: 0 },
+        { numPassedTests: 67, numFailedTests: 2 },
+      ],
+      line: 'Tests: 367 passed, 2 failed',
+    },
+    {
+      reports: [{ numPassedTests: 5, numFailedTests: 0, numFailedTestSuites: 1, numPendingTests: 3 }],
+      line: 'Tests: 5 passed, 1 failed, 3 skipped',
+    },
+    { reports: [null, { numPassedTests: 'x' }], line: 'Tests: 0 passed, 0 failed' },
+  ])('sums $reports.length reports into "$line"', ({ reports, line }) => {
+    expect(summaryLine(reports.map(countsOf))).toBe(line);
+  });
+});
