@@ -1,13 +1,16 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { purgeExpired } from './auth/sessions';
 import type { Config } from './config';
-import type { Db } from './db/database';
+import { type Db, poolOf } from './db/database';
 import { databaseRateLimitStore } from './db/rateLimits';
 import { SESSION_LIFETIME, SIGN_IN_LIMITS } from './domain/accounts';
 import { makeAuthenticate } from './http/auth';
 import { installCompression } from './http/compression';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
+import { Metrics } from './http/metrics';
+import { installObservability, observedServerOptions } from './http/observability';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { adminRoutes } from './routes/admin';
@@ -63,7 +66,9 @@ export interface AppOptions {
   now?: () => Date;
   limits?: Partial<Limits>;
   /** Log level for request and error lines; no logging when unset. */
-  logLevel?: 'info' | 'warn' | 'error';
+  logLevel?: 'debug' | 'info' | 'warn' | 'error';
+  /** Where the log's JSON lines go (standard output by default). */
+  logDestination?: DestinationStream;
   /** Where mails go; by default SMTP when `config.smtpUrl` is set, else files in `<dataDir>/outbox/`. */
   mailer?: Mailer;
 }
@@ -75,6 +80,8 @@ export interface AppContext {
   limits: Limits;
   authenticate: ReturnType<typeof makeAuthenticate>;
   mailer: Mailer;
+  /** The service's figures for `GET /metrics`. */
+  metrics: Metrics;
   /** Every route of the service as registered (method and full path), in order; HEAD twins left out. */
   routes: RouteEntry[];
 }
@@ -92,20 +99,7 @@ declare module 'fastify' {
   }
 }
 
-/** Pages whose address holds a token after this prefix: a share link's page. */
-const TOKEN_PATHS = /^(\/shared\/)[^/]+/;
-
-/**
- * The path of a request as the log shows it: without the query string, which can hold reset tokens, signed
- * addresses and calendar tokens, and with the token of a share link's page left out.
- */
-export const loggedPath = (url: string) => (url.split('?')[0] ?? '').replace(TOKEN_PATHS, '$1…');
-
-const serializers = {
-  req(request: { method: string; url: string; ip?: string }) {
-    return { method: request.method, path: loggedPath(request.url), ip: request.ip };
-  },
-};
+export { loggedPath } from './http/observability';
 
 /** Ended sessions and stale failed sign-ins are removed at start and every hour after. */
 function removeExpired(app: FastifyInstance): void {
@@ -123,8 +117,10 @@ function removeExpired(app: FastifyInstance): void {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const metrics = new Metrics(poolOf(options.db));
+  const log = options.logLevel ? { level: options.logLevel, destination: options.logDestination } : undefined;
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, serializers } : false,
+    ...observedServerOptions(metrics, log),
     bodyLimit: 1024 * 1024,
     ...FRAMEWORK_OPTIONS,
     // Behind a load balancer the client's address comes from X-Forwarded-For, set by the balancers named here.
@@ -145,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         publicUrl: options.config.publicUrl,
         log: (line) => app.log.info(line),
       }),
+    metrics,
     routes: [],
   };
   app.decorate('kivo', context);
@@ -152,6 +149,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') context.routes.push({ method, url: route.url, schema: route.schema });
     }
+  });
+  installObservability(app, {
+    db: options.db,
+    storageDir: options.config.storageDir,
+    metrics,
+    metricsToken: options.config.metricsToken ?? null,
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
@@ -164,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: databaseRateLimitStore(context.db, context.now, (error) =>
       app.log.warn(`Clearing ended rate limit windows failed: ${error.message}`),
     ),
+    onExceeded: (request) => metrics.refused(`address ${request.routeOptions.url}`),
     errorResponseBuilder: (_request, info) => ({
       statusCode: 429,
       detail: `Too many attempts. Please try again in ${Math.ceil(info.ttl / 1000)} seconds.`,

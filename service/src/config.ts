@@ -27,6 +27,8 @@ export interface Config {
   demoAdminPassword: string | null;
   /** Folder of the built app; the service serves it when it exists. */
   appDir: string;
+  /** The bearer token `GET /metrics` asks for; unset, the metrics are not served. */
+  metricsToken?: string | null;
 }
 
 export class ConfigError extends Error {
@@ -143,6 +145,15 @@ export function loadDatabaseSettings(
   return { dataDir, databaseUrl: raw, databasePool };
 }
 
+function readMetricsToken(env: Env): string | null {
+  const raw = env.KIVO_METRICS_TOKEN?.trim();
+  if (!raw) return null;
+  if (raw.length < 16 || /[^\x21-\x7e]/.test(raw)) {
+    throw new ConfigError('KIVO_METRICS_TOKEN must be at least 16 printable characters without spaces.');
+  }
+  return raw;
+}
+
 const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
 
 function readTrustProxy(env: Env): string | null {
@@ -197,5 +208,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoAdminEmail,
     demoAdminPassword,
     appDir: resolve(cwd, 'dist'),
+    metricsToken: readMetricsToken(env),
   };
 }

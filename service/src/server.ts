@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { flushLog } from './http/observability';
 import { ConfigError, loadConfig } from './config';
 import { openConfigured, redactUrl } from './db/database';
 import { outboxDir } from './mail/mailer';
@@ -29,8 +30,10 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({ config, db, logLevel: 'info' });
   const shutdown = async () => {
+    // From here /readyz answers 503 and new requests are refused, while those under way finish.
     await app.close();
     await close();
+    flushLog(app);
     process.exit(0);
   };
   process.once('SIGINT', shutdown);

@@ -13,6 +13,7 @@ export const HASHING_BUSY = 'Too many sign-ins at once. Please try again in a mo
  */
 export class BoundedQueue {
   #running = 0;
+  #refused = 0;
   readonly #waiting: (() => void)[] = [];
 
   constructor(
@@ -28,9 +29,17 @@ export class BoundedQueue {
     return this.#waiting.length;
   }
 
+  /** Tasks refused so far because the queue was full. */
+  get refused(): number {
+    return this.#refused;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.maxWaiting) throw new HttpError(429, HASHING_BUSY);
+      if (this.#waiting.length >= this.maxWaiting) {
+        this.#refused++;
+        throw new HttpError(429, HASHING_BUSY);
+      }
       // The slot is handed over by the task that ends, so #running already counts this one.
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {

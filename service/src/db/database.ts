@@ -162,6 +162,11 @@ class PostgresOwnSchemaDialect extends PostgresDialect {
   }
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool behind a PostgreSQL database, for its figures; null for SQLite. */
+export const poolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null;
+
 export interface PostgresOptions {
   /** connections this process keeps at most (default 20) */
   max?: number;
@@ -187,6 +192,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await db.destroy();
     throw new Error(`Cannot reach the database at ${redactUrl(url)}: ${(error as Error).message}`);
   }
+  pools.set(db, pool);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

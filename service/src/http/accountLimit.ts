@@ -29,6 +29,7 @@ export function limitPerAccount(options: AccountLimitOptions) {
       options.windowMs,
     );
     if (current > options.max) {
+      request.server.kivo.metrics.refused(`account ${options.name}`);
       const seconds = Math.max(1, Math.ceil(ttl / 1000));
       throw new HttpError(429, `Too many attempts. Please try again in ${seconds} seconds.`);
     }

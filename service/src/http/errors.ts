@@ -88,9 +88,11 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 /** A refusal of the router (a malformed address, an over-long path segment), in the service's own format. */
-function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
-  void reply.code(status).send({ detail: CODE_TEXT[error.code] ?? FRAMEWORK_TEXT.invalid });
+  void reply
+    .header('x-request-id', request.id)
+    .code(status).send({ detail: CODE_TEXT[error.code] ?? FRAMEWORK_TEXT.invalid });
 }
 
 /**
@@ -188,7 +190,9 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      const { statusCode, detail } = error;
+      // A failure on our side names the request, so that a report of it finds its log lines.
+      return reply.code(statusCode).send(statusCode >= 500 ? { detail, request_id: request.id } : { detail });
     }
     if (error.validation) {
       return reply.code(400).send({ detail: describeValidation(error.validation, error.validationContext) });
@@ -203,8 +207,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         .code(status)
         .send({ detail: CODE_TEXT[error.code] ?? STATUS_TEXT[status] ?? FRAMEWORK_TEXT.invalid });
     }
-    if (status === 503) return reply.code(503).send({ detail: FRAMEWORK_TEXT.closing });
+    if (status === 503) {
+      return reply.code(503).send({ detail: FRAMEWORK_TEXT.closing, request_id: request.id });
+    }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: FRAMEWORK_TEXT.failed });
+    return reply.code(500).send({ detail: FRAMEWORK_TEXT.failed, request_id: request.id });
   });
 }

@@ -122,8 +122,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const sweep = async () => {
     try {
       const swept = await sweepAbandonedUploads(db, files, now());
+      app.kivo.metrics.swept('uploads', { ...swept });
       if (swept.abandoned + swept.orphans + swept.partial > 0) app.log.info(swept, 'swept abandoned uploads');
     } catch (error) {
+      app.kivo.metrics.swept('uploads', null);
       app.log.error({ err: error }, 'sweeping abandoned uploads failed');
     }
   };

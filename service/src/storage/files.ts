@@ -20,7 +20,8 @@ const KEY = /^[A-Za-z0-9_-]{16,64}$/;
  * Bytes in flight are written here first, under a name of their own, and moved into place only once complete:
  * a rename within the folder, so that another instance sees either no file or all of it.
  */
-const PARTIAL = '.partial';
+/** The folder below the storage root where files arrive before they are renamed into place. */
+export const PARTIAL = '.partial';
 
 /** How far past the expected size a sender is read (and nothing kept) before the connection is cut. */
 const OVERRUN_READ_LIMIT = 64 * 1024;

@@ -1,0 +1,222 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import { sql } from 'kysely';
+import pino, { type DestinationStream } from 'pino';
+import { type Db, pendingMigrations } from '../db/database';
+import { PARTIAL } from '../storage/files';
+import { HttpError } from './errors';
+import { type Metrics, UNMATCHED_ROUTE } from './metrics';
+
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+/** An incoming request id the service takes over as it is; anything else is replaced. */
+const SANE_REQUEST_ID = /^[A-Za-z0-9._-]{1,128}$/;
+
+/** The request's id: the caller's (a load balancer's) when it is sane, else a new one. */
+export function requestIdOf(raw: IncomingMessage): string {
+  const given = raw.headers[REQUEST_ID_HEADER];
+  return typeof given === 'string' && SANE_REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+/** Pages whose address holds a token after this prefix: a share link's page. */
+const TOKEN_PATHS = /^(\/shared\/)[^/]+/;
+
+/**
+ * The path of a request as the log shows it: without the query string, which can hold reset tokens, signed
+ * addresses and calendar tokens, and with the token of a share link's page left out.
+ */
+export const loggedPath = (url: string) => (url.split('?')[0] ?? '').replace(TOKEN_PATHS, '$1…');
+
+/** Routes asked every few seconds by balancers and scrapers: their lines are below the info level. */
+const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * One log line per request, written when its reply has gone out (method, route pattern, status, duration; the
+ * request id comes with the request's logger), and the request's figure for the metrics. A request that matched
+ * no route is written with its path as `loggedPath` leaves it.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly metrics: Metrics) {
+    super({ requestIdLogLabel: 'request_id' });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const route = request.routeOptions.url;
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    this.metrics.observe(request.method, route ?? UNMATCHED_ROUTE, status, ms);
+    const line: Record<string, unknown> = {
+      method: request.method,
+      route: route ?? null,
+      status,
+      duration_ms: Math.round(ms * 100) / 100,
+    };
+    if (route === undefined) line.path = loggedPath(request.url);
+    if (error) {
+      line.err = error;
+      request.log.error(line, 'request failed');
+    } else if (route !== undefined && QUIET_ROUTES.has(route)) {
+      request.log.debug(line, 'request');
+    } else {
+      request.log.info(line, 'request');
+    }
+  }
+}
+
+export interface LogOptions {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  /** Where the JSON lines go; by default standard output, written asynchronously. */
+  destination?: DestinationStream;
+}
+
+/**
+ * Fastify's settings for request ids and the log: one JSON object per line (pino). Nothing in a line comes from
+ * headers, bodies or query strings, so passwords, tokens, the Authorization header and the signatures of storage
+ * addresses never reach it; the keys named below are blanked as well should an error carry them.
+ */
+export function observedServerOptions(metrics: Metrics, log: LogOptions | undefined) {
+  const loggerInstance: FastifyBaseLogger | undefined = log
+    ? pino(
+        {
+          level: log.level,
+          serializers: { err: pino.stdSerializers.err },
+          redact: {
+            paths: ['password', 'token', 'authorization', '*.password', '*.token', '*.authorization'],
+            censor: '[redacted]',
+          },
+        },
+        log.destination ?? pino.destination({ dest: 1, sync: false }),
+      )
+    : undefined;
+  return {
+    ...(loggerInstance ? { loggerInstance } : { logger: false }),
+    logController: new RequestLog(metrics),
+    genReqId: requestIdOf,
+    requestIdHeader: false as const,
+  };
+}
+
+/** Writes out what the log still holds in memory; for the end of the process. */
+export function flushLog(app: FastifyInstance): void {
+  try {
+    (app.log as unknown as { flush?: () => void }).flush?.();
+  } catch {
+    // Nothing to flush to any more (standard output closed).
+  }
+}
+
+/** Longest a readiness check may take before it counts as failed. */
+const CHECK_TIMEOUT_MS = 2000;
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export interface Readiness {
+  ready: boolean;
+  /** What is wrong, one sentence each; empty when ready. */
+  problems: string[];
+}
+
+/** Whether the instance can serve: its database answers and has every migration, and its storage takes files. */
+export async function checkReadiness(db: Db, storageDir: string, log: FastifyBaseLogger): Promise<Readiness> {
+  const failed = (sentence: string) => (error: Error) => {
+    log.warn({ err: error }, sentence);
+    return sentence;
+  };
+  // A file is written where uploads arrive, as an upload's would be.
+  const arrivals = join(storageDir, PARTIAL);
+  const probe = join(arrivals, `ready-${randomUUID()}`);
+  const problems = await Promise.all([
+    within(sql`select 1`.execute(db), 'the database').then(() => null, failed('The database does not answer.')),
+    within(pendingMigrations(db), 'the migrations').then(
+      (pending) =>
+        pending.length > 0
+          ? `The database lacks ${pending.length} migration(s): run \`npm run migrate\` (${pending.join(', ')}).`
+          : null,
+      failed('The database migrations cannot be read.'),
+    ),
+    within(
+      mkdir(arrivals, { recursive: true, mode: 0o700 })
+        .then(() => writeFile(probe, '', { mode: 0o600 }))
+        .then(() => unlink(probe)),
+      'the storage folder',
+    ).then(() => null, failed('The storage folder is not writable.')),
+  ]);
+  const wrong = problems.filter((p): p is string => p !== null);
+  return { ready: wrong.length === 0, problems: wrong };
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** The bearer token of a request equals the expected one (compared in constant time). */
+export function bearerMatches(header: string | undefined, expected: string): boolean {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1] !== undefined && timingSafeEqual(digest(match[1]), digest(expected));
+}
+
+export interface ObservabilityOptions {
+  db: Db;
+  storageDir: string;
+  metrics: Metrics;
+  /** `GET /metrics` answers only to this bearer token; null: it is not served. */
+  metricsToken: string | null;
+}
+
+/**
+ * `X-Request-Id` on every reply, and the routes that operators and balancers ask: `/healthz` (the process runs),
+ * `/readyz` (it can serve: refused from the moment it starts closing, so a balancer drains it) and `/metrics`.
+ * None is rate-limited.
+ */
+export function installObservability(app: FastifyInstance, options: ObservabilityOptions): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const unlimited = { config: { rateLimit: false } } as const;
+
+  app.get('/healthz', unlimited, (_request, reply) => {
+    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+
+  app.get('/readyz', unlimited, async (request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    if (closing) {
+      return reply.code(503).send({ status: 'unavailable', detail: 'The service is shutting down.' });
+    }
+    const { ready, problems } = await checkReadiness(options.db, options.storageDir, request.log);
+    if (ready) return { status: 'ok' };
+    return reply.code(503).send({ status: 'unavailable', detail: problems.join(' '), problems });
+  });
+
+  app.get('/metrics', unlimited, async (request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    if (!options.metricsToken) throw new HttpError(404, 'Not found.');
+    if (!bearerMatches(request.headers.authorization, options.metricsToken)) {
+      void reply.header('www-authenticate', 'Bearer');
+      throw new HttpError(401, 'The metrics need the bearer token set in KIVO_METRICS_TOKEN.');
+    }
+    const text = await options.metrics.text();
+    return reply.header('content-type', options.metrics.contentType).send(text);
+  });
+}
