@@ -1,7 +1,7 @@
 import { buildApp } from './app';
-import { flushLog } from './http/observability';
 import { ConfigError, loadConfig } from './config';
 import { openConfigured, redactUrl } from './db/database';
+import { flushLog } from './http/observability';
 import { outboxDir } from './mail/mailer';
 import { seedDemo } from './seed/demo';
 

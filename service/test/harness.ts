@@ -72,7 +72,7 @@ export const LATE_QUERIES: KyselyPlugin = {
   },
 };
 
-function apiOf(app: FastifyInstance): Api {
+export function apiOf(app: FastifyInstance): Api {
   return async (method, path, { token, body, headers } = {}) => {
     const reply = await app.inject({
       method,

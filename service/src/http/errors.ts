@@ -92,7 +92,8 @@ function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: Fa
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
   void reply
     .header('x-request-id', request.id)
-    .code(status).send({ detail: CODE_TEXT[error.code] ?? FRAMEWORK_TEXT.invalid });
+    .code(status)
+    .send({ detail: CODE_TEXT[error.code] ?? FRAMEWORK_TEXT.invalid });
 }
 
 /**

@@ -51,7 +51,11 @@ class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const route = request.routeOptions.url;
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
@@ -109,8 +113,11 @@ export function observedServerOptions(metrics: Metrics, log: LogOptions | undefi
 
 /** Writes out what the log still holds in memory; for the end of the process. */
 export function flushLog(app: FastifyInstance): void {
+  const stream = (app.log as unknown as Record<symbol, { flushSync?: () => void } | undefined>)[
+    pino.symbols.streamSym
+  ];
   try {
-    (app.log as unknown as { flush?: () => void }).flush?.();
+    stream?.flushSync?.();
   } catch {
     // Nothing to flush to any more (standard output closed).
   }
@@ -122,7 +129,10 @@ const CHECK_TIMEOUT_MS = 2000;
 function within<T>(promise: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`${what} took longer than ${CHECK_TIMEOUT_MS} ms`)),
+      CHECK_TIMEOUT_MS,
+    );
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
@@ -143,7 +153,10 @@ export async function checkReadiness(db: Db, storageDir: string, log: FastifyBas
   const arrivals = join(storageDir, PARTIAL);
   const probe = join(arrivals, `ready-${randomUUID()}`);
   const problems = await Promise.all([
-    within(sql`select 1`.execute(db), 'the database').then(() => null, failed('The database does not answer.')),
+    within(sql`select 1`.execute(db), 'the database').then(
+      () => null,
+      failed('The database does not answer.'),
+    ),
     within(pendingMigrations(db), 'the migrations').then(
       (pending) =>
         pending.length > 0
