@@ -155,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     storageDir: options.config.storageDir,
     metrics,
     metricsToken: options.config.metricsToken ?? null,
+    logs: log !== undefined,
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);

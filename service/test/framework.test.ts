@@ -137,7 +137,11 @@ describe('refusals before any route runs', () => {
 });
 
 describe('while closing', () => {
-  it('answers a request that arrives during shutdown with 503 and a detail', async () => {
+  it.each([
+    ['/api/auth/me', FRAMEWORK_TEXT.closing],
+    // A balancer asking for readiness on a kept-alive connection learns to send no more.
+    ['/readyz', FRAMEWORK_TEXT.closing],
+  ])('answers %s arriving during shutdown with 503, a detail and the request id', async (path, detail) => {
     const closing = await startHarness();
     await closing.app.listen({ port: 0, host: '127.0.0.1' });
     const closingPort = (closing.app.server.address() as AddressInfo).port;
@@ -155,13 +159,14 @@ describe('while closing', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       const closed = closing.close();
       await new Promise((resolve) => setTimeout(resolve, 50));
-      socket.write('}GET /api/auth/me HTTP/1.1\r\nHost: kivo.test\r\n\r\n');
+      socket.write(`}GET ${path} HTTP/1.1\r\nHost: kivo.test\r\nX-Request-Id: late-1\r\n\r\n`);
       await closed;
       await new Promise((resolve) => setTimeout(resolve, 50));
       const replies = text.split(/(?=HTTP\/1\.1 )/);
       expect(replies.map((r) => r.slice(9, 12))).toEqual(['201', '503']);
       expect(replies[1]).toMatch(/\r\nconnection: close\r\n/i);
-      expect(JSON.parse(replies[1]?.split('\r\n\r\n')[1] ?? '')).toEqual({ detail: FRAMEWORK_TEXT.closing });
+      expect(replies[1]).toMatch(/\r\nx-request-id: late-1\r\n/i);
+      expect(JSON.parse(replies[1]?.split('\r\n\r\n')[1] ?? '')).toEqual({ detail, request_id: 'late-1' });
     } finally {
       socket.destroy();
     }

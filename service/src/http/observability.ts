@@ -45,7 +45,10 @@ const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
  * no route is written with its path as `loggedPath` leaves it.
  */
 class RequestLog extends LogController {
-  constructor(private readonly metrics: Metrics) {
+  constructor(
+    private readonly metrics: Metrics,
+    private readonly logs: boolean,
+  ) {
     super({ requestIdLogLabel: 'request_id' });
   }
 
@@ -60,6 +63,7 @@ class RequestLog extends LogController {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     this.metrics.observe(request.method, route ?? UNMATCHED_ROUTE, status, ms);
+    if (!this.logs) return;
     const line: Record<string, unknown> = {
       method: request.method,
       route: route ?? null,
@@ -105,7 +109,7 @@ export function observedServerOptions(metrics: Metrics, log: LogOptions | undefi
     : undefined;
   return {
     ...(loggerInstance ? { loggerInstance } : { logger: false }),
-    logController: new RequestLog(metrics),
+    logController: new RequestLog(metrics, loggerInstance !== undefined),
     genReqId: requestIdOf,
     requestIdHeader: false as const,
   };
@@ -189,6 +193,8 @@ export interface ObservabilityOptions {
   metrics: Metrics;
   /** `GET /metrics` answers only to this bearer token; null: it is not served. */
   metricsToken: string | null;
+  /** whether the service writes a log */
+  readonly logs: boolean;
 }
 
 /**
@@ -201,6 +207,9 @@ export function installObservability(app: FastifyInstance, options: Observabilit
     reply.header(REQUEST_ID_HEADER, request.id);
     done();
   });
+  // Fastify tells the log controller of a finished reply only when there is a log or a response hook: an
+  // empty hook keeps the metrics counting without a log.
+  if (!options.logs) app.addHook('onResponse', (_request, _reply, done) => done());
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;

@@ -9,6 +9,7 @@ import { storeConsole } from './console';
 import { files } from './files';
 import { health } from './health';
 import { memories } from './memories';
+import { ops } from './ops';
 import { pets } from './pets';
 import { sharing } from './sharing';
 import { stores } from './stores';
@@ -27,6 +28,7 @@ export const AREAS: Area<any>[] = [
   stores,
   storeConsole,
   sharing,
+  ops,
 ];
 
 export interface TableRow {
@@ -47,7 +49,7 @@ export async function startTable(): Promise<{
   const appDir = mkdtempSync(join(tmpdir(), 'kivo-table-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kivo</title><div id="root"></div>');
   const h = await startHarness({
-    config: { appDir },
+    config: { appDir, metricsToken: 'route-table-metrics-token' },
     limits: {
       authPerAddressPerMinute: 1_000_000,
       resetRequestsPerAccountPerHour: 1_000_000,
