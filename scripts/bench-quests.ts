@@ -20,7 +20,9 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import { type Insertable, sql } from 'kysely';
+import pino from 'pino';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { type Db, openConfigured, redactUrl } from '../service/src/db/database';
@@ -47,6 +49,8 @@ const WARM_UP_PETS = 60;
 const THROUGHPUT_PETS = Number(process.env.BENCH_THROUGHPUT_PETS ?? 1500);
 const THROUGHPUT_WARM_UP_PETS = 100;
 const DATABASE_URL = process.env.KIVO_DATABASE_URL?.trim() || null;
+const FLOOR_SECONDS = Number(process.env.BENCH_FLOOR_SECONDS ?? 5);
+const FLOOR_GOAL = 0.5;
 
 const env = (dataDir: string) => ({
   KIVO_DATA_DIR: dataDir,
@@ -58,10 +62,13 @@ const env = (dataDir: string) => ({
 // ── The service, in its own process ─────────────────────────────────────────
 
 async function serve(dataDir: string, nowIso: string, databaseUrl: string): Promise<void> {
+  if (dataDir === BARE) return serveBare();
   const config = loadConfig(env(dataDir));
   const { db } = await openConfigured({ dataDir, databaseUrl: databaseUrl || null });
   const now = new Date(nowIso);
-  const app = await buildApp({ config, db, now: () => now });
+  // The request log as `npm run serve` writes it, into a file rather than this terminal.
+  const logDestination = pino.destination({ dest: join(dataDir, `service-${process.pid}.log`), sync: false });
+  const app = await buildApp({ config, db, now: () => now, logLevel: 'info', logDestination });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
@@ -74,6 +81,30 @@ async function startService(
 ): Promise<{ child: ChildProcess; base: string; port: number }> {
   const { child, port } = await forkService(import.meta.url, [dataDir, now.toISOString(), databaseUrl ?? '']);
   return { child, base: `http://127.0.0.1:${port}/api`, port };
+}
+
+/** Marks the child that serves one bare Fastify route: the floor GET /auth/me is set against. */
+const BARE = '--bare';
+
+async function serveBare(): Promise<void> {
+  const app = Fastify();
+  app.get('/api/auth/me', async () => ({ id: 1, display_name: 'Bench', is_guest: false }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+/** Requests per second of GET /api/auth/me over `seconds`, IN_FLIGHT at a time on kept-alive connections. */
+async function requestRate(origin: string, token: string, seconds: number): Promise<number> {
+  const result = await autocannon({
+    url: `${origin}/api/auth/me`,
+    connections: IN_FLIGHT,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`GET /auth/me failed ${result.non2xx + result.errors} times`);
+  return result.requests.average;
 }
 
 // ── Data ────────────────────────────────────────────────────────────────────
@@ -540,6 +571,22 @@ async function main(): Promise<void> {
           `${failed ? '  (not every reply was 2xx: the figure does not count)' : ''}`,
       );
     }
+
+    // The service's floor: GET /auth/me against one bare Fastify route on the same Node, each for a few seconds.
+    const bare = await forkService(import.meta.url, [BARE]);
+    children.push(bare.child);
+    const origin = `http://127.0.0.1:${service.port}`;
+    const bareOrigin = `http://127.0.0.1:${bare.port}`;
+    await requestRate(bareOrigin, tokens[0] as string, 2);
+    await requestRate(origin, tokens[0] as string, 2);
+    const floor = await requestRate(bareOrigin, tokens[0] as string, FLOOR_SECONDS);
+    const meRate = await requestRate(origin, tokens[0] as string, FLOOR_SECONDS);
+    stopService(bare.child);
+    console.log(
+      `\nThroughput of GET /auth/me (request log on, as npm run serve): ${meRate.toFixed(0)} req/s; ` +
+        `a bare Fastify route on this Node: ${floor.toFixed(0)} req/s; ${(meRate / floor).toFixed(2)}× the floor ` +
+        `(goal ≥ ${FLOOR_GOAL}×: ${meRate / floor >= FLOOR_GOAL ? 'met' : 'NOT met'}).`,
+    );
 
     // Throughput: every open quest of fresh dogs completed once, as fast as the service takes them.
     const rates: Throughput[] = [];
