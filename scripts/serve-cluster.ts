@@ -40,7 +40,9 @@ http {
   # Uploads are at most 10 MiB.
   client_max_body_size 12m;
   upstream kivo {
-${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
+    # Passive checks: an instance that fails or answers 503 (as it does from the moment it starts shutting down,
+    # /readyz included) is left out for 5 s, and the request goes to the next one.
+${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
     keepalive 64;
   }
   server {
@@ -53,6 +55,14 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
       # nginx faces the clients, so the peer it sees is the client: whatever a client sent is replaced.
       proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_set_header X-Request-Id $request_id;
+      proxy_next_upstream error timeout http_503;
+    }
+    location = /readyz {
+      proxy_pass http://kivo;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_next_upstream off;
     }
   }
 }
