@@ -1,4 +1,5 @@
 import { type ApiClient, errorDetail } from '../../session/apiClient';
+import { memoriesKey, takePrefetched } from '../../session/prefetch';
 
 /** A resized copy of a photo, in WebP and in JPEG. */
 export interface PhotoCopy {
@@ -141,7 +142,9 @@ export function createMemoryStore({ api, now = Date.now }: MemoryDeps): MemorySt
     set({ loading: true });
     loaded = { petId, expires: Number.POSITIVE_INFINITY };
     try {
-      const reply = await api.get<Memory[] | null>('/memories', { params: { pet_id: petId } });
+      // The start-up may have asked for the list already, while this screen's code was on its way.
+      const asked = takePrefetched<Memory[] | null>(memoriesKey(petId));
+      const reply = await (asked ?? api.get<Memory[] | null>('/memories', { params: { pet_id: petId } }));
       const list = Array.isArray(reply) ? reply : [];
       if (ticket === latest) {
         loaded = { petId, expires: firstExpiry(list) };
