@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { offlineShell } from './scripts/offline-shell';
-import { precompress } from './scripts/precompress';
+import { offlineShell } from './scripts/offline-shell.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const servicePort = Number(process.env.KIVO_DEV_SERVICE_PORT ?? 8787);
 const STARTUP = fileURLToPath(new URL('./src/startup.ts', import.meta.url));

@@ -89,8 +89,9 @@ describe('a memory with a photo, from the passport to its deletion', () => {
     await card.waitFor();
     await card.getByText('01 Jun 2026').waitFor();
     await pictureShown(page, 'main li img');
-    const photoUrl = await page.locator('main li img').getAttribute('src');
-    expect(photoUrl).toMatch(new RegExp(`^${stack.baseUrl}/storage/`));
+    // The card shows a resized copy, which the browser picks from the WebP ones.
+    const photoUrl = await page.locator('main li img').evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(photoUrl).toMatch(new RegExp(`^${stack.baseUrl}/storage/.*&v=480\\.webp$`));
 
     await card.click();
     await waitForPath(page, '/memory');
@@ -123,7 +124,10 @@ describe('a memory with a photo, from the passport to its deletion', () => {
     });
     const stored = await fetch(photoUrl as string);
     expect(stored.status).toBe(200);
-    expect(stored.headers.get('content-type')).toBe('image/png');
+    expect(stored.headers.get('content-type')).toBe('image/webp');
+    // The original stays as it was sent.
+    const original = await fetch(memory.photo.url);
+    expect(original.headers.get('content-type')).toBe('image/png');
 
     await page.getByRole('button', { name: 'Delete memory' }).click();
     await waitForPath(page, '/scrapbook');

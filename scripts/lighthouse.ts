@@ -1,22 +1,33 @@
 /**
  * Lighthouse (mobile: a mid-range phone on slow 4G, 4x CPU slowdown) against a fresh service serving the built app:
- * `/welcome` for a visitor and `/home` for an owner signed in with a pet. Each page gets its own fresh Chromium, so
- * no cache, worker or storage carries over from one run to the next. Prints the four category scores and the
- * paint, blocking and layout-shift figures against their targets, and exits non-zero when a run misses one.
+ * `/welcome` for a visitor, and the owner's screens signed in with a dog whose scrapbook holds ten phone photos
+ * (4032×3024 JPEGs of 3–5 MB, as a phone camera makes them). Each page gets its own fresh Chromium, so no cache,
+ * worker or storage carries over from one run to the next. Prints the four category scores and the paint, blocking
+ * and layout-shift figures against their targets, and the bytes of images each page fetched, and exits non-zero
+ * when a run misses a target.
  *
  *   npm run lighthouse          (LIGHTHOUSE_RUNS=2 runs of each page; run `vite build` first when calling it directly)
+ *   LIGHTHOUSE_PAGES=/home,/scrapbook npm run lighthouse
  */
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { createDog, registerOwner } from '../e2e/support/api';
+import sharp from 'sharp';
+import { callApi, createDog, registerOwner } from '../e2e/support/api';
 import { startStack } from '../e2e/support/stack';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 2);
+const OWNER_PAGES = ['/home', '/log', '/health', '/scrapbook', '/map', '/settings'];
+const PAGES = (process.env.LIGHTHOUSE_PAGES ?? ['/welcome', ...OWNER_PAGES].join(','))
+  .split(',')
+  .map((page) => page.trim())
+  .filter(Boolean);
+const PHOTOS = 10;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 /** The targets a run must reach: scores out of 100, times in ms, layout shift unitless. */
@@ -36,6 +47,8 @@ interface Figures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** Bytes of images fetched, as transferred. */
+  imageBytes: number;
   /** Audits of the four categories that did not pass, with their titles. */
   failing: string[];
 }
@@ -98,10 +111,74 @@ async function audit(url: string, prepare?: (debugPort: number) => Promise<void>
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      imageBytes: imageBytesOf(lhr.audits['network-requests']?.details),
       failing: [...failing],
     };
   } finally {
     chrome.kill();
+  }
+}
+
+/** The transferred bytes of the image requests in Lighthouse's network log. */
+function imageBytesOf(details: unknown): number {
+  const items = (details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)
+    ?.items;
+  return (items ?? [])
+    .filter((item) => item.resourceType === 'Image')
+    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+}
+
+/**
+ * A phone camera's photo: 4032×3024 pixels of fine noise over a gradient, which JPEG cannot squeeze much (3–5 MB),
+ * as the scrapbook of a real owner holds.
+ */
+async function phonePhoto(): Promise<Buffer> {
+  const width = 4032;
+  const height = 3024;
+  const noise = randomBytes(width * height);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) {
+    const x = i % width;
+    pixels[i * 3] = (x * 255) / width;
+    pixels[i * 3 + 1] = (noise[i] ?? 0) >> 1;
+    pixels[i * 3 + 2] = 128;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/** Ten memories, each with a phone photo, uploaded as the app does it. */
+async function fillScrapbook(baseUrl: string, token: string, petId: number): Promise<void> {
+  for (let n = 1; n <= PHOTOS; n++) {
+    const bytes = await phonePhoto();
+    const upload = await callApi(baseUrl, 'POST', '/uploads', {
+      token,
+      body: {
+        pet_id: petId,
+        kind: 'memory',
+        filename: `IMG_${n}.jpg`,
+        content_type: 'image/jpeg',
+        size: bytes.length,
+      },
+    });
+    const sent = await fetch(upload.put_url, {
+      method: 'PUT',
+      body: new Uint8Array(bytes),
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    if (sent.status !== 204) throw new Error(`sending photo ${n} failed: ${sent.status}`);
+    await callApi(baseUrl, 'POST', `/uploads/${upload.upload_id}/complete`, { token });
+    await callApi(baseUrl, 'POST', '/memories', {
+      token,
+      body: {
+        pet_id: petId,
+        title: `Walk ${n}`,
+        memory_date: `2026-06-${String(n).padStart(2, '0')}`,
+        image_upload_id: upload.upload_id,
+        client_log_id: crypto.randomUUID(),
+      },
+    });
   }
 }
 
@@ -136,6 +213,7 @@ function row(f: Figures): string {
     `${(f.lcpMs / 1000).toFixed(2)} s`.padStart(9),
     `${Math.round(f.tbtMs)} ms`.padStart(8),
     f.cls.toFixed(3).padStart(7),
+    `${(f.imageBytes / 1024).toFixed(0)} KB`.padStart(9),
   ].join(' ');
 }
 
@@ -143,14 +221,21 @@ async function main(): Promise<void> {
   const stack = await startStack();
   try {
     const { token } = await registerOwner(stack.baseUrl);
-    await createDog(stack.baseUrl, token);
+    const pet = await createDog(stack.baseUrl, token);
+    if (PAGES.includes('/scrapbook')) await fillScrapbook(stack.baseUrl, token, pet.id);
     const results: Figures[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      results.push(await audit(`${stack.baseUrl}/welcome`));
-      results.push(await audit(`${stack.baseUrl}/home`, signIn(stack.baseUrl, token)));
+      for (const page of PAGES) {
+        const visitor = page === '/welcome';
+        results.push(
+          await audit(`${stack.baseUrl}${page}`, visitor ? undefined : signIn(stack.baseUrl, token)),
+        );
+      }
     }
     console.log(`\nLighthouse 12 mobile, ${RUNS} run(s) of each page, against ${stack.baseUrl}\n`);
-    console.log(`${'page'.padEnd(10)}  perf   a11y  best    seo       FCP       LCP      TBT     CLS`);
+    console.log(
+      `${'page'.padEnd(10)}  perf   a11y  best    seo       FCP       LCP      TBT     CLS    images`,
+    );
     for (const f of results) console.log(row(f));
     console.log(
       `\ntargets: performance ≥ ${TARGETS.performance}, accessibility ${TARGETS.accessibility}, best practices ${TARGETS['best-practices']}, ` +

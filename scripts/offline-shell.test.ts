@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe('the offline shell', () => {
-  it('keeps the scripts, styles, fonts and images of the build, not their compressed copies', () => {
+  it('keeps the scripts, styles, fonts and images of the build, not their compressed copies nor the WebAssembly', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-dist-'));
     mkdirSync(join(dir, 'assets'));
     for (const name of [
@@ -24,6 +24,7 @@ describe('the offline shell', () => {
       'dm-c.woff2',
       'vt-d.woff',
       'logo-e.svg',
+      'zxing_reader-f.wasm',
       'notes.txt',
     ]) {
       writeFileSync(join(dir, 'assets', name), 'x');
@@ -44,6 +45,13 @@ describe('the offline shell', () => {
     expect(version).toBeDefined();
     const next = fillServiceWorker(WORKER, ['/assets/index-b.js']);
     expect(next).not.toContain(`'${version}'`);
+    const withReader = fillServiceWorker(
+      WORKER,
+      ['/assets/index-a.js'],
+      ['/assets/index-a.js', '/assets/r-1.wasm'],
+    );
+    expect(withReader).toContain('const PRECACHE = ["/assets/index-a.js"];');
+    expect(withReader).not.toContain(`'${version}'`);
     expect(() => fillServiceWorker('self.addEventListener("fetch", () => {});', [])).toThrow('placeholder');
   });
 });

@@ -1,25 +1,32 @@
 /**
  * Fills in the service worker's list of files to keep for offline use: every script, stylesheet, font and image
- * of the built app (dist/assets), and a version drawn from that list, so that a new build replaces the old cache.
+ * of the built app (dist/assets), and a version drawn from every asset's name, so that a new build replaces the
+ * old cache. The QR reader's WebAssembly (near a megabyte) is not fetched at install: the worker keeps it when the
+ * scanner first asks for it, as every asset it serves.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterBuild } from './build-step';
+import { afterBuild } from './build-step.ts';
 
-const KEPT = /\.(js|css|woff2?|svg|png|wasm)$/;
+const KEPT = /\.(js|css|woff2?|svg|png)$/;
+const ASSET = /\.(js|css|woff2?|svg|png|wasm)$/;
 
-/** The asset addresses to keep, sorted; the precompressed copies are the server's business, not the cache's. */
-export function offlineAssets(distDir: string): string[] {
-  return readdirSync(join(distDir, 'assets'))
-    .filter((name) => KEPT.test(name))
+const assetsMatching = (distDir: string, pattern: RegExp) =>
+  readdirSync(join(distDir, 'assets'))
+    .filter((name) => pattern.test(name))
     .sort()
     .map((name) => `/assets/${name}`);
-}
 
-/** The worker's source with its version and file list filled in; throws when the placeholders are missing. */
-export function fillServiceWorker(source: string, assets: string[]): string {
-  const version = createHash('sha256').update(assets.join('\n')).digest('hex').slice(0, 12);
+/** The asset addresses to keep, sorted; the precompressed copies are the server's business, not the cache's. */
+export const offlineAssets = (distDir: string): string[] => assetsMatching(distDir, KEPT);
+
+/**
+ * The worker's source with its version and file list filled in; throws when the placeholders are missing. The
+ * version is drawn from `versioned` (by default the kept files), which names every asset of the build.
+ */
+export function fillServiceWorker(source: string, assets: string[], versioned: string[] = assets): string {
+  const version = createHash('sha256').update(versioned.join('\n')).digest('hex').slice(0, 12);
   const filled = source
     .replace(/const VERSION = '[^']*';/, `const VERSION = '${version}';`)
     .replace(/const PRECACHE = \[\];/, `const PRECACHE = ${JSON.stringify(assets)};`);
@@ -33,5 +40,6 @@ export function fillServiceWorker(source: string, assets: string[]): string {
 export const offlineShell = () =>
   afterBuild('kivo-offline-shell', 'pre', (outDir) => {
     const worker = join(outDir, 'sw.js');
-    writeFileSync(worker, fillServiceWorker(readFileSync(worker, 'utf8'), offlineAssets(outDir)));
+    const source = readFileSync(worker, 'utf8');
+    writeFileSync(worker, fillServiceWorker(source, offlineAssets(outDir), assetsMatching(outDir, ASSET)));
   });

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -6,7 +14,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { precompressDir } from './precompress';
 
 let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let cache: string | undefined;
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  if (cache) rmSync(cache, { recursive: true, force: true });
+  cache = undefined;
+});
 
 describe('precompressDir', () => {
   it('writes brotli and gzip copies beside text files only, each decoding to the original', () => {
@@ -26,7 +39,7 @@ describe('precompressDir', () => {
       writeFileSync(join(dir, name), content);
     }
 
-    const done = precompressDir(dir);
+    const done = precompressDir(dir, null);
 
     const text = ['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'icons/icon.svg'];
     expect(done.map((entry) => entry.file).sort()).toEqual([...text].sort());
@@ -46,8 +59,31 @@ describe('precompressDir', () => {
   it('writes no copy that would be larger than the file', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-dist-'));
     writeFileSync(join(dir, 'tiny.json'), '{}');
-    expect(precompressDir(dir)).toEqual([{ file: 'tiny.json', bytes: 2, br: null, gz: null }]);
+    expect(precompressDir(dir, null)).toEqual([{ file: 'tiny.json', bytes: 2, br: null, gz: null }]);
     expect(existsSync(join(dir, 'tiny.json.br'))).toBe(false);
     expect(existsSync(join(dir, 'tiny.json.gz'))).toBe(false);
+  });
+
+  it('takes the copies of unchanged bytes from its cache, makes new ones for new bytes and drops the old', () => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-dist-'));
+    cache = mkdtempSync(join(tmpdir(), 'kivo-precompress-'));
+    const script = join(dir, 'main.js');
+    writeFileSync(script, 'const quest = 1;\n'.repeat(200));
+    precompressDir(dir, cache);
+    const kept = readdirSync(cache).sort();
+    expect(kept).toHaveLength(2);
+    // A copy that the cache holds is used as it stands: mark both and build again.
+    for (const name of kept) writeFileSync(join(cache, name), `cached ${name}`);
+    precompressDir(dir, cache);
+    expect(readFileSync(`${script}.br`, 'utf8')).toMatch(/^cached .*\.br-text$/);
+    expect(readFileSync(`${script}.gz`, 'utf8')).toMatch(/^cached .*\.gz$/);
+
+    writeFileSync(script, 'const stamp = 2;\n'.repeat(200));
+    precompressDir(dir, cache);
+    expect(brotliDecompressSync(readFileSync(`${script}.br`)).toString()).toBe(
+      'const stamp = 2;\n'.repeat(200),
+    );
+    expect(readdirSync(cache)).toHaveLength(2);
+    expect(readdirSync(cache).some((name) => kept.includes(name))).toBe(false);
   });
 });

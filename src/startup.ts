@@ -4,7 +4,7 @@
  * screen's quests, all while the rest of the app still downloads.
  */
 import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
-import { prefetch, todayQuestsKey } from './session/prefetch';
+import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
 import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
 
@@ -17,14 +17,19 @@ export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !==
 const HOME_PATHS = new Set(['/', '/home', '/today']);
 
 // Once the first restore ends (it already has when no session is stored), an owner landing on the home screen
-// gets its quests asked for at once, not after the screen's code has arrived and run.
+// gets its quests asked for at once, and one opening the scrapbook its memories, not after the screen's code has
+// arrived and run.
 if (session.getSnapshot().loading) {
   const stopWatching = session.subscribe(() => {
     const { loading, user, pet } = session.getSnapshot();
     if (loading) return;
     stopWatching();
-    if (user?.role === 'user' && pet && HOME_PATHS.has(location.pathname)) {
-      prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', { params: { pet_id: pet.id } }));
+    if (user?.role !== 'user' || !pet) return;
+    const params = { params: { pet_id: pet.id } };
+    if (HOME_PATHS.has(location.pathname)) {
+      prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', params));
+    } else if (location.pathname === '/scrapbook') {
+      prefetch(memoriesKey(pet.id), () => apiClient.get('/memories', params));
     }
   });
 }

@@ -332,7 +332,9 @@ describe('changing and deleting a memory', () => {
     const photo = await uploadBytes(h, token, petId);
     const memory = (await addMemory(token, petId, { image_upload_id: photo.id })).body;
     expect((await h.api('DELETE', `/uploads/${photo.id}`, { token })).status).toBe(204);
-    expect((await listMemories(token, petId)).body).toEqual([{ ...memory, image_upload_id: null }]);
+    expect((await listMemories(token, petId)).body).toEqual([
+      { ...memory, image_upload_id: null, photo: null },
+    ]);
   });
 
   it('answers another account’s memory as missing, and changes nothing', async () => {

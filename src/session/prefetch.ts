@@ -26,3 +26,6 @@ export function takePrefetched<T>(key: string, now = Date.now()): Promise<T> | u
 
 /** The key of today's quests of a pet, as the home screen reads them. */
 export const todayQuestsKey = (petId: number) => `quests/today?pet_id=${petId}`;
+
+/** The key of a pet's memories, as the scrapbook reads them. */
+export const memoriesKey = (petId: number) => `memories?pet_id=${petId}`;

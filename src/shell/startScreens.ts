@@ -23,12 +23,105 @@ export function moduleLoader<M>(load: () => Promise<M>): ModuleLoader<M> {
   return loader;
 }
 
-/** The screens a fresh start most likely shows, each in a chunk of its own. */
-export const START_SCREENS = {
+/** Every screen's code, each in a chunk of its own, fetched at most once; the routes show them from here. */
+export const SCREENS = {
   home: moduleLoader(() => import('../screens/quests/HomeScreen')),
   log: moduleLoader(() => import('../screens/quests/LogScreen')),
   welcome: moduleLoader(() => import('../screens/onboarding/Welcome')),
+  onboarding: moduleLoader(() => import('../screens/onboarding/Onboarding')),
+  forgotPassword: moduleLoader(() => import('../screens/onboarding/ForgotPassword')),
+  resetPassword: moduleLoader(() => import('../screens/onboarding/ResetPassword')),
+  settings: moduleLoader(() => import('../screens/settings/Settings')),
+  editProfile: moduleLoader(() => import('../screens/settings/EditProfile')),
+  character: moduleLoader(() => import('../screens/progression/Character')),
+  inventory: moduleLoader(() => import('../screens/progression/Inventory')),
+  passport: moduleLoader(() => import('../screens/progression/Passport')),
+  rank: moduleLoader(() => import('../screens/progression/Rank')),
+  leaderboard: moduleLoader(() => import('../screens/progression/Leaderboard')),
+  scrapbook: moduleLoader(() => import('../screens/memories/Scrapbook')),
+  memoryDetail: moduleLoader(() => import('../screens/memories/MemoryDetail')),
+  addMemory: moduleLoader(() => import('../screens/memories/AddMemory')),
+  storeFeed: moduleLoader(() => import('../screens/stores/StoreFeed')),
+  map: moduleLoader(() => import('../screens/stores/MapScreen')),
+  qrScan: moduleLoader(() => import('../screens/stores/QRScan')),
+  healthHub: moduleLoader(() => import('../screens/health/HealthHub')),
+  weight: moduleLoader(() => import('../screens/health/WeightScreen')),
+  tank: moduleLoader(() => import('../screens/health/TankScreen')),
+  nutrition: moduleLoader(() => import('../screens/health/NutritionScreen')),
+  meds: moduleLoader(() => import('../screens/health/MedsScreen')),
+  vet: moduleLoader(() => import('../screens/health/VetScreen')),
+  documents: moduleLoader(() => import('../screens/health/DocsScreen')),
+  healthSummary: moduleLoader(() => import('../screens/health/HealthSummary')),
+  sharedSummary: moduleLoader(() => import('../screens/health/SharedSummary')),
+  adminLogin: moduleLoader(() => import('../admin/AdminLogin')),
+  adminShell: moduleLoader(() => import('../admin/AdminShell')),
+  dashboard: moduleLoader(() => import('../admin/Dashboard')),
+  push: moduleLoader(() => import('../admin/Push')),
+  qr: moduleLoader(() => import('../admin/QR')),
+  adminSettings: moduleLoader(() => import('../admin/AdminSettings')),
 };
+
+export type ScreenName = keyof typeof SCREENS;
+
+/** The screens an owner with a pet reaches by address, each shown by one screen. */
+export const PET_SCREEN_PATHS: Readonly<Record<string, ScreenName>> = {
+  '/home': 'home',
+  '/log': 'log',
+  '/character': 'character',
+  '/inventory': 'inventory',
+  '/passport': 'passport',
+  '/rank': 'rank',
+  '/leaderboard': 'leaderboard',
+  '/scrapbook': 'scrapbook',
+  '/memory': 'memoryDetail',
+  '/add-memory': 'addMemory',
+  '/store-feed': 'storeFeed',
+  '/map': 'map',
+  '/qr-scan': 'qrScan',
+  '/health': 'healthHub',
+  '/health/weight': 'weight',
+  '/health/tank': 'tank',
+  '/health/nutrition': 'nutrition',
+  '/health/meds': 'meds',
+  '/health/vet': 'vet',
+  '/health/documents': 'documents',
+  '/health/summary': 'healthSummary',
+  '/edit-profile': 'editProfile',
+};
+
+/** The screens of the store console's addresses, inside its frame. */
+export const ADMIN_SCREEN_PATHS: Readonly<Record<string, ScreenName>> = {
+  '/admin': 'dashboard',
+  '/admin/dashboard': 'dashboard',
+  '/admin/push': 'push',
+  '/admin/qr': 'qr',
+  '/admin/settings': 'adminSettings',
+};
+
+/** Addresses anyone reaches, signed in or not. */
+const OPEN_PATHS: Readonly<Record<string, ScreenName>> = {
+  '/forgot-password': 'forgotPassword',
+  '/reset-password': 'resetPassword',
+  '/admin/login': 'adminLogin',
+};
+
+/**
+ * The screens whose code a fresh start at `path` shows first, as far as it can tell before the session is
+ * known: with a stored session the screen of the address (the home screen where the address shows none of its
+ * own), else the welcome screen, where the guards send a visitor.
+ */
+export function screensAt(path: string, signedIn: boolean): ScreenName[] {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  if (trimmed.startsWith('/shared/')) return ['sharedSummary'];
+  const open = OPEN_PATHS[trimmed];
+  if (open) return [open];
+  if (!signedIn) return ['welcome'];
+  const admin = ADMIN_SCREEN_PATHS[trimmed];
+  if (admin) return ['adminShell', admin];
+  if (trimmed === '/onboarding') return ['onboarding'];
+  if (trimmed === '/settings') return ['settings'];
+  return [PET_SCREEN_PATHS[trimmed] ?? 'home'];
+}
 
 /** Settles when the fetch does, whatever its outcome. */
 const quietly = (load: () => Promise<unknown>): Promise<void> =>
@@ -75,25 +168,17 @@ export function afterFirstScreen(work: () => void): void {
   void Promise.race([firstScreenShown, fallback]).then(idle);
 }
 
-/** Addresses whose first screen is the one fetched ahead: the welcome screen, or the home screen or quest log. */
-const LANDINGS = { visitor: new Set(['/', '/welcome']), owner: new Set(['/', '/home', '/today', '/log']) };
-
 /**
- * The start-up decision's fetch, while the rest of the app is still on its way: for someone with a stored
- * session the screen of the address (the quest log on `/log`, else the home screen) at once and the other of the
- * two once the first screen is up; for anyone else the welcome screen. A failure is left to the route, which
- * tries again when the screen is opened. The promise settles once the fetched screen's code has arrived (or failed
- * to) when the address shows that screen first, at once for any other address.
+ * The start-up decision's fetch, while the rest of the app is still on its way: the code of the screens the
+ * address shows first (see `screensAt`); for an owner on the home screen or the quest log also the other of the
+ * two, once the first screen is up. A failure is left to the route, which tries again when the screen is opened.
+ * The promise settles once the fetched code has arrived (or failed to).
  */
 export function preloadStartScreens(signedIn: boolean, path: string): Promise<void> {
-  const landing = (signedIn ? LANDINGS.owner : LANDINGS.visitor).has(path);
-  let first: Promise<void>;
-  if (!signedIn) {
-    first = quietly(START_SCREENS.welcome);
-  } else {
-    const onLog = path === '/log';
-    afterFirstScreen(() => void quietly(onLog ? START_SCREENS.home : START_SCREENS.log));
-    first = quietly(onLog ? START_SCREENS.log : START_SCREENS.home);
+  const screens = screensAt(path, signedIn);
+  const [first] = screens;
+  if (first === 'home' || first === 'log') {
+    afterFirstScreen(() => void quietly(SCREENS[first === 'home' ? 'log' : 'home']));
   }
-  return landing ? first : Promise.resolve();
+  return Promise.all(screens.map((name) => quietly(SCREENS[name]))).then(() => {});
 }

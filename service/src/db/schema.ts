@@ -218,6 +218,8 @@ export interface UploadsTable {
   received_at: string | null;
   created_at: string;
   completed_at: string | null;
+  /** The resized copies of a picture, as JSON (`PhotoVariants`), or null. */
+  variants: string | null;
 }
 
 export interface MemoriesTable {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { uploadIdOfKey } from '../domain/photos';
 import { UPLOAD_TIMES } from '../domain/uploads';
 import type { FileStore } from '../storage/files';
 import type { Db } from './database';
@@ -103,7 +104,11 @@ export async function sweepAbandonedUploads(db: Db, files: FileStore, now: Date)
   let orphans = 0;
   for (const file of await files.list()) {
     if (file.modifiedAt >= before) continue;
-    const known = await db.selectFrom('uploads').select('id').where('id', '=', file.key).executeTakeFirst();
+    const known = await db
+      .selectFrom('uploads')
+      .select('id')
+      .where('id', '=', uploadIdOfKey(file.key))
+      .executeTakeFirst();
     if (!known) {
       await files.remove(file.key);
       orphans++;

@@ -12,7 +12,7 @@ import { badRequest, conflict, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
 import { fileStore } from '../storage/files';
 import { CLIENT_LOG_ID, PET_NOT_FOUND } from './quests';
-import { UPLOAD_ID } from './uploads';
+import { UPLOAD_ID, uploadAddresses } from './uploads';
 
 type MemoryRow = Selectable<MemoriesTable>;
 type Mood = (typeof MEMORY_MOODS)[number];
@@ -155,7 +155,23 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      return memories.map(serializeMemory);
+      // Each memory carries its photo's addresses, so that the scrapbook asks for nothing more before it shows.
+      const photoIds = memories.flatMap((memory) => (memory.image_upload_id ? [memory.image_upload_id] : []));
+      const photos =
+        photoIds.length === 0
+          ? []
+          : await db
+              .selectFrom('uploads')
+              .selectAll()
+              .where('id', 'in', photoIds)
+              .where('state', '=', 'complete')
+              .execute();
+      const at = now();
+      const byId = new Map(photos.map((upload) => [upload.id, uploadAddresses(config, upload, at)]));
+      return memories.map((memory) => ({
+        ...serializeMemory(memory),
+        photo: (memory.image_upload_id && byId.get(memory.image_upload_id)) || null,
+      }));
     },
   );
 

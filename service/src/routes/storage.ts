@@ -2,6 +2,13 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sweepAbandonedUploads, uploadById } from '../db/uploads';
 import {
+  PHOTO_MEDIA_TYPES,
+  type PhotoFormat,
+  parseVariants,
+  VARIANT_NAMES,
+  variantKey,
+} from '../domain/photos';
+import {
   contentDisposition,
   normalMediaType,
   storedFilePolicy,
@@ -21,14 +28,28 @@ const addressSchema = {
     properties: {
       expires: { type: 'string', pattern: '^[0-9]{1,15}$' },
       sig: { type: 'string', maxLength: 100 },
+      // A resized copy of a picture, by width and format ("480.webp"), under the original's address.
+      v: { type: 'string', enum: VARIANT_NAMES },
     },
   },
 } as const;
 
 type AddressRequest = FastifyRequest<{
   Params: { id: string };
-  Querystring: { expires: string; sig: string };
+  Querystring: { expires: string; sig: string; v?: string };
 }>;
+
+/** The stored file and type a read address asks for: the upload's own, or one of its copies when it has it. */
+function fileAsked(
+  upload: { id: string; detected_type: string | null; variants: string | null },
+  variant: string | undefined,
+): { key: string; type: string } | null {
+  if (!upload.detected_type) return null;
+  if (variant === undefined) return { key: upload.id, type: upload.detected_type };
+  const [width, format] = variant.split('.') as [string, PhotoFormat];
+  const made = parseVariants(upload.variants)?.sizes.some((size) => String(size.target) === width);
+  return made ? { key: variantKey(upload.id, variant), type: PHOTO_MEDIA_TYPES[format] } : null;
+}
 
 /**
  * The service's file storage on its own origin: `PUT /storage/{id}` takes the bytes of a registered upload,
@@ -105,13 +126,18 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     storage.get('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
       checkAddress(request, 'read');
       const upload = await uploadById(db, request.params.id, true);
-      const file = upload?.detected_type ? await files.read(upload.id) : null;
-      if (!upload?.detected_type || !file) throw notFound(UPLOAD_ERRORS.notFound);
-      const type = upload.detected_type;
+      const asked = upload ? fileAsked(upload, request.query.v) : null;
+      const file = asked ? await files.read(asked.key) : null;
+      if (!upload || !asked || !file) throw notFound(UPLOAD_ERRORS.notFound);
+      const { type } = asked;
+      const filename =
+        asked.key === upload.id
+          ? upload.filename
+          : `${upload.filename.replace(/\.[^.]*$/, '')}.${type.split('/')[1]}`;
       return reply
         .header('content-type', type)
         .header('content-length', file.size)
-        .header('content-disposition', contentDisposition(upload.filename, type))
+        .header('content-disposition', contentDisposition(filename, type))
         .header('content-security-policy', storedFilePolicy(type))
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, no-store')

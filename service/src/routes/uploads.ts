@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedPet } from '../db/pets';
-import { newUploadId, ownedUpload, removeUpload, serializeUpload } from '../db/uploads';
+import { newUploadId, ownedUpload, removeUpload, serializeUpload, type UploadRow } from '../db/uploads';
+import { PHOTO_FORMATS, parseVariants, variantName } from '../domain/photos';
 import {
+  isImageType,
   normalMediaType,
   SNIFF_BYTES,
   sniffFileType,
@@ -16,6 +18,7 @@ import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
 import { storageAddress } from '../storage/addresses';
 import { fileStore } from '../storage/files';
+import { makePhotoVariants } from '../storage/photos';
 import { PET_NOT_FOUND } from './quests';
 
 /** Upload ids as the service makes them; anything else can name no upload. */
@@ -50,6 +53,29 @@ const listQuery = {
     kind: { type: 'string', maxLength: 100 },
   },
 } as const;
+
+/**
+ * A completed upload's read address, valid from `now` for the usual few minutes; for a picture with resized
+ * copies also its size and each copy's addresses (WebP and JPEG), signed alike.
+ */
+export function uploadAddresses(config: { publicUrl: string; secret: string }, upload: UploadRow, now: Date) {
+  const read = storageAddress(config, upload.id, 'read', UPLOAD_TIMES.readValidMs, now);
+  const variants = parseVariants(upload.variants);
+  const copy = (name: string) => `${read.url}&v=${name}`;
+  return {
+    url: read.url,
+    expires_at: read.expiresAt.toISOString(),
+    width: variants?.width ?? null,
+    height: variants?.height ?? null,
+    variants: (variants?.sizes ?? []).map((size) => ({
+      width: size.width,
+      height: size.height,
+      ...Object.fromEntries(
+        PHOTO_FORMATS.map((format) => [`${format}_url`, copy(variantName(size.target, format))]),
+      ),
+    })) as { width: number; height: number; webp_url: string; jpeg_url: string }[],
+  };
+}
 
 function parseKinds(text: string | undefined): UploadKind[] | null {
   if (text === undefined || text.trim() === '') return null;
@@ -126,9 +152,16 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         await removeUpload(db, files, upload.id);
         throw badRequest(UPLOAD_ERRORS.unsupported);
       }
+      // A picture's resized copies are made before it counts as complete, so that whoever shows it finds them.
+      const variants = isImageType(type) ? await makePhotoVariants(files, upload.id) : null;
       const completed = await db
         .updateTable('uploads')
-        .set({ state: 'complete', detected_type: type, completed_at: now().toISOString() })
+        .set({
+          state: 'complete',
+          detected_type: type,
+          completed_at: now().toISOString(),
+          variants: variants ? JSON.stringify(variants) : null,
+        })
         .where('id', '=', upload.id)
         .where('state', '=', 'pending')
         .returningAll()
@@ -147,8 +180,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
       if (upload.state !== 'complete') throw conflict(UPLOAD_ERRORS.notComplete);
-      const read = storageAddress(config, upload.id, 'read', UPLOAD_TIMES.readValidMs, now());
-      return { ...serializeUpload(upload), url: read.url, expires_at: read.expiresAt.toISOString() };
+      return { ...serializeUpload(upload), ...uploadAddresses(config, upload, now()) };
     },
   );
 

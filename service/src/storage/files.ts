@@ -4,6 +4,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { VARIANT_NAMES, variantKey } from '../domain/photos';
 
 /**
  * The folder that holds the stored files (`KIVO_STORAGE_DIR`, by default in the data folder): the one place
@@ -60,7 +61,10 @@ export interface FileStore {
   /** The file's first `count` bytes (fewer when it is shorter), or null when there is no such file. */
   head(key: string, count: number): Promise<Buffer | null>;
   read(key: string): Promise<StoredFile | null>;
+  /** Removes the file and the resized copies made of it. */
   remove(key: string): Promise<void>;
+  /** Removes the resized copies of the file only. */
+  removeCopies(key: string): Promise<void>;
   /** Names and times of the stored files, for finding those no record names any more. */
   list(): Promise<{ key: string; modifiedAt: Date }[]>;
   /** Removes pieces of transfers that broke off before `before` (left by a process that stopped mid-way). */
@@ -70,6 +74,9 @@ export interface FileStore {
 export function createFileStore(root: string): FileStore {
   const partialDir = join(root, PARTIAL);
   const pathOf = (key: string) => join(root, checkKey(key));
+  const removeCopies = async (key: string) => {
+    await Promise.all(VARIANT_NAMES.map((name) => rm(pathOf(variantKey(key, name)), { force: true })));
+  };
 
   return {
     root,
@@ -136,7 +143,10 @@ export function createFileStore(root: string): FileStore {
 
     async remove(key) {
       await rm(pathOf(key), { force: true });
+      await removeCopies(key);
     },
+
+    removeCopies,
 
     async list() {
       let names: string[];

@@ -7,9 +7,9 @@ import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
 import styles from './Memories.module.css';
+import { MemoryPhotoImage } from './MemoryPhotoImage';
 import { formatMemoryDate } from './memoryRules';
 import type { StoredMemory } from './memoryStore';
-import { hideBroken } from './Scrapbook';
 import { useMemories } from './useMemories';
 
 /** The memory the scrapbook selected: its photo, date, caption and details, with Edit and Delete. */
@@ -70,7 +70,7 @@ export function MemoryDetail() {
       <div className={styles.body}>
         <div className={`${styles.picture} ${styles.photo}`}>
           {memory.image ? (
-            <img src={memory.image} alt={`Photo: ${memory.title}`} onError={hideBroken} />
+            <MemoryPhotoImage photo={memory.photo} use="full" alt={`Photo: ${memory.title}`} />
           ) : (
             <Icon name="camera" size={36} />
           )}

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../session/apiClient';
-import { deferred, fakeService, memory, renderMemories } from './testing';
+import { deferred, fakeService, memory, photoOf, renderMemories } from './testing';
 
 describe('the scrapbook', () => {
   it('says it is loading until the first list arrives, then shows one card per memory in order', async () => {
@@ -13,7 +13,12 @@ describe('the scrapbook', () => {
     expect(await screen.findByText('Loading your scrapbook…')).toBeTruthy();
 
     reply.resolve([
-      memory(2, { title: 'Beach day', caption: 'Ran into the waves', image_upload_id: 'up-2' }),
+      memory(2, {
+        title: 'Beach day',
+        caption: 'Ran into the waves',
+        image_upload_id: 'up-2',
+        photo: photoOf('up-2'),
+      }),
       memory(1, { title: 'Adopted', memory_date: '2025-12-24', caption: '' }),
     ]);
     const cards = await screen.findAllByRole('button', { name: /Beach day|Adopted/ });
@@ -27,12 +32,38 @@ describe('the scrapbook', () => {
     expect(screen.getByText("Capture your pet's journey")).toBeTruthy();
   });
 
-  it('shows a card without a picture when the photo’s address cannot be had', async () => {
-    renderMemories('/scrapbook', fakeService([memory(1, { image_upload_id: 'gone' })]), {
-      getUploadUrl: async () => {
-        throw new ApiError('Request failed (404)', 404, { detail: 'Upload not found.' });
-      },
-    });
+  it('shows the photos from their small copies, the first two at once and the rest when scrolled near', async () => {
+    const copies = (id: string) =>
+      photoOf(id, {
+        width: 4032,
+        height: 3024,
+        variants: [480, 1080].map((width) => ({
+          width,
+          height: (width * 3) / 4,
+          webp_url: `https://storage.test/${id}?v=${width}.webp`,
+          jpeg_url: `https://storage.test/${id}?v=${width}.jpeg`,
+        })),
+      });
+    const ids = ['a', 'b', 'c'];
+    renderMemories(
+      '/scrapbook',
+      fakeService(ids.map((id, n) => memory(n + 1, { image_upload_id: id, photo: copies(id) }))),
+    );
+    await screen.findAllByRole('button', { name: /Memory/ });
+    const images = [...document.querySelectorAll('picture img')] as HTMLImageElement[];
+    expect(images.map((img) => [img.getAttribute('src'), img.getAttribute('loading')])).toEqual([
+      ['https://storage.test/a?v=480.jpeg', null],
+      ['https://storage.test/b?v=480.jpeg', null],
+      ['https://storage.test/c?v=480.jpeg', 'lazy'],
+    ]);
+    expect([images[0]?.getAttribute('width'), images[0]?.getAttribute('height')]).toEqual(['480', '360']);
+    expect(document.querySelector('picture source')?.getAttribute('srcset')).toBe(
+      'https://storage.test/a?v=480.webp 480w, https://storage.test/a?v=1080.webp 1080w',
+    );
+  });
+
+  it('shows a card without a picture when the list brings no address for its photo', async () => {
+    renderMemories('/scrapbook', fakeService([memory(1, { image_upload_id: 'gone', photo: null })]));
     const card = await screen.findByRole('button', { name: /Memory 1/ });
     expect(card.querySelector('img')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import type { ReactNode, SyntheticEvent } from 'react';
+import type { ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
@@ -6,21 +6,28 @@ import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { EmptyState } from '../../shell/widgets';
 import styles from './Memories.module.css';
+import { MemoryPhotoImage } from './MemoryPhotoImage';
 import { formatMemoryDate } from './memoryRules';
 import type { StoredMemory } from './memoryStore';
 import { useMemories } from './useMemories';
 
-/** A photo that cannot be shown (its address expired, say) leaves the plain area rather than a broken image. */
-export const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
-  event.currentTarget.hidden = true;
-};
+/** Cards that a phone shows on its first screenful: their photos are fetched at once, the rest when near. */
+const CARDS_IN_VIEW = 2;
 
-export function MemoryCard({ memory, onOpen }: { memory: StoredMemory; onOpen: () => void }) {
+export function MemoryCard({
+  memory,
+  onOpen,
+  lazy = true,
+}: {
+  memory: StoredMemory;
+  onOpen: () => void;
+  lazy?: boolean;
+}) {
   const date = formatMemoryDate(memory.memory_date);
   return (
     <button type="button" className={styles.card} onClick={onOpen}>
       <span className={styles.picture}>
-        {memory.image && <img src={memory.image} alt="" loading="lazy" onError={hideBroken} />}
+        {memory.image && <MemoryPhotoImage photo={memory.photo} use="card" alt="" lazy={lazy} />}
         {date && <span className={styles.chip}>{date}</span>}
       </span>
       <span className={styles.cardText}>
@@ -61,10 +68,11 @@ export function Scrapbook() {
   } else {
     body = (
       <ul className={styles.cards}>
-        {memories.map((memory) => (
+        {memories.map((memory, index) => (
           <li key={memory.id}>
             <MemoryCard
               memory={memory}
+              lazy={index >= CARDS_IN_VIEW}
               onOpen={() => {
                 setSelectedMemory(memory);
                 navigate('/memory');

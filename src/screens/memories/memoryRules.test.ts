@@ -7,9 +7,10 @@ import {
   memoryFields,
   memoryToEdit,
   milestoneChoices,
+  photoSources,
   saveProblem,
 } from './memoryRules';
-import type { StoredMemory } from './memoryStore';
+import type { MemoryPhoto, StoredMemory } from './memoryStore';
 
 const stored = (id: number | string, changes: Partial<StoredMemory> = {}): StoredMemory => ({
   id,
@@ -143,5 +144,47 @@ describe('the memory an editor address names', () => {
     ['an id nobody has', 'x', list, null, null],
   ] as const)('with %s', (_case, editId, memories, selected, found) => {
     expect(memoryToEdit(editId, memories, selected)?.id ?? null).toBe(found);
+  });
+});
+
+describe('photoSources', () => {
+  const copy = (width: number, height: number) => ({
+    width,
+    height,
+    webp_url: `https://s.test/p?v=${width}.webp`,
+    jpeg_url: `https://s.test/p?v=${width}.jpeg`,
+  });
+  const photo: MemoryPhoto = {
+    url: 'https://s.test/p',
+    expires_at: '2026-06-05T10:10:00Z',
+    width: 3024,
+    height: 4032,
+    // in whatever order the service lists them
+    variants: [copy(1080, 1440), copy(480, 640)],
+  };
+  it.each([
+    ['a card', photo, 'card', 'https://s.test/p?v=480.jpeg', [480, 640]],
+    ['the full view', photo, 'full', 'https://s.test/p?v=1080.jpeg', [1080, 1440]],
+    [
+      'a photo without copies',
+      { ...photo, variants: [], width: null, height: null },
+      'card',
+      'https://s.test/p',
+      [undefined, undefined],
+    ],
+  ] as [string, MemoryPhoto, 'card' | 'full', string, (number | undefined)[]][])(
+    'shows %s from its own source, at its size',
+    (_case, given, use, src, [width, height]) => {
+      expect(photoSources(given, use)).toMatchObject({ src, width, height });
+    },
+  );
+
+  it('offers every copy to the browser, WebP first and JPEG as the fallback', () => {
+    expect(photoSources(photo, 'card')).toMatchObject({
+      webp: 'https://s.test/p?v=480.webp 480w, https://s.test/p?v=1080.webp 1080w',
+      jpeg: 'https://s.test/p?v=480.jpeg 480w, https://s.test/p?v=1080.jpeg 1080w',
+    });
+    expect(photoSources({ ...photo, variants: [] }, 'full')).toMatchObject({ webp: '', jpeg: '' });
+    expect(photoSources(null, 'card')).toBeNull();
   });
 });

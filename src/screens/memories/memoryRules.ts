@@ -1,4 +1,4 @@
-import type { Memory, MemoryFields, StoredMemory } from './memoryStore';
+import type { Memory, MemoryFields, MemoryPhoto, StoredMemory } from './memoryStore';
 
 export const MILESTONES = [
   'First Time',
@@ -122,4 +122,47 @@ export function memoryFields(form: MemoryForm, photoId: string | null | undefine
   };
   if (photoId !== undefined) fields.image_upload_id = photoId;
   return fields;
+}
+
+/** What an `<img>` (inside a `<picture>` with a WebP source) needs to show a photo at the size it is shown. */
+export interface PhotoSources {
+  src: string;
+  /** `srcset` of the WebP copies, or empty for a photo without copies. */
+  webp: string;
+  /** `srcset` of the JPEG copies, the fallback for a browser without WebP, or empty. */
+  jpeg: string;
+  width: number | undefined;
+  height: number | undefined;
+}
+
+/**
+ * The sources of a photo shown `use`: a card takes the small copy as its plain source, the full view the
+ * largest; with `srcset` the browser picks by the width it lays out and the screen's density. A photo without
+ * copies (HEIC, which only Safari shows) is shown from its original.
+ */
+export function photoSources(
+  photo: MemoryPhoto | null | undefined,
+  use: 'card' | 'full',
+): PhotoSources | null {
+  if (!photo) return null;
+  const copies = [...photo.variants].sort((a, b) => a.width - b.width);
+  const chosen = use === 'card' ? copies[0] : copies.at(-1);
+  if (!chosen) {
+    return {
+      src: photo.url,
+      webp: '',
+      jpeg: '',
+      width: photo.width ?? undefined,
+      height: photo.height ?? undefined,
+    };
+  }
+  const set = (key: 'webp_url' | 'jpeg_url') =>
+    copies.map((copy) => `${copy[key]} ${copy.width}w`).join(', ');
+  return {
+    src: chosen.jpeg_url,
+    webp: set('webp_url'),
+    jpeg: set('jpeg_url'),
+    width: chosen.width,
+    height: chosen.height,
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ApiClient, ApiError } from '../../session/apiClient';
 import { createMemoryStore, type Memory, type MemoryFields } from './memoryStore';
-import { deferred, memory } from './testing';
+import { deferred, memory, photoOf } from './testing';
 
 /**
  * A service whose GET /memories answers from `lists` by pet id, unless a test holds a reply open with `hold`.
@@ -45,10 +45,11 @@ function fakeService(lists: Record<number, Memory[]> = {}) {
   };
 }
 
-const urlOf = async (id: string) => `https://storage.test/${id}`;
-
-function storeOver(service: ReturnType<typeof fakeService>, getUploadUrl = vi.fn(urlOf)) {
-  return { store: createMemoryStore({ api: service.api, getUploadUrl }), getUploadUrl };
+/** The store as the app has it once a screen has shown the memories: every change of pet loads. */
+function storeOver(service: ReturnType<typeof fakeService>) {
+  const store = createMemoryStore({ api: service.api });
+  store.ensureFresh();
+  return { store };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -73,31 +74,20 @@ describe('following the active pet', () => {
     expect(service.calls).toEqual([]);
   });
 
-  it('loads the pet’s memories in the service’s order, with every photo address resolved at once', async () => {
+  it('loads the pet’s memories in the service’s order, each with the photo address its list brings', async () => {
     const list = [
-      memory(3, { image_upload_id: 'up-3' }),
+      memory(3, { image_upload_id: 'up-3', photo: photoOf('up-3') }),
       memory(1),
-      memory(2, { image_upload_id: 'up-gone' }),
+      memory(2, { image_upload_id: 'up-gone', photo: null }),
     ];
     const service = fakeService({ 7: list });
-    const pending: Record<string, ReturnType<typeof deferred<string>>> = {};
-    const getUploadUrl = vi.fn((id: string) => {
-      pending[id] = deferred<string>();
-      return pending[id].promise;
-    });
-    const { store } = storeOver(service, getUploadUrl);
+    const { store } = storeOver(service);
 
     store.followPet(7);
     expect(store.getSnapshot()).toMatchObject({ loading: true, petId: 7 });
     await settle();
-    // Both addresses are asked for before either answers; the list waits for the last.
-    expect(getUploadUrl.mock.calls.map(([id]) => id)).toEqual(['up-3', 'up-gone']);
-    pending['up-3']?.resolve('https://storage.test/up-3');
-    await settle();
-    expect(store.getSnapshot().memories).toEqual([]);
-    pending['up-gone']?.reject(new ApiError('Request failed (404)', 404, { detail: 'Upload not found.' }));
-    await settle();
 
+    // One request for the whole scrapbook: no address is asked for photo by photo.
     expect(service.calls).toEqual(['GET /memories?pet_id=7']);
     expect(store.getSnapshot()).toMatchObject({ loading: false, error: null });
     expect(store.getSnapshot().memories.map((m) => [m.id, m.image])).toEqual([
@@ -253,4 +243,50 @@ describe('writing', () => {
     expect(service.calls.at(-1)).toBe('GET /memories?pet_id=7');
     expect(store.getSnapshot().selectedMemory?.id ?? null).toBe(selectedAfter);
   });
+});
+
+describe('loading when a screen shows the memories', () => {
+  it('asks nothing while it only follows the pet, and loads once a screen shows them', async () => {
+    const service = fakeService({ 7: [memory(1)], 8: [memory(5, { pet_id: 8 })] });
+    const store = createMemoryStore({ api: service.api });
+    store.followPet(7);
+    store.followPet(8);
+    await settle();
+    expect(service.calls).toEqual([]);
+    // Not "no memories": not known yet.
+    expect(store.getSnapshot()).toMatchObject({ memories: [], loading: true });
+
+    store.ensureFresh();
+    store.ensureFresh();
+    await settle();
+    expect(service.calls).toEqual(['GET /memories?pet_id=8']);
+    expect(store.getSnapshot().memories.map((m) => m.id)).toEqual([5]);
+
+    // From then on a change of pet reloads at once.
+    store.followPet(7);
+    await settle();
+    expect(service.calls.at(-1)).toBe('GET /memories?pet_id=7');
+  });
+
+  it.each([
+    ['in an hour', 3_600_000, 1],
+    ['within the minute', 30_000, 2],
+    ['never, having no photo', null, 1],
+  ])(
+    'asks again when a screen opens only if a photo address expires soon: %s',
+    async (_case, inMs, loads) => {
+      let clock = Date.parse('2026-06-05T10:00:00Z');
+      const photo =
+        inMs === null ? null : photoOf('up-1', { expires_at: new Date(clock + inMs).toISOString() });
+      const service = fakeService({ 7: [memory(1, { image_upload_id: photo ? 'up-1' : null, photo })] });
+      const store = createMemoryStore({ api: service.api, now: () => clock });
+      store.followPet(7);
+      store.ensureFresh();
+      await settle();
+      clock += 1000;
+      store.ensureFresh();
+      await settle();
+      expect(service.calls).toHaveLength(loads);
+    },
+  );
 });

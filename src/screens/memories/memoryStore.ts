@@ -1,4 +1,25 @@
 import { type ApiClient, errorDetail } from '../../session/apiClient';
+import { memoriesKey, takePrefetched } from '../../session/prefetch';
+
+/** A resized copy of a photo, in WebP and in JPEG. */
+export interface PhotoCopy {
+  width: number;
+  height: number;
+  webp_url: string;
+  jpeg_url: string;
+}
+
+/**
+ * A memory's photo as the list brings it: the original's address (short-lived, like every storage address), its
+ * size, and its resized copies (none for a picture the service could not decode, such as HEIC).
+ */
+export interface MemoryPhoto {
+  url: string;
+  expires_at: string;
+  width: number | null;
+  height: number | null;
+  variants: PhotoCopy[];
+}
 
 /** A memory as the service keeps it. */
 export interface Memory {
@@ -14,9 +35,11 @@ export interface Memory {
   client_log_id?: string | null;
   created_at?: string;
   updated_at?: string;
+  /** In the list: the photo's addresses, or null without one. */
+  photo?: MemoryPhoto | null;
 }
 
-/** A memory in the store: with its photo's download address, or null without one. */
+/** A memory in the store: with its photo's original address, or null without one. */
 export interface StoredMemory extends Memory {
   image: string | null;
 }
@@ -54,27 +77,43 @@ export interface MemoryOperations {
 export interface MemoryStore extends MemoryOperations {
   getSnapshot(): MemoryState;
   subscribe(listener: () => void): () => void;
-  /** The active pet's id: when it changes (or on the first call) the list reloads and the selection clears. */
+  /**
+   * The active pet's id: when it changes the selection clears, and the list reloads once a screen has shown
+   * the memories (else it empties, to be loaded when one does).
+   */
   followPet(petId: number | null): void;
+  /**
+   * A screen shows the memories: loads them unless they are loaded for the active pet already, with photo
+   * addresses good for another minute at least. From then on a change of pet reloads at once.
+   */
+  ensureFresh(): void;
 }
 
 export interface MemoryDeps {
   api: ApiClient;
-  getUploadUrl: (uploadId: string) => Promise<string>;
+  /** The time, for telling photo addresses that are about to expire. */
+  now?: () => number;
 }
+
+/** Photo addresses this close to their expiry are asked for afresh before a screen shows them. */
+const ADDRESS_MARGIN_MS = 60_000;
 
 export const LOAD_FAILED = 'Could not load your scrapbook';
 
 const sameId = (a: Memory['id'], b: Memory['id']) => String(a) === String(b);
 
 /**
- * The active pet's memories for the life of the app, each with its photo's address resolved. It follows the
- * active pet it is given and reloads after each of its own writes, which hand back their reply only once the
- * list shows them.
+ * The active pet's memories for the life of the app, each with its photo's addresses as the list brings them.
+ * It follows the active pet it is given, loads once a screen shows the memories, and reloads after each of its
+ * own writes, which hand back their reply only once the list shows them.
  */
-export function createMemoryStore({ api, getUploadUrl }: MemoryDeps): MemoryStore {
+export function createMemoryStore({ api, now = Date.now }: MemoryDeps): MemoryStore {
   let state: MemoryState = { memories: [], loading: false, error: null, selectedMemory: null, petId: null };
   let following = false;
+  /** Whether a screen has shown the memories: until then nothing is loaded. */
+  let wanted = false;
+  /** The pet the list was last loaded for (or is being loaded for), and when its first photo address expires. */
+  let loaded: { petId: number; expires: number } | null = null;
   const listeners = new Set<() => void>();
 
   function set(changes: Partial<MemoryState>): void {
@@ -82,15 +121,14 @@ export function createMemoryStore({ api, getUploadUrl }: MemoryDeps): MemoryStor
     for (const listener of listeners) listener();
   }
 
-  async function withImage(memory: Memory): Promise<StoredMemory> {
-    if (!memory.image_upload_id) return { ...memory, image: null };
-    try {
-      return { ...memory, image: await getUploadUrl(String(memory.image_upload_id)) };
-    } catch {
-      // A photo whose address cannot be had shows as no photo.
-      return { ...memory, image: null };
-    }
-  }
+  // A photo whose addresses the list does not bring (its upload is gone, say) shows as no photo.
+  const withImage = (memory: Memory): StoredMemory => ({ ...memory, image: memory.photo?.url ?? null });
+
+  const firstExpiry = (memories: Memory[]) =>
+    Math.min(
+      Number.POSITIVE_INFINITY,
+      ...memories.flatMap((memory) => (memory.photo ? [Date.parse(memory.photo.expires_at) || 0] : [])),
+    );
 
   /** The reload numbered `ticket`; a reload started after it makes its reply count for nothing. */
   let latest = 0;
@@ -102,12 +140,21 @@ export function createMemoryStore({ api, getUploadUrl }: MemoryDeps): MemoryStor
       return;
     }
     set({ loading: true });
+    loaded = { petId, expires: Number.POSITIVE_INFINITY };
     try {
-      const reply = await api.get<Memory[] | null>('/memories', { params: { pet_id: petId } });
-      const memories = await Promise.all((Array.isArray(reply) ? reply : []).map(withImage));
-      if (ticket === latest) set({ memories, error: null });
+      // The start-up may have asked for the list already, while this screen's code was on its way.
+      const asked = takePrefetched<Memory[] | null>(memoriesKey(petId));
+      const reply = await (asked ?? api.get<Memory[] | null>('/memories', { params: { pet_id: petId } }));
+      const list = Array.isArray(reply) ? reply : [];
+      if (ticket === latest) {
+        loaded = { petId, expires: firstExpiry(list) };
+        set({ memories: list.map(withImage), error: null });
+      }
     } catch (error) {
-      if (ticket === latest) set({ error: errorDetail(error) ?? LOAD_FAILED });
+      if (ticket === latest) {
+        loaded = null;
+        set({ error: errorDetail(error) ?? LOAD_FAILED });
+      }
     } finally {
       if (ticket === latest) set({ loading: false });
     }
@@ -136,6 +183,22 @@ export function createMemoryStore({ api, getUploadUrl }: MemoryDeps): MemoryStor
       if (following && petId === state.petId) return;
       following = true;
       set({ petId, selectedMemory: null });
+      if (wanted || petId === null) {
+        void refreshMemories();
+      } else {
+        // Nobody shows them yet: the last pet's list goes, and any reload under way counts for nothing. The
+        // list counts as loading until a screen asks for it, so that no screen takes it for an empty one.
+        latest++;
+        loaded = null;
+        set({ memories: [], loading: true, error: null });
+      }
+    },
+
+    ensureFresh() {
+      wanted = true;
+      const { petId } = state;
+      if (petId === null) return;
+      if (loaded?.petId === petId && loaded.expires - now() > ADDRESS_MARGIN_MS) return;
       void refreshMemories();
     },
 

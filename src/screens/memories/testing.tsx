@@ -10,7 +10,7 @@ import { SessionProvider } from '../../session/useSession';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
 import { AddMemory } from './AddMemory';
 import { MemoryDetail } from './MemoryDetail';
-import { createMemoryStore, type Memory } from './memoryStore';
+import { createMemoryStore, type Memory, type MemoryPhoto } from './memoryStore';
 import { Scrapbook } from './Scrapbook';
 import { MemoryProvider } from './useMemories';
 
@@ -32,6 +32,16 @@ export function memory(id: number, changes: Partial<Memory> = {}): Memory {
   };
 }
 
+/** The addresses the service gives a photo without resized copies (a HEIC one, say), valid for an hour. */
+export const photoOf = (uploadId: string, changes: Partial<MemoryPhoto> = {}): MemoryPhoto => ({
+  url: `https://storage.test/${uploadId}`,
+  expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+  width: null,
+  height: null,
+  variants: [],
+  ...changes,
+});
+
 /**
  * A service holding `memories`: writes change the list as the real one would, so reloads show them. Each
  * method is a spy a test may hold open or make fail.
@@ -40,7 +50,13 @@ export function fakeService(initial: Memory[] = []) {
   let memories = [...initial];
   let nextId = 100;
   const api = {
-    get: vi.fn(async (_path: string, _options?: unknown): Promise<unknown> => memories),
+    // The list brings each photo's addresses, as the service's does.
+    get: vi.fn(
+      async (_path: string, _options?: unknown): Promise<unknown> =>
+        memories.map((m) =>
+          m.image_upload_id && m.photo === undefined ? { ...m, photo: photoOf(m.image_upload_id) } : m,
+        ),
+    ),
     post: vi.fn(async (_path: string, body: unknown): Promise<unknown> => {
       const created = { ...(body as Memory), id: nextId++ };
       memories = [created, ...memories];
@@ -80,7 +96,7 @@ function Elsewhere() {
 export function renderMemories(
   path: string,
   service = fakeService(),
-  options: { session?: Partial<SessionState>; getUploadUrl?: (id: string) => Promise<string> } = {},
+  options: { session?: Partial<SessionState> } = {},
 ) {
   const session = fakeSessionStore({
     user: OWNER,
@@ -89,10 +105,7 @@ export function renderMemories(
     activePetId: BRUNO.id,
     ...options.session,
   });
-  const store = createMemoryStore({
-    api: service.api,
-    getUploadUrl: options.getUploadUrl ?? (async (id) => `https://storage.test/${id}`),
-  });
+  const store = createMemoryStore({ api: service.api });
   const router = createMemoryRouter(
     [
       { path: '/scrapbook', element: <Scrapbook /> },

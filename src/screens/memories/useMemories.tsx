@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { apiClient } from '../../session/apiClient';
-import { getUploadUrl } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { createMemoryStore, type MemoryOperations, type MemoryState, type MemoryStore } from './memoryStore';
 
@@ -19,7 +18,7 @@ const MemoryContext = createContext<MemoryStore | null>(null);
  * store it makes the app's own, over the service client.
  */
 export function MemoryProvider({ store, children }: { store?: MemoryStore; children: ReactNode }) {
-  const [held] = useState(() => store ?? createMemoryStore({ api: apiClient, getUploadUrl }));
+  const [held] = useState(() => store ?? createMemoryStore({ api: apiClient }));
   const petId = useSession().pet?.id ?? null;
   useEffect(() => held.followPet(petId), [held, petId]);
   return <MemoryContext.Provider value={held}>{children}</MemoryContext.Provider>;
@@ -27,11 +26,15 @@ export function MemoryProvider({ store, children }: { store?: MemoryStore; child
 
 export type Memories = MemoryState & MemoryOperations;
 
-/** The memory store's values and operations; the caller renders again when a value changes. */
+/**
+ * The memory store's values and operations; the caller renders again when a value changes. A screen that asks
+ * for them gets them loaded (or their photo addresses renewed) when it opens.
+ */
 export function useMemories(): Memories {
   const store = useContext(MemoryContext);
   if (!store) throw new Error('useMemories must be used inside <MemoryProvider>');
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  useEffect(() => store.ensureFresh(), [store]);
   return useMemo(
     () => ({
       ...state,

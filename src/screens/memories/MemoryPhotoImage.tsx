@@ -1,0 +1,46 @@
+import type { SyntheticEvent } from 'react';
+import { photoSources } from './memoryRules';
+import type { MemoryPhoto } from './memoryStore';
+
+/** A photo that cannot be shown (its address expired, say) leaves the plain area rather than a broken image. */
+export const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
+  event.currentTarget.hidden = true;
+};
+
+/** How wide a card or the full view lays a photo out: the screen less its margins, on a phone-wide column. */
+const SIZES = '(max-width: 480px) calc(100vw - 32px), 448px';
+
+/**
+ * A memory's photo from its resized copies (WebP, else JPEG), the browser choosing the copy for the width and
+ * density it shows; `lazy` for a photo below the first screenful.
+ */
+export function MemoryPhotoImage({
+  photo,
+  use,
+  alt,
+  lazy = false,
+}: {
+  photo: MemoryPhoto | null | undefined;
+  use: 'card' | 'full';
+  alt: string;
+  lazy?: boolean;
+}) {
+  const sources = photoSources(photo, use);
+  if (!sources) return null;
+  return (
+    <picture>
+      {sources.webp && <source type="image/webp" srcSet={sources.webp} sizes={SIZES} />}
+      <img
+        src={sources.src}
+        srcSet={sources.jpeg || undefined}
+        sizes={sources.jpeg ? SIZES : undefined}
+        width={sources.width}
+        height={sources.height}
+        alt={alt}
+        loading={lazy ? 'lazy' : undefined}
+        decoding="async"
+        onError={hideBroken}
+      />
+    </picture>
+  );
+}
