@@ -12,8 +12,28 @@ describe('the closing line of a test run', () => {
       line: 'Tests: 367 passed, 2 failed',
     },
     {
-      reports: [{ numPassedTests: 5, numFailedTests: 0, numFailedTestSuites: 1, numPendingTests: 3 }],
+      reports: [
+        {
+          numPassedTests: 5,
+          numFailedTests: 0,
+          numPendingTests: 3,
+          testResults: [
+            { status: 'failed', assertionResults: [] },
+            { status: 'passed', assertionResults: [] },
+          ],
+        },
+      ],
       line: 'Tests: 5 passed, 1 failed, 3 skipped',
+    },
+    {
+      reports: [
+        {
+          numPassedTests: 1,
+          numFailedTests: 2,
+          testResults: [{ status: 'failed', assertionResults: [{ status: 'failed' }, { status: 'failed' }] }],
+        },
+      ],
+      line: 'Tests: 1 passed, 2 failed',
     },
     { reports: [null, { numPassedTests: 'x' }], line: 'Tests: 0 passed, 0 failed' },
   ])('sums $reports.length reports into "$line"', ({ reports, line }) => {

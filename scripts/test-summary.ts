@@ -14,13 +14,26 @@ export interface RunCounts {
   skipped: number;
 }
 
-/** The counts of one Vitest JSON report (its top-level numbers; failed suites count as failures). */
+interface FileResult {
+  status?: string;
+  assertionResults?: { status?: string }[];
+}
+
+/**
+ * The counts of one Vitest JSON report: its top-level numbers, and a test file that failed without a failing
+ * test in it (it did not load, say) as one failure more.
+ */
 export function countsOf(report: unknown): RunCounts {
   const r = (report ?? {}) as Record<string, unknown>;
   const n = (key: string) => (typeof r[key] === 'number' ? (r[key] as number) : 0);
+  const files = Array.isArray(r.testResults) ? (r.testResults as FileResult[]) : [];
+  const brokenFiles = files.filter(
+    (file) =>
+      file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length;
   return {
     passed: n('numPassedTests'),
-    failed: n('numFailedTests') + n('numFailedTestSuites'),
+    failed: n('numFailedTests') + brokenFiles,
     skipped: n('numPendingTests') + n('numTodoTests'),
   };
 }

@@ -257,22 +257,29 @@ describe('the dashboard', () => {
     expect(body.daily_scans.find((d: { date: string }) => d.date === '2026-05-20').scans).toBe(0);
     expect(body.daily_scans.reduce((sum: number, d: { scans: number }) => sum + d.scans, 0)).toBe(5);
 
+    // Its times in the service's zone, so that their dates are the days the chart counts.
     expect(body.users_table).toEqual([
       {
         pet_name: 'Mithai',
         breed: 'working',
-        linked_at: '2026-06-09T10:00:00.000Z',
+        linked_at: '2026-06-09T15:30:00.000+05:30',
         visit_count: 0,
         last_visit: '',
       },
       {
         pet_name: 'Bruno',
         breed: 'small_companion',
-        linked_at: '2026-06-08T10:00:00.000Z',
+        linked_at: '2026-06-08T15:30:00.000+05:30',
         visit_count: 6,
-        last_visit: '2026-06-10T03:00:00.000Z',
+        last_visit: '2026-06-10T08:30:00.000+05:30',
       },
-      { pet_name: null, breed: null, linked_at: '2026-05-01T10:00:00.000Z', visit_count: 0, last_visit: '' },
+      {
+        pet_name: null,
+        breed: null,
+        linked_at: '2026-05-01T15:30:00.000+05:30',
+        visit_count: 0,
+        last_visit: '',
+      },
     ]);
     expect(body.pushes.map((p: { title: string }) => p.title)).toEqual(['Second', 'First']);
     expect(body.pushes[0]).toMatchObject({

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { DASHBOARD_DAYS, openRate, PUSH_QUOTA_WINDOW_MS, planMrr } from '../domain/storeAdmin';
 import { addDays, dayKeyAt, monthKeyAt } from '../domain/time';
+import { zonedTimestamp } from '../domain/timeZone';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
 import type { StorePushesTable, StoresTable } from './schema';
@@ -83,7 +84,7 @@ interface LinkedPetRow {
  * One row per account linked to the store, newest link first. The row names the account's pet that visited
  * the store last (else its active pet, else its first); visits and the last visit count all its pets.
  */
-async function linkedUsersTable(db: Db, storeId: number) {
+async function linkedUsersTable(db: Db, storeId: number, zone: string) {
   const rows = (await db
     .selectFrom('store_links as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -130,9 +131,11 @@ async function linkedUsersTable(db: Db, storeId: number) {
   return [...table.values()].map(({ row, visits, last }) => ({
     pet_name: row.pet_name,
     breed: row.breed,
-    linked_at: row.linked_at,
+    // In the service's zone, whose days the rest of the dashboard counts in: a visit at 00:05 in Bengaluru is on
+    // that day, not on the day before as in UTC.
+    linked_at: zonedTimestamp(row.linked_at, zone),
     visit_count: visits,
-    last_visit: last,
+    last_visit: zonedTimestamp(last, zone),
   }));
 }
 
@@ -159,7 +162,7 @@ export async function dashboardOf(db: Db, store: StoreRow, now: Date, zone: stri
       .groupBy('day')
       .execute(),
     linkedAccounts(db, store.id),
-    linkedUsersTable(db, store.id),
+    linkedUsersTable(db, store.id, zone),
     db
       .selectFrom('store_pushes')
       .selectAll()

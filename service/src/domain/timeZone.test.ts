@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zoneOffsetMinutes, zoneTransitions } from './timeZone';
+import { zonedTimestamp, zoneOffsetMinutes, zoneTransitions } from './timeZone';
 
 describe('zoneTransitions', () => {
   it.each([
@@ -42,5 +42,20 @@ describe('zoneTransitions', () => {
     expect([zoneOffsetMinutes('Asia/Kolkata', at), zoneOffsetMinutes('Asia/Kathmandu', at)]).toEqual([
       330, 345,
     ]);
+  });
+});
+
+describe('zonedTimestamp', () => {
+  it.each([
+    ['2026-12-25T18:35:00.000Z', 'Asia/Kolkata', '2026-12-26T00:05:00.000+05:30'],
+    ['2026-12-25T18:29:59.999Z', 'Asia/Kolkata', '2026-12-25T23:59:59.999+05:30'],
+    ['2026-07-01T02:00:00.000Z', 'America/New_York', '2026-06-30T22:00:00.000-04:00'],
+    ['2026-03-29T01:30:00.000Z', 'Europe/London', '2026-03-29T02:30:00.000+01:00'],
+    ['2026-06-05T09:00:00.000Z', 'UTC', '2026-06-05T09:00:00.000+00:00'],
+    ['', 'Asia/Kolkata', ''],
+    ['not a time', 'Asia/Kolkata', 'not a time'],
+  ])('writes %s in %s as %s, the same instant', (iso, zone, zoned) => {
+    expect(zonedTimestamp(iso, zone)).toBe(zoned);
+    if (iso && !Number.isNaN(Date.parse(iso))) expect(Date.parse(zoned)).toBe(Date.parse(iso));
   });
 });

@@ -15,6 +15,22 @@ export function zoneOffsetMinutes(zone: string, at: number): number {
   return Math.round((Date.UTC(year, month - 1, date, hour, minute) - instant) / MINUTE_MS);
 }
 
+/**
+ * A stored instant (ISO text in UTC) written as the zone's wall clock with its offset, as RFC 3339 allows:
+ * "2026-12-25T18:35:00.000Z" in Asia/Kolkata is "2026-12-26T00:05:00.000+05:30". The same instant, but its first
+ * ten characters are the zone's day. Text that is no instant is given back as it is.
+ */
+export function zonedTimestamp(iso: string, zone: string): string {
+  const at = Date.parse(iso);
+  if (!iso || Number.isNaN(at)) return iso;
+  const offset = zoneOffsetMinutes(zone, at);
+  const wall = new Date(at + offset * MINUTE_MS).toISOString().slice(0, -1);
+  const sign = offset < 0 ? '-' : '+';
+  const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+  const minutes = String(Math.abs(offset) % 60).padStart(2, '0');
+  return `${wall}${sign}${hours}:${minutes}`;
+}
+
 export interface ZoneTransition {
   /** the first instant of the new offset, milliseconds since the epoch */
   at: number;
