@@ -179,7 +179,7 @@ describe('the store console', () => {
     expect(lastVisit?.slice(0, 10)).toBe(today);
   });
 
-  it('sends a push that reaches the owner’s store feed, and refuses the third of the week', async () => {
+  it('sends a push that reaches the owner’s store feed, and offers no third in the week', async () => {
     const { page } = admin;
     await page.getByRole('link', { name: 'Push' }).click();
     await page.getByText('0 / 2 pushes used this week').waitFor();
@@ -199,17 +199,16 @@ describe('the store console', () => {
     await owner.page.getByText('Weekend deal — 20% off').waitFor();
     expect(await owner.page.getByText('Saturday & Sunday only.').isVisible()).toBe(true);
 
-    for (const title of ['Second deal', 'Third deal']) {
-      await page.getByLabel('Title (100)').fill(title);
-      await page.getByLabel('Body (240)').fill('Come by.');
-      await page.getByRole('button', { name: 'Send now' }).click();
-      if (title === 'Second deal') await page.getByText('2 / 2 pushes used this week').waitFor();
-    }
-    await page.getByText('Weekly push limit reached.').waitFor();
+    await page.getByLabel('Title (100)').fill('Second deal');
+    await page.getByLabel('Body (240)').fill('Come by.');
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await page.getByText('2 / 2 pushes used this week').waitFor();
+    // The week is used up: the composer says so before the third is written, and Send stays off.
+    await page.getByText(/^Weekly limit reached\. The next push can go out /).waitFor();
+    await page.getByLabel('Title (100)').fill('Third deal');
+    await page.getByLabel('Body (240)').fill('Come by.');
+    expect(await page.getByRole('button', { name: 'Send now' }).isDisabled()).toBe(true);
     expect(await page.getByLabel('Title (100)').inputValue()).toBe('Third deal');
-    // Notifications wait while the pointer rests on them; move it away and let them go.
-    await page.mouse.move(200, 700);
-    await page.getByText('Weekly push limit reached.').waitFor({ state: 'hidden' });
   });
 
   it('links a second owner whose camera reads the poster itself', async () => {

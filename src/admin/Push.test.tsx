@@ -38,12 +38,42 @@ describe('Push', () => {
     const rows = within(screen.getByRole('region', { name: 'PAST SENDS' })).getAllByRole('listitem');
     expect(rows).toHaveLength(3);
     expect(rows[0]?.textContent).toBe(`Offer 1${'b'.repeat(80)}4 recipients2026-06-01`);
-    // The quota is shown only: with the week used up the button still works, and the service decides.
+  });
+
+  it.each([
+    ['a standard store with the week used up', STORE, [push(1, 2), push(2, 6)], /^Weekly limit reached\./],
+    ['a store on a plan without pushes', { ...STORE, subscription_tier: 'trial' }, [], /includes no pushes/],
+  ])(
+    'keeps Send disabled and says why for %s, before anything is written',
+    async (_case, store, pushes, reason) => {
+      serveGets({ '/admin/store': store, '/admin/dashboard': { ...DASHBOARD, pushes } });
+      const post = vi.spyOn(apiClient, 'post');
+      renderConsole('/admin/push');
+      const why = await screen.findByText(reason);
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('Title (100)'), 'Weekend deal');
+      await user.type(screen.getByLabelText('Body (240)'), 'Twenty off');
+      const send = screen.getByRole('button', { name: 'Send now' });
+      expect(send).toHaveProperty('disabled', true);
+      expect(send.getAttribute('aria-describedby')).toBe(why.id);
+      fireEvent.submit(send.closest('form') as HTMLFormElement);
+      expect(post).not.toHaveBeenCalled();
+    },
+  );
+
+  it('lets a standard store with one send this week write another', async () => {
+    serveGets({
+      '/admin/store': STORE,
+      '/admin/dashboard': { ...DASHBOARD, pushes: [push(1, 2), push(2, 8)] },
+    });
+    renderConsole('/admin/push');
+    expect(await screen.findByText('1 / 2 pushes used this week')).toBeTruthy();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Title (100)'), 'x');
     expect(screen.getByRole('button', { name: 'Send now' })).toHaveProperty('disabled', true);
     await user.type(screen.getByLabelText('Body (240)'), 'y');
     expect(screen.getByRole('button', { name: 'Send now' })).toHaveProperty('disabled', false);
+    expect(screen.queryByText(/Weekly limit reached/)).toBeNull();
   });
 
   it('without a store previews "YOUR STORE", reads 0 / 0 and sends nothing', async () => {

@@ -5,7 +5,16 @@ import { toast } from '../shell/toast';
 import ui from './console.module.css';
 import { listOf } from './dashboardRules';
 import styles from './Push.module.css';
-import { canSend, ctaOf, cutToLimit, PUSH_LIMITS, pushesThisWeek, quotaLine, weeklyLimit } from './pushRules';
+import {
+  canSend,
+  ctaOf,
+  cutToLimit,
+  PUSH_LIMITS,
+  pushesThisWeek,
+  quotaLine,
+  quotaReason,
+  weeklyLimit,
+} from './pushRules';
 import type { DashboardReply, PartnerStore, StorePush } from './types';
 import { useConsoleReply } from './useConsoleReply';
 
@@ -40,7 +49,10 @@ export function Push() {
   const store = reply?.store ?? null;
   const pushes = reply?.pushes ?? [];
   const limit = weeklyLimit(store?.subscription_tier);
-  const used = pushesThisWeek(pushes, Date.now());
+  const now = Date.now();
+  const used = pushesThisWeek(pushes, now);
+  // Known only once the store has answered: until then sending does nothing anyway.
+  const quotaFull = store ? quotaReason(pushes, limit, now) : null;
 
   const typed =
     (set: (text: string) => void, max?: number) =>
@@ -52,7 +64,7 @@ export function Push() {
 
   async function send(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (!store || inFlight.current || !canSend(title, body, sending)) return;
+    if (!store || quotaFull || inFlight.current || !canSend(title, body, sending)) return;
     inFlight.current = true;
     setSending(true);
     sendKey.current ??= newClientLogId();
@@ -132,11 +144,21 @@ export function Push() {
           </div>
           <div className={styles.formFoot}>
             <span className={ui.muted}>{quotaLine(used, limit)}</span>
-            <button type="submit" className={ui.button} disabled={!canSend(title, body, sending)}>
+            <button
+              type="submit"
+              className={ui.button}
+              disabled={quotaFull !== null || !canSend(title, body, sending)}
+              aria-describedby={quotaFull ? 'push-quota-full' : undefined}
+            >
               <Icon name="send" size={16} />
               Send now
             </button>
           </div>
+          {quotaFull && (
+            <p id="push-quota-full" className={styles.quotaFull} role="status">
+              {quotaFull}
+            </p>
+          )}
         </form>
 
         <section className={`${styles.preview} app-dark`} aria-labelledby="preview-heading">

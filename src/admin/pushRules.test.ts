@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { canSend, ctaOf, cutToLimit, pushesThisWeek, quotaLine, weeklyLimit } from './pushRules';
+import {
+  canSend,
+  ctaOf,
+  cutToLimit,
+  pushesThisWeek,
+  QUOTA_WINDOW_MS,
+  quotaLine,
+  quotaReason,
+  weeklyLimit,
+} from './pushRules';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const daysAgo = (days: number) => new Date(NOW - days * 86_400_000).toISOString();
@@ -19,6 +28,33 @@ describe('pushesThisWeek', () => {
         NOW,
       ),
     ).toBe(expected);
+  });
+});
+
+describe('quotaReason', () => {
+  const sent = (...days: number[]) => days.map((d) => ({ created_at: daysAgo(d) }));
+  const freesAt = (days: number) =>
+    new Intl.DateTimeFormat('en-GB', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(NOW - days * 86_400_000 + QUOTA_WINDOW_MS);
+
+  it.each([
+    ['room left in the week', sent(2, 8), 2, null],
+    ['nothing sent', [], 10, null],
+    ['the week used up: free when the older send leaves', sent(2, 6), 2, freesAt(6)],
+    ['more sent than the plan allows: free once the two oldest leave', sent(1, 3, 5), 2, freesAt(3)],
+    ['unreadable times do not use the quota', [{ created_at: 'soon' }, ...sent(1)], 2, null],
+  ])('%s', (_case, pushes, limit, frees) => {
+    const reason = quotaReason(pushes, limit, NOW);
+    expect(reason).toBe(frees === null ? null : `Weekly limit reached. The next push can go out ${frees}.`);
+  });
+
+  it('says a plan without pushes has none, sent or not', () => {
+    expect(quotaReason([], 0, NOW)).toBe("Your store's plan includes no pushes.");
   });
 });
 

@@ -33,6 +33,35 @@ export function pushesThisWeek(pushes: readonly Pick<StorePush, 'created_at'>[],
 
 export const quotaLine = (used: number, limit: number) => `${used} / ${limit} pushes used this week`;
 
+const FREES_AT = new Intl.DateTimeFormat('en-GB', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/**
+ * Why no push can go out now, or null while the week has room. The service refuses a push beyond the plan's
+ * quota, so the composer says so before anything is written. The next push frees up when the oldest send of
+ * the week leaves it.
+ */
+export function quotaReason(
+  pushes: readonly Pick<StorePush, 'created_at'>[],
+  limit: number,
+  now: number,
+): string | null {
+  if (limit <= 0) return "Your store's plan includes no pushes.";
+  const counted = pushes
+    .map((push) => Date.parse(push.created_at ?? ''))
+    .filter((at) => Number.isFinite(at) && now - at < QUOTA_WINDOW_MS)
+    .sort((a, b) => a - b);
+  if (counted.length < limit) return null;
+  // With more sends counted than the plan allows, room comes back once enough of the oldest have left.
+  const frees = (counted[counted.length - limit] as number) + QUOTA_WINDOW_MS;
+  return `Weekly limit reached. The next push can go out ${FREES_AT.format(frees)}.`;
+}
+
 /** The button sends only a title and a body with something besides blanks. */
 export const canSend = (title: string, body: string, sending: boolean) =>
   !sending && title.trim() !== '' && body.trim() !== '';

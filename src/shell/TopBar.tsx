@@ -44,7 +44,10 @@ export function TopBar({ title, subtitle, back = false, right, action }: TopBarP
         )}
         <div className="top-bar__titles">
           {subtitle != null && subtitle !== '' && <div className="top-bar__subtitle">{subtitle}</div>}
-          <h1 className="top-bar__title">{title}</h1>
+          {/* The title is cut with an ellipsis when the bar is too narrow: its full text on hover. */}
+          <h1 className="top-bar__title" title={typeof title === 'string' ? title : undefined}>
+            {title}
+          </h1>
         </div>
       </div>
       <div className="top-bar__end">

@@ -155,7 +155,9 @@ export function SummaryView({
                   <Icon name={docIcon(document.content_type)} size={16} />
                 </span>
                 <div className={styles.rowText}>
-                  <div className={`${styles.strong} ${summary.filename}`}>{document.filename}</div>
+                  <div className={`${styles.strong} ${summary.filename}`} title={document.filename}>
+                    {document.filename}
+                  </div>
                   <div className={styles.secondary}>{docLine(document)}</div>
                 </div>
                 <button

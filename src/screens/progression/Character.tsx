@@ -177,7 +177,9 @@ export function Character() {
           {breed && (
             <div className={styles.fact}>
               <span className={styles.factLabel}>BREED</span>
-              <span className={styles.factValue}>{breed}</span>
+              <span className={styles.factValue} title={breed}>
+                {breed}
+              </span>
             </div>
           )}
           {weight && (
@@ -189,7 +191,9 @@ export function Character() {
           {pet.passport_number && (
             <div className={styles.fact}>
               <span className={styles.factLabel}>PAW</span>
-              <span className={`${styles.factValue} ${styles.paw}`}>{pet.passport_number}</span>
+              <span className={`${styles.factValue} ${styles.paw}`} title={pet.passport_number ?? undefined}>
+                {pet.passport_number}
+              </span>
             </div>
           )}
           <Link to="/settings" className={styles.edit} aria-label="Edit pet info" title="Edit pet info">

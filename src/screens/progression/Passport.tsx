@@ -74,7 +74,7 @@ export function Passport() {
           <dl className={styles.fields}>
             <div>
               <dt>PAW ID</dt>
-              <dd>{doc.passport_number || '—'}</dd>
+              <dd title={doc.passport_number || undefined}>{doc.passport_number || '—'}</dd>
             </div>
             <div>
               <dt>ISSUED</dt>
@@ -82,7 +82,7 @@ export function Passport() {
             </div>
             <div>
               <dt>RANK</dt>
-              <dd>{season.display}</dd>
+              <dd title={season.display}>{season.display}</dd>
             </div>
           </dl>
         </section>

@@ -343,7 +343,9 @@ function QuestRow({
       </span>
       <span className={styles.text}>
         <span className={styles.titleLine}>
-          <span className={styles.rowTitle}>{quest.title}</span>
+          <span className={styles.rowTitle} title={quest.title}>
+            {quest.title}
+          </span>
           {!quest.completed && quest.is_bonus && <span className={styles.bonusPill}>BONUS</span>}
           {!quest.completed && isMealQuest(quest.log_type) && (
             <Icon name="camera" size={13} color="var(--text-muted)" />

@@ -214,7 +214,9 @@ export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogMod
                     onClick={() => setForm((before) => withQuickPick(before, pick))}
                   >
                     <span className={styles.pickText}>
-                      <span className={styles.pickName}>{pick.food_name}</span>
+                      <span className={styles.pickName} title={pick.food_name}>
+                        {pick.food_name}
+                      </span>
                       <span className={styles.pickSub}>{pick.subtitle}</span>
                     </span>
                     <span className={styles.pickPlus} aria-hidden="true">

@@ -74,7 +74,9 @@ export function CompanionSwitcher({ onClose, onAddPet }: { onClose: () => void; 
               >
                 <PetBadge species={listed.species || 'dog'} size={44} />
                 <span className={styles.text}>
-                  <span className={styles.name}>{listed.name}</span>
+                  <span className={styles.name} title={listed.name}>
+                    {listed.name}
+                  </span>
                   <span className={styles.line}>{switching ? 'Switching…' : switcherLine(listed)}</span>
                 </span>
                 {switching ? (

@@ -79,7 +79,10 @@ function RowBody({
         {lead}
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowTitle}>{title}</span>
+        {/* Cut with an ellipsis where the row is narrow: the whole title on hover. */}
+        <span className={styles.rowTitle} title={typeof title === 'string' ? title : undefined}>
+          {title}
+        </span>
         {line != null && <span className={styles.rowLine}>{line}</span>}
       </span>
       {end}

@@ -175,8 +175,8 @@ describe('MapScreen', () => {
   it.each([
     ['adventure', false],
     ['care', true],
-  ])('goes on with no stores when the list fails, offering the scan in %s mode', async (_mode, care) => {
-    const { router } = openMap({ stores: failure(), feed: failure(), care });
+  ])('with no store at all, offers the scan in %s mode', async (_mode, care) => {
+    const { router } = openMap({ stores: [], feed: failure(), care });
     await screen.findByText('No stores nearby yet');
     expect(screen.getByText('No stores in your area yet')).toBeTruthy();
     expect(screen.getByText('Kivo is expanding to your city.')).toBeTruthy();
@@ -185,6 +185,23 @@ describe('MapScreen', () => {
     expect(screen.getByText('No stores in your area yet')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Scan a store QR' }));
     expect(router.state.location.pathname).toBe('/qr-scan');
+  });
+
+  it('says a failed store list failed instead of showing an empty city, and loads again on "Try again"', async () => {
+    const get = vi.spyOn(apiClient, 'get').mockImplementation(async (path: string) => {
+      if (path === '/stores' && get.mock.calls.filter(([p]) => p === '/stores').length === 1) throw failure();
+      return path === '/stores' ? [CLINIC] : { stores: [], pushes: [] };
+    });
+    renderScreen('/map', <MapScreen />, testSession({ user: OWNER, pet: BRUNO }));
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText("Couldn't load the stores")).toBeTruthy();
+    expect(screen.queryByText('Kivo is expanding to your city.')).toBeNull();
+    expect(screen.queryByText('No stores in your area yet')).toBeNull();
+
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: CLINIC.name })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(get.mock.calls.filter(([p]) => p === '/stores')).toHaveLength(2);
   });
 
   it('gives every store the default headline when only the feed fails', async () => {

@@ -9,6 +9,7 @@ import { openOutside } from '../../shell/links';
 import { TopBar } from '../../shell/TopBar';
 import { TONES } from '../../shell/tones';
 import { SectionLabel } from '../../shell/widgets';
+import { LoadFailed } from './LoadFailed';
 import styles from './MapScreen.module.css';
 import {
   buildPlaces,
@@ -132,6 +133,9 @@ export function MapScreen() {
   const [filter, setFilter] = useState<Filter>('All');
   const [view, setView] = useState<View>('Map');
   const [openId, setOpenId] = useState<number | null>(null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  // Each "Try again" counts up, which loads the lists once more.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let open = true;
@@ -143,19 +147,35 @@ export function MapScreen() {
       () => {},
       { timeout: 15_000, maximumAge: 300_000 },
     );
-    // Either list may fail on its own: the map then goes on with none, and says nothing.
-    Promise.all([
-      apiClient.get<PartnerStore[] | null>('/stores').catch(() => null),
-      apiClient.get<StoreFeedReply | null>('/store-feed').catch(() => null),
-    ]).then(([storeList, feed]) => {
-      if (!open) return;
-      setPushes(feed?.pushes ?? []);
-      setStores(Array.isArray(storeList) ? storeList : []);
-    });
     return () => {
       open = false;
     };
   }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads again
+  useEffect(() => {
+    let open = true;
+    setFailure(null);
+    // A failed store list is an outage and says so; a failed feed only costs the headlines, quietly.
+    Promise.all([
+      apiClient.get<PartnerStore[] | null>('/stores').then(
+        (list) => ({ list }),
+        (error: unknown) => ({ error }),
+      ),
+      apiClient.get<StoreFeedReply | null>('/store-feed').catch(() => null),
+    ]).then(([storeList, feed]) => {
+      if (!open) return;
+      if ('error' in storeList) {
+        setFailure({ error: storeList.error });
+        return;
+      }
+      setPushes(feed?.pushes ?? []);
+      setStores(Array.isArray(storeList.list) ? storeList.list : []);
+    });
+    return () => {
+      open = false;
+    };
+  }, [attempt]);
 
   const places = useMemo(
     () => buildPlaces(stores ?? [], headlineMap(pushes), device),
@@ -174,10 +194,22 @@ export function MapScreen() {
     return (
       <>
         <div className={shared.page}>
-          <TopBar title={title} subtitle={subtitle} />
-          <div className={`${shared.card} ${styles.mapEmpty}`} role="status">
-            <p>Loading stores…</p>
-          </div>
+          <TopBar
+            title={title}
+            subtitle={subtitle}
+            right={failure && !isCareMode ? <ScanPill /> : undefined}
+          />
+          {failure ? (
+            <LoadFailed
+              title="Couldn't load the stores"
+              error={failure.error}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
+          ) : (
+            <div className={`${shared.card} ${styles.mapEmpty}`} role="status">
+              <p>Loading stores…</p>
+            </div>
+          )}
         </div>
         <BottomNav mode={mode} />
       </>

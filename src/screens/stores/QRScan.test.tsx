@@ -177,13 +177,14 @@ describe('QRScan', () => {
     },
   );
 
-  it('validates a code the camera read, and after a refusal leaves the found state for the paused one', async () => {
+  it('validates a code the camera read, and after a refusal starts the camera again in place', async () => {
     vi.spyOn(toast, 'error').mockImplementation(() => {});
     const reply = deferred<unknown>();
     const post = vi.spyOn(apiClient, 'post').mockReturnValue(reply.promise);
     open();
     act(() => camera?.callbacks.onActive());
     expect(screen.getByText('POINT AT THE STORE QR')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
     act(() => camera?.callbacks.onDecode('READ-BY-CAMERA'));
     expect(screen.getByText('QR FOUND — VALIDATING')).toBeTruthy();
     expect((field() as HTMLInputElement).value).toBe('READ-BY-CAMERA');
@@ -191,7 +192,23 @@ describe('QRScan', () => {
     await act(async () =>
       reply.reject(new ApiError('Request failed (409)', 409, { detail: 'Already scanned' })),
     );
-    await screen.findByText('CAMERA PAUSED');
+    expect(await screen.findByText('CODE NOT ACCEPTED')).toBeTruthy();
+    expect(screen.queryByText(/Return to this screen/)).toBeNull();
+    const first = camera;
+
+    await userEvent.click(screen.getByRole('button', { name: 'Scan again' }));
+    expect(startCameraScan).toHaveBeenCalledTimes(2);
+    expect(first?.stop).toHaveBeenCalled();
+    expect(screen.getByText('ALLOW CAMERA ACCESS')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
+    act(() => camera?.callbacks.onActive());
+    expect(screen.getByText('POINT AT THE STORE QR')).toBeTruthy();
+
+    // The new camera reads, and this time the store takes the code.
+    post.mockResolvedValue(REPLY);
+    act(() => camera?.callbacks.onDecode('FRESH-CODE'));
+    await screen.findByText('STAMP EARNED');
+    expect(post).toHaveBeenLastCalledWith('/qr/validate', { pet_id: BRUNO.id, token: 'FRESH-CODE' });
   });
 
   it.each([
@@ -219,7 +236,7 @@ describe('QRScan', () => {
     ['while the permission prompt is open', null, 'CAMERA PAUSED'],
     ['while scanning', 'active', 'CAMERA PAUSED'],
     ['after a refusal', 'denied', 'CAMERA PERMISSION DENIED'],
-  ] as const)('stops the camera when the page is hidden %s', (_when, before, headline) => {
+  ] as const)('stops the camera when the page is hidden %s', async (_when, before, headline) => {
     open();
     if (before === 'active') act(() => camera?.callbacks.onActive());
     if (before === 'denied') act(() => camera?.callbacks.onError('denied'));
@@ -236,6 +253,13 @@ describe('QRScan', () => {
     });
     expect(startCameraScan).toHaveBeenCalledTimes(1);
     expect(screen.getByText(headline)).toBeTruthy();
+    // Paused, the camera starts again on request without leaving the screen; a refused camera has no such offer.
+    const again = screen.queryByRole('button', { name: 'Scan again' });
+    expect(again !== null).toBe(headline === 'CAMERA PAUSED');
+    if (again) {
+      await userEvent.click(again);
+      expect(startCameraScan).toHaveBeenCalledTimes(2);
+    }
   });
 
   it('stops the camera when the screen is left, and closes back', async () => {

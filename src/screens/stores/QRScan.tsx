@@ -11,6 +11,7 @@ import styles from './QRScan.module.css';
 import { cameraSupport, startCameraScan } from './qrCamera';
 import {
   type CameraStatus,
+  canScanAgain,
   locationLine,
   type PositionLock,
   SCAN_TEXTS,
@@ -69,6 +70,8 @@ export function QRScan() {
   const [token, setToken] = useState('');
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<ScanReply | null>(null);
+  // Each "Scan again" counts up, which starts the camera once more.
+  const [run, setRun] = useState(0);
 
   const validate = useCallback(async (text: string) => {
     const trimmed = text.trim();
@@ -83,8 +86,8 @@ export function QRScan() {
     } catch (error) {
       toast.error(errorText(error, SCAN_TEXTS.fallbackError));
       inFlight.current = false;
-      // The camera let go when it read the code; it starts again when the screen is opened anew.
-      setStatus((now) => (now === 'detected' ? 'paused' : now));
+      // The camera let go when it read the code; "Scan again" starts it anew.
+      setStatus((now) => (now === 'detected' ? 'refused' : now));
       setBusy(false);
       return;
     }
@@ -117,6 +120,7 @@ export function QRScan() {
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new run is what starts the camera again
   useEffect(() => {
     const support = cameraSupport();
     const surface = video.current;
@@ -146,7 +150,7 @@ export function QRScan() {
       running.stop();
       scan.current = null;
     };
-  }, [validate]);
+  }, [validate, run]);
 
   if (result) {
     return (
@@ -196,6 +200,16 @@ export function QRScan() {
             <p className={styles.headline}>{texts.headline}</p>
             <p className={styles.hint}>{texts.hint}</p>
           </div>
+          {canScanAgain(status) && (
+            <button
+              type="button"
+              className={`${shared.primary} ${shared.secondary} ${styles.again}`}
+              onClick={() => setRun((n) => n + 1)}
+            >
+              <Icon name="camera" size={18} />
+              Scan again
+            </button>
+          )}
         </section>
 
         <form

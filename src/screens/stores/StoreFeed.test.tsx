@@ -84,10 +84,26 @@ describe('StoreFeed', () => {
     expect(within(cards[2] as HTMLElement).queryByRole('link')).toBeNull();
   });
 
-  it('stays on its loading text when the feed fails, with the Scan pill working', async () => {
-    const { router } = openWith(new ApiError('Request failed (500)', 500, null));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(screen.getByText('Loading…')).toBeTruthy();
+  it('says a failed load failed, with the service’s reason, and loads again on "Try again"', async () => {
+    const get = vi
+      .spyOn(apiClient, 'get')
+      .mockRejectedValueOnce(new ApiError('Request failed (503)', 503, { detail: 'Stores are resting' }))
+      .mockRejectedValueOnce(new ApiError('Network error', null, null))
+      .mockResolvedValueOnce({ stores: [PAWS], pushes: [] });
+    const { router } = renderScreen('/store-feed', <StoreFeed />);
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText("Couldn't load your stores")).toBeTruthy();
+    expect(within(alert).getByText('Stores are resting')).toBeTruthy();
+    expect(screen.queryByText('Loading…')).toBeNull();
+
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    // Without a detail of the service's own, the fallback reason.
+    expect(await screen.findByText('Check your connection, then try again.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Happy Paws Pet Store');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(get).toHaveBeenCalledTimes(3);
+
     await userEvent.click(screen.getByRole('button', { name: 'Scan' }));
     expect(router.state.location.pathname).toBe('/qr-scan');
   });

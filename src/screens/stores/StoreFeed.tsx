@@ -6,6 +6,7 @@ import { Icon } from '../../shell/Icon';
 import { isWebAddress } from '../../shell/links';
 import { TopBar } from '../../shell/TopBar';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
+import { LoadFailed } from './LoadFailed';
 import { ScanPill } from './ScanPill';
 import styles from './StoreFeed.module.css';
 import shared from './stores.module.css';
@@ -37,20 +38,26 @@ function PushCard({ push }: { push: StorePush }) {
 export function StoreFeed() {
   const navigate = useNavigate();
   const [reply, setReply] = useState<StoreFeedReply | null>(null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  // Each "Try again" counts up, which runs the load once more.
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads again
   useEffect(() => {
     let open = true;
+    setFailure(null);
     apiClient.get<StoreFeedReply>('/store-feed').then(
       (feed) => {
         if (open) setReply(feed ?? {});
       },
-      // The loading text stays; opening the screen again tries again.
-      () => {},
+      (error: unknown) => {
+        if (open) setFailure({ error });
+      },
     );
     return () => {
       open = false;
     };
-  }, []);
+  }, [attempt]);
 
   const stores = reply?.stores ?? [];
   const pushes = reply?.pushes ?? [];
@@ -59,7 +66,13 @@ export function StoreFeed() {
     <AppShell>
       <div className={shared.page}>
         <TopBar title="Stores" subtitle="LINKED SHOPS & OFFERS" right={<ScanPill />} />
-        {!reply ? (
+        {!reply && failure ? (
+          <LoadFailed
+            title="Couldn't load your stores"
+            error={failure.error}
+            onRetry={() => setAttempt((n) => n + 1)}
+          />
+        ) : !reply ? (
           <p className={shared.note} role="status">
             Loading…
           </p>

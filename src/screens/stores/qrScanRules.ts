@@ -1,7 +1,7 @@
 // What the store scan shows for each camera status, and what it sends.
 import type { CameraError } from './qrCamera';
 
-export type CameraStatus = 'idle' | 'requesting' | 'active' | 'detected' | 'paused' | CameraError;
+export type CameraStatus = 'idle' | 'requesting' | 'active' | 'detected' | 'refused' | 'paused' | CameraError;
 
 export const CAMERA_STATUS_TEXT = {
   idle: { headline: 'STARTING CAMERA', hint: 'Getting the camera ready.' },
@@ -11,6 +11,11 @@ export const CAMERA_STATUS_TEXT = {
   },
   active: { headline: 'POINT AT THE STORE QR', hint: 'Hold steady — the code is read automatically.' },
   detected: { headline: 'QR FOUND — VALIDATING', hint: 'Checking this code with the store.' },
+  // The service turned down a code the camera read; the camera let go of the picture when it read it.
+  refused: {
+    headline: 'CODE NOT ACCEPTED',
+    hint: "Scan again to read the store's current code, or paste its token below.",
+  },
   paused: { headline: 'CAMERA PAUSED', hint: 'Return to this screen to start scanning again.' },
   denied: {
     headline: 'CAMERA PERMISSION DENIED',
@@ -39,6 +44,9 @@ export function statusText(status: string): { headline: string; hint: string } {
 
 /** The live picture fills the viewfinder only while a code is sought or has just been read. */
 export const showsVideo = (status: CameraStatus) => status === 'active' || status === 'detected';
+
+/** The camera stopped while the owner is still on the screen, and can start again right here. */
+export const canScanAgain = (status: CameraStatus) => status === 'refused' || status === 'paused';
 
 export interface PositionLock {
   lat: number;
