@@ -117,7 +117,7 @@ describe('the quest log', () => {
     expect(meals).toMatchObject([
       {
         pet_id: petId,
-        meal_type: 'Lunch',
+        meal_type: 'Breakfast',
         food_name: 'Chicken & Rice',
         quantity: 1.5,
         unit: 'cups',
