@@ -309,6 +309,25 @@ describe('LogScreen: taps on a phone', () => {
     expect(post.mock.calls[1]?.[1]).toMatchObject({ log_type: 'weigh' });
   });
 
+  it('takes a key press on a row that has just moved, as the focus moved with it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const post = vi.spyOn(apiClient, 'post').mockResolvedValue(REWARD);
+    days = [dogDay(), completedDay('grooming')];
+    openLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await screen.findByText("TODAY'S QUESTS — 0 OF 4");
+    await user.click(row('Brush & groom'));
+    await vi.advanceTimersByTimeAsync(CALM_MS);
+    await waitFor(() => expect(rowAt(1).getAttribute('data-log-type')).toBe('weigh'));
+
+    await user.click(rowAt(1));
+    expect(post).toHaveBeenCalledTimes(1);
+    rowAt(1).focus();
+    await user.keyboard('{Enter}');
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(post.mock.calls[1]?.[1]).toMatchObject({ log_type: 'weigh' });
+  });
+
   it('opens a row again when its completion fails with no network, and a later tap repeats it under the same key', async () => {
     const offline = new ApiError('Network error — check your connection.', null, {});
     const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce(offline).mockResolvedValueOnce(REWARD);

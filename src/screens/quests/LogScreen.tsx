@@ -156,9 +156,10 @@ export function LogScreen() {
     });
   }
 
-  function tap(quest: Quest) {
-    // A row that has just slid under the finger is not the one the owner aimed at.
-    if (calm.movedJustNow(quest.log_type)) return;
+  function tap(quest: Quest, byPointer: boolean) {
+    // A row that has just slid under the finger is not the one the owner aimed at; a row chosen from the keyboard
+    // took its focus along when it moved.
+    if (byPointer && calm.movedJustNow(quest.log_type)) return;
     if (isMealQuest(quest.log_type)) {
       setMealFor(mealTypeForQuest(quest.log_type));
       return;
@@ -247,7 +248,7 @@ function DayView({
   order: readonly string[];
   loading: boolean;
   busy: ReadonlySet<string>;
-  onTap: (quest: Quest) => void;
+  onTap: (quest: Quest, byPointer: boolean) => void;
   onTouch: () => void;
   onNavigate: (path: string) => void;
 }) {
@@ -341,7 +342,7 @@ function QuestRow({
   quest: Quest;
   mode: QuestMode;
   busy: boolean;
-  onTap: (quest: Quest) => void;
+  onTap: (quest: Quest, byPointer: boolean) => void;
 }) {
   const color = categoryColor(quest.category);
   const disabled = (quest.completed || busy) && !quest.locked;
@@ -366,7 +367,8 @@ function QuestRow({
       disabled={disabled}
       aria-busy={busy}
       data-log-type={quest.log_type}
-      onClick={() => onTap(quest)}
+      // A click from Enter or Space carries no click count.
+      onClick={(event) => onTap(quest, event.detail > 0)}
     >
       <span className={styles.well} style={{ '--well': color } as CSSProperties}>
         {icon}
