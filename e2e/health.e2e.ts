@@ -100,6 +100,11 @@ describe('the hub', () => {
     await dialog.getByRole('button', { name: 'Save Weight' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByRole('region', { name: 'Current weight' }).textContent()).toContain('88.0 g');
+    // The ±6 % band around 88 g is a band across the chart, not the whole of it.
+    const band = page.getByRole('region', { name: 'Current weight' }).locator('[data-chart="band"]');
+    const bandHeight = Number(await band.getAttribute('height'));
+    expect(bandHeight).toBeGreaterThan(10);
+    expect(bandHeight).toBeLessThan(80);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForPath(page, '/health');
@@ -107,6 +112,39 @@ describe('the hub', () => {
     const bird = await callApi(stack.baseUrl, 'GET', '/pets/me', { token });
     expect(bird.weight_kg).toBe(88);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('nutrition', () => {
+  it('shows no average portion without meals, then the week’s average of the meals weighed in grams', async () => {
+    const { token, petId } = await ownerWithDog();
+    const { page, context } = await newPhone({ token });
+    await page.goto(`${stack.baseUrl}/health/nutrition`);
+    const week = page.getByRole('region', { name: 'This week' });
+    await page.getByText('No meals logged yet').waitFor();
+    expect(await week.textContent()).toMatch(/0Meals0Today—Avg Portion—Calories/);
+
+    const meal = (food_name: string, quantity: number, unit: string) =>
+      callApi(stack.baseUrl, 'POST', '/nutrition', {
+        token,
+        body: {
+          pet_id: petId,
+          meal_type: 'Lunch',
+          food_name,
+          quantity,
+          unit,
+          calories: null,
+          notes: null,
+          client_log_id: crypto.randomUUID(),
+        },
+      });
+    await meal('Kibble', 120, 'g');
+    await meal('Rice', 1, 'cups');
+    await meal('Chicken', 0.2, 'kg');
+    await page.reload();
+    await page.getByRole('button', { name: /^Chicken/ }).waitFor();
+    expect(await week.textContent()).toMatch(/3Meals3Today160Avg Portiong/);
     await context.close();
   });
 });

@@ -117,7 +117,7 @@ describe('the quest log', () => {
     expect(meals).toMatchObject([
       {
         pet_id: petId,
-        meal_type: 'Lunch',
+        meal_type: 'Breakfast',
         food_name: 'Chicken & Rice',
         quantity: 1.5,
         unit: 'cups',
@@ -144,6 +144,96 @@ describe('the quest log', () => {
     await soon.waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Close' }).click();
     await form.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('logs the morning meal as breakfast at 20:00 and completes that quest, not the evening one', async () => {
+    const { token } = await ownerWithDog();
+    const { page, context } = await newPhone({ token, timezoneId: SERVICE_ZONE });
+    // Noon in the service's zone and in the page's: eight hours on, the page's clock reads 20:00 of the same day.
+    await page.clock.setFixedTime(new Date(Date.now() + 8 * 3_600_000));
+    await page.goto(`${stack.baseUrl}/log`);
+
+    await questRow(page, 'Morning meal').click();
+    const form = page.getByRole('dialog', { name: 'Log Meal' });
+    await form.getByLabel('Food Name').fill('Kibble');
+    await form.getByLabel('Quantity').fill('120');
+    await form.getByRole('button', { name: 'Log Meal' }).click();
+    await toastWith(page, 'Meal logged successfully').waitFor();
+    await page.getByText("TODAY'S QUESTS — 1 OF 3").waitFor();
+    expect(await questRow(page, 'Morning meal').textContent()).toContain('Completed');
+    expect(await questRow(page, 'Evening meal').textContent()).not.toContain('Completed');
+    expect(await callApi(stack.baseUrl, 'GET', '/nutrition', { token })).toMatchObject([
+      { meal_type: 'Breakfast', food_name: 'Kibble' },
+    ]);
+    await context.close();
+  });
+
+  it('takes two quick taps on a row as one, and lets the row settle among the completed ones after', async () => {
+    const { token } = await ownerWithDog();
+    const { page, context } = await newPhone({ token, timezoneId: SERVICE_ZONE });
+    const completed: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/quests/complete')
+        completed.push(request.postDataJSON().log_type);
+    });
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByText("TODAY'S QUESTS — 0 OF 3").waitFor();
+    const order = () =>
+      page.locator('[data-log-type]').evaluateAll((rows) => rows.map((row) => row.dataset.logType));
+    expect(await order()).toEqual(['meal_morning', 'grooming', 'weigh', 'walk', 'meal_evening', 'bonus']);
+
+    const box = await questRow(page, 'Brush & groom').boundingBox();
+    if (!box) throw new Error('the row is not drawn');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(x, y);
+    expect(await order()).toEqual(['meal_morning', 'grooming', 'weigh', 'walk', 'meal_evening', 'bonus']);
+    await toastWith(page, '+10 XP · 💛10 Bond').waitFor();
+    await page.getByText("TODAY'S QUESTS — 1 OF 3").waitFor();
+
+    // Calm again, the completed row goes down and the weigh-in slides up under the finger.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-log-type]')[1]?.getAttribute('data-log-type') === 'weigh',
+    );
+    expect(await order()).toEqual(['meal_morning', 'weigh', 'grooming', 'walk', 'meal_evening', 'bonus']);
+    expect(completed).toEqual(['grooming']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('opens a row again after a tap with no network, and completes it at the next tap online', async () => {
+    const { token } = await ownerWithDog();
+    const { page, context } = await newPhone({ token, timezoneId: SERVICE_ZONE });
+    const keys: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/quests/complete')
+        keys.push(request.postDataJSON().client_log_id);
+    });
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByText("TODAY'S QUESTS — 0 OF 3").waitFor();
+    const groom = questRow(page, 'Brush & groom');
+
+    // The notification area's code comes once the first screen is up; offline it could not come at all.
+    await page.locator('section[aria-label^="Notifications"]').waitFor({ state: 'attached' });
+    await context.setOffline(true);
+    await groom.click();
+    await toastWith(page, 'Failed').waitFor();
+    await page.waitForFunction(() => {
+      const row = document.querySelector<HTMLButtonElement>('[data-log-type="grooming"]');
+      return row !== null && !row.disabled && row.getAttribute('aria-busy') === 'false';
+    });
+    expect(await groom.textContent()).not.toContain('Completed');
+    expect(await page.getByText("TODAY'S QUESTS — 0 OF 3").count()).toBe(1);
+
+    await context.setOffline(false);
+    await groom.click();
+    await toastWith(page, '+10 XP · 💛10 Bond').waitFor();
+    await page.getByText("TODAY'S QUESTS — 1 OF 3").waitFor();
+    expect(await groom.textContent()).toContain('Completed');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
     await context.close();
   });
 

@@ -60,7 +60,8 @@ describe('NutritionScreen', () => {
     expect(within(week).getByText('Avg Cal')).toBeTruthy();
     expect(week.textContent).toMatch(/3Meals/);
     expect(week.textContent).toMatch(/2Today/);
-    expect(week.textContent).toMatch(/150Avg Portiong/);
+    // Only the chicken is weighed: the cup of kibble and the carrots say nothing of a portion's grams.
+    expect(week.textContent).toMatch(/200Avg Portiong/);
 
     const groups = screen.getAllByRole('region').slice(1);
     expect(groups).toHaveLength(2);
@@ -78,6 +79,9 @@ describe('NutritionScreen', () => {
     renderScreen('/health/nutrition', <NutritionScreen />, healthSession());
     await screen.findByText('Failed to load nutrition data');
     expect(screen.getByText('Calories')).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'This week' }).textContent).toMatch(
+      /0Meals0Today—Avg Portion—Calories/,
+    );
   });
 
   it('opens the meal form on a meal, and reloads after the form deletes it', async () => {

@@ -7,7 +7,7 @@ import { MealLogModal } from '../quests/MealLogModal';
 import type { Meal } from '../quests/mealRules';
 import styles from './Health.module.css';
 import { HealthPage } from './HealthShared';
-import { AVERAGE_PORTION, mealLine, mealsByDay, nutritionFigures } from './nutritionRules';
+import { mealLine, mealsByDay, nutritionFigures } from './nutritionRules';
 import { petRecords, useRecords } from './useRecords';
 
 function Figure({
@@ -61,9 +61,9 @@ export function NutritionScreen() {
           <Figure icon="calendar" value={figures.today} title="Today" />
           <Figure
             icon="scale"
-            value={AVERAGE_PORTION.value}
+            value={figures.portion.value}
             title="Avg Portion"
-            unit={AVERAGE_PORTION.unit}
+            unit={figures.portion.unit}
           />
           <Figure
             icon="flame"

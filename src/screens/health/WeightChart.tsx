@@ -14,7 +14,7 @@ export function WeightChart({
   unit: WeightUnit;
 }) {
   const gradient = useId();
-  const chart = chartGeometry(sorted);
+  const chart = chartGeometry(sorted, unit);
   const first = sorted[0];
   const last = sorted[sorted.length - 1];
   const summary =

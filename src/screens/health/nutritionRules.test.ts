@@ -18,6 +18,7 @@ describe('the week’s figures', () => {
     expect(nutritionFigures([], now)).toEqual({
       meals: 0,
       today: 0,
+      portion: { value: '—', unit: null },
       calories: { title: 'Calories', value: '—', unit: null },
     });
   });
@@ -36,6 +37,54 @@ describe('the week’s figures', () => {
       meals: 4,
       today: 2,
     });
+  });
+});
+
+describe('the week’s average portion', () => {
+  const daysAgo = (days: number, hour = 8) => new Date(2026, 5, 3 - days, hour).toISOString();
+  it.each([
+    ['no meals', [], { value: '—', unit: null }],
+    [
+      'meals in cups and pieces only',
+      [meal(1, { unit: 'cups', quantity: 1 }), meal(2, { unit: 'pieces', quantity: 2 })],
+      { value: '—', unit: null },
+    ],
+    [
+      'the meals weighed in grams, others left out',
+      [meal(1, { quantity: 100 }), meal(2, { quantity: 151 }), meal(3, { unit: 'cups', quantity: 2 })],
+      { value: '126', unit: 'g' },
+    ],
+    [
+      'kilograms as grams',
+      [meal(1, { quantity: 0.2, unit: 'kg' }), meal(2, { quantity: 100 })],
+      { value: '150', unit: 'g' },
+    ],
+    [
+      'the last seven days only, today’s late meal included',
+      [
+        meal(1, { quantity: 90, timestamp: daysAgo(6, 0) }),
+        meal(2, { quantity: 400, timestamp: daysAgo(7, 23) }),
+        meal(3, { quantity: 30, timestamp: daysAgo(0, 23) }),
+      ],
+      { value: '60', unit: 'g' },
+    ],
+    [
+      'no quantity, no time or a time that is not one',
+      [
+        meal(1, { quantity: null }),
+        meal(2, { quantity: 0 }),
+        meal(3, { timestamp: null }),
+        meal(4, { timestamp: 'soon' }),
+      ],
+      { value: '—', unit: null },
+    ],
+    [
+      'a pinch of flakes with one decimal',
+      [meal(1, { quantity: 0.5 }), meal(2, { quantity: 0.2 })],
+      { value: '0.4', unit: 'g' },
+    ],
+  ])('%s', (_, meals, portion) => {
+    expect(nutritionFigures(meals as Meal[], now).portion).toEqual(portion);
   });
 });
 

@@ -2,9 +2,6 @@
 
 import type { Meal } from '../quests/mealRules';
 
-/** The portion figure is not computed from the meals. */
-export const AVERAGE_PORTION = { value: '150', unit: 'g' } as const;
-
 /** A meal counts as having calories when its calories are a number other than 0. */
 export const hasCalories = <T extends Pick<Meal, 'calories'>>(meal: T): meal is T & { calories: number } =>
   typeof meal.calories === 'number' && Number.isFinite(meal.calories) && meal.calories !== 0;
@@ -15,7 +12,40 @@ const sameLocalDay = (a: Date, b: Date) =>
 export interface NutritionFigures {
   meals: number;
   today: number;
+  portion: { value: string; unit: 'g' } | { value: '—'; unit: null };
   calories: { title: 'Avg Cal'; value: string; unit: 'cal' } | { title: 'Calories'; value: '—'; unit: null };
+}
+
+/** Grams in one unit of each weighed unit; cups, spoons, pieces and millilitres say nothing of a meal's weight. */
+const GRAMS_PER_UNIT: Readonly<Record<string, number>> = { g: 1, kg: 1000 };
+const WEEK_DAYS = 7;
+
+/** Whether the time falls on today or one of the six days before it, in the device's local time. */
+function inThisWeek(at: Date, now: Date): boolean {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (WEEK_DAYS - 1));
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return at >= start && at < end;
+}
+
+/** The week's portion in grams, or null when no meal of the week was weighed. */
+export function averagePortionGrams(meals: readonly Meal[], now: Date): number | null {
+  const grams: number[] = [];
+  for (const meal of meals) {
+    const at = meal.timestamp ? new Date(meal.timestamp) : null;
+    const perUnit = meal.unit ? GRAMS_PER_UNIT[meal.unit] : undefined;
+    const quantity = meal.quantity;
+    if (!at || Number.isNaN(at.getTime()) || !inThisWeek(at, now) || perUnit === undefined) continue;
+    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) continue;
+    grams.push(quantity * perUnit);
+  }
+  if (grams.length === 0) return null;
+  return grams.reduce((total, value) => total + value, 0) / grams.length;
+}
+
+/** Whole grams, halves up; a pinch under 10 g keeps one decimal (0.5 g of flakes does not read as 1). */
+function gramsText(grams: number): string {
+  if (grams >= 10) return String(Math.floor(grams + 0.5));
+  return String(Math.floor(grams * 10 + 0.5) / 10);
 }
 
 export function nutritionFigures(meals: readonly Meal[], now: Date): NutritionFigures {
@@ -23,14 +53,22 @@ export function nutritionFigures(meals: readonly Meal[], now: Date): NutritionFi
     const at = meal.timestamp ? new Date(meal.timestamp) : null;
     return at !== null && !Number.isNaN(at.getTime()) && sameLocalDay(at, now);
   }).length;
+  const grams = averagePortionGrams(meals, now);
+  const portion: NutritionFigures['portion'] =
+    grams === null ? { value: '—', unit: null } : { value: gramsText(grams), unit: 'g' };
   const withCalories = meals.filter(hasCalories);
   if (withCalories.length === 0) {
-    return { meals: meals.length, today, calories: { title: 'Calories', value: '—', unit: null } };
+    return { meals: meals.length, today, portion, calories: { title: 'Calories', value: '—', unit: null } };
   }
   const sum = withCalories.reduce((total, meal) => total + meal.calories, 0);
   // Halves round up, as the owner expects of an average (275.5 → 276).
   const average = Math.floor(sum / withCalories.length + 0.5);
-  return { meals: meals.length, today, calories: { title: 'Avg Cal', value: String(average), unit: 'cal' } };
+  return {
+    meals: meals.length,
+    today,
+    portion,
+    calories: { title: 'Avg Cal', value: String(average), unit: 'cal' },
+  };
 }
 
 const dayLabelFormat = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });

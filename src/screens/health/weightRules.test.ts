@@ -133,8 +133,35 @@ describe('the chart', () => {
     // lo 9.5, hi 11.0: 10.812 → 27.5, 9.588 → 102.6.
     expect(dog.band.y).toBeCloseTo(108 - ((10.2 * 1.06 - 9.5) / 1.5) * 92, 6);
     expect(dog.band.y + dog.band.height).toBeCloseTo(108 - ((10.2 * 0.94 - 9.5) / 1.5) * 92, 6);
-    const bird = chartGeometry([log(1, 84, '2026-05-01'), log(2, 88, '2026-05-08')]);
-    expect(bird.band).toEqual({ x: CHART.left, y: 0, width: 268, height: CHART.height });
+  });
+
+  it('scales the axis and the band to grams, so a bird’s band is a band and not the whole chart', () => {
+    const bird = chartGeometry([log(1, 84, '2026-05-01'), log(2, 88, '2026-05-08')], 'g');
+    // lo = 82.72 − 4.4 = 78.32, hi = 93.28 + 7.04 = 100.32: the band from 82.72 to 93.28 g.
+    expect(bird.band.y).toBeCloseTo(108 - ((93.28 - 78.32) / 22) * 92, 6);
+    expect(bird.band.height).toBeCloseTo(((93.28 - 82.72) / 22) * 92, 6);
+    expect(bird.points.map((p) => Number(p.y.toFixed(3)))).toEqual([84.247, 67.52]);
+  });
+
+  it.each([
+    ['a budgie', [31, 33, 32]],
+    ['a single fish', [4.5]],
+    ['a parrot that lost weight', [520, 470]],
+    ['a guppy under a gram', [0.4, 0.5]],
+  ])('for %s, keeps the weigh-ins and the band inside the chart, the band a part of it', (_, grams) => {
+    const chart = chartGeometry(
+      grams.map((weight, i) => log(i + 1, weight, `2026-05-0${i + 1}`)),
+      'g',
+    );
+    const { top, bottom } = CHART;
+    expect(chart.band.y).toBeGreaterThan(top);
+    expect(chart.band.y + chart.band.height).toBeLessThan(bottom);
+    expect(chart.band.height).toBeGreaterThan(0.2 * (bottom - top));
+    expect(chart.band.height).toBeLessThan(0.8 * (bottom - top));
+    for (const point of chart.points) {
+      expect(point.y).toBeGreaterThanOrEqual(top);
+      expect(point.y).toBeLessThanOrEqual(bottom);
+    }
   });
 
   it('names the months of the first, middle and last entries, each month once', () => {

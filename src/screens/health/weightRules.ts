@@ -150,12 +150,25 @@ export const CHART = {
   right: 284,
   top: 16,
   bottom: 108,
-  /** space below the lightest weigh-in and above the heaviest */
-  padBelow: 0.5,
-  padAbove: 0.8,
   /** the light band around the current weight */
   band: 0.06,
 } as const;
+
+/**
+ * The weights at the foot and the head of the chart, by unit. In kilograms the axis leaves 0.5 kg below the
+ * lightest weigh-in and 0.8 kg above the heaviest. A bird's or a fish's grams would drown in such fixed margins
+ * (the ±6 % band alone spans more than them), so in grams the axis takes in the band as well and leaves 5 % of the
+ * current weight below and 8 % above: the shares a 10 kg pet gets in kilograms.
+ */
+export const CHART_AXIS = {
+  kg: (weights: readonly number[]) => ({ lo: Math.min(...weights) - 0.5, hi: Math.max(...weights) + 0.8 }),
+  g: (weights: readonly number[]) => {
+    const current = weights[weights.length - 1] ?? 0;
+    const lo = Math.min(...weights, current * (1 - CHART.band)) - current * 0.05;
+    const hi = Math.max(...weights, current * (1 + CHART.band)) + current * 0.08;
+    return { lo, hi };
+  },
+} as const satisfies Record<WeightUnit, (weights: readonly number[]) => { lo: number; hi: number }>;
 
 export interface ChartPoint {
   x: number;
@@ -179,12 +192,20 @@ const fixed = (value: number) => value.toFixed(1);
 
 const monthFormat = new Intl.DateTimeFormat('en-GB', { month: 'short', timeZone: 'UTC' });
 
-/** The chart of weigh-ins already in date order: evenly spaced by position, whatever their dates. */
-export function chartGeometry(sorted: readonly Pick<WeightLog, 'weight' | 'date'>[]): ChartGeometry {
+/**
+ * The chart of weigh-ins already in date order, in the pet's unit: evenly spaced by position, whatever their
+ * dates.
+ */
+export function chartGeometry(
+  sorted: readonly Pick<WeightLog, 'weight' | 'date'>[],
+  unit: WeightUnit = 'kg',
+): ChartGeometry {
   const weights = sorted.map((log) => log.weight);
   const n = weights.length;
-  const lo = Math.max(0, Math.min(...weights) - CHART.padBelow);
-  const hi = Math.max(...weights) + CHART.padAbove;
+  const axis = CHART_AXIS[unit](weights);
+  const lo = Math.max(0, axis.lo);
+  // Only weights of 0 g could leave no span at all.
+  const hi = axis.hi > lo ? axis.hi : lo + 1;
   const span = CHART.right - CHART.left;
   const xOf = (i: number) => CHART.left + (i * span) / Math.max(n - 1, 1);
   const yOf = (w: number) => CHART.bottom - ((w - lo) / (hi - lo)) * (CHART.bottom - CHART.top);
@@ -195,7 +216,7 @@ export function chartGeometry(sorted: readonly Pick<WeightLog, 'weight' | 'date'
   const area =
     first && last ? `${line} L${fixed(last.x)} ${CHART.height} L${fixed(first.x)} ${CHART.height} Z` : '';
   const current = weights[n - 1] ?? 0;
-  // The band is cut at the chart's edges: around a bird's few grams it reaches far past them.
+  // The band is cut at the chart's edges, which it may pass around a heavy pet's kilograms.
   const clamp = (y: number) => Math.min(CHART.height, Math.max(0, y));
   const bandTop = clamp(yOf(current * (1 + CHART.band)));
   const bandBottom = clamp(yOf(current * (1 - CHART.band)));

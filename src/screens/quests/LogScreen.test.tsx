@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
+import { CALM_MS } from './calmOrder';
 import { LogScreen } from './LogScreen';
 import type { CompletionReply, TodayQuests } from './questRules';
 import { BRUNO, CARE_OWNER, deferred, dogDay, fakeSession, quest, renderAt } from './testing';
@@ -35,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -50,6 +52,15 @@ function openLog(options: Parameters<typeof fakeSession>[0] = {}) {
 }
 
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+/** The row drawn at a place of the list: where a finger lands, whichever quest is there. */
+const rowAt = (place: number) =>
+  within(screen.getByRole('list')).getAllByRole('button')[place] as HTMLElement;
+const drawnOrder = () =>
+  within(screen.getByRole('list'))
+    .getAllByRole('button')
+    .map((button) => button.getAttribute('data-log-type'));
+const completedDay = (...types: string[]) =>
+  dogDay({ quests: dogDay().quests.map((q) => ({ ...q, completed: types.includes(q.log_type) })) });
 
 describe('LogScreen: the day', () => {
   it('shows the rows in their order, the counts, the Bond card and the title', async () => {
@@ -265,6 +276,83 @@ describe('LogScreen: completing a quest', () => {
   });
 });
 
+describe('LogScreen: taps on a phone', () => {
+  it('keeps a completed row in its place while taps go on, so a quick second tap does nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const post = vi.spyOn(apiClient, 'post').mockResolvedValue(REWARD);
+    days = [dogDay(), completedDay('grooming'), completedDay('grooming', 'weigh')];
+    openLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await screen.findByText("TODAY'S QUESTS — 0 OF 4");
+    expect(drawnOrder()).toEqual(['meal_morning', 'grooming', 'weigh', 'bonus', 'walk', 'meal_evening']);
+
+    await user.click(rowAt(1));
+    await waitFor(() => expect(events.filter((e) => e.startsWith('GET'))).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(400);
+    await user.click(rowAt(1));
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(drawnOrder()).toEqual(['meal_morning', 'grooming', 'weigh', 'bonus', 'walk', 'meal_evening']);
+    expect(rowAt(1).textContent).toContain('Completed');
+
+    // Once the list is calm the row takes its place among the completed ones; a tap on the row that has just slid
+    // up under the finger is not taken for a tap aimed at it.
+    await vi.advanceTimersByTimeAsync(CALM_MS);
+    await waitFor(() =>
+      expect(drawnOrder()).toEqual(['meal_morning', 'weigh', 'bonus', 'grooming', 'walk', 'meal_evening']),
+    );
+    await user.click(rowAt(1));
+    expect(post).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(CALM_MS);
+    await user.click(rowAt(1));
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(post.mock.calls[1]?.[1]).toMatchObject({ log_type: 'weigh' });
+  });
+
+  it('takes a key press on a row that has just moved, as the focus moved with it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const post = vi.spyOn(apiClient, 'post').mockResolvedValue(REWARD);
+    days = [dogDay(), completedDay('grooming')];
+    openLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await screen.findByText("TODAY'S QUESTS — 0 OF 4");
+    await user.click(row('Brush & groom'));
+    await vi.advanceTimersByTimeAsync(CALM_MS);
+    await waitFor(() => expect(rowAt(1).getAttribute('data-log-type')).toBe('weigh'));
+
+    await user.click(rowAt(1));
+    expect(post).toHaveBeenCalledTimes(1);
+    rowAt(1).focus();
+    await user.keyboard('{Enter}');
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(post.mock.calls[1]?.[1]).toMatchObject({ log_type: 'weigh' });
+  });
+
+  it('opens a row again when its completion fails with no network, and a later tap repeats it under the same key', async () => {
+    const offline = new ApiError('Network error — check your connection.', null, {});
+    const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce(offline).mockResolvedValueOnce(REWARD);
+    const get = vi.spyOn(apiClient, 'get').mockResolvedValueOnce(dogDay()).mockRejectedValueOnce(offline);
+    openLog();
+    const user = userEvent.setup();
+    await screen.findByText("TODAY'S QUESTS — 0 OF 4");
+
+    await user.click(row('Brush & groom'));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Failed'));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(row('Brush & groom')).toHaveProperty('disabled', false));
+    expect(row('Brush & groom').textContent).not.toContain('Completed');
+    expect(screen.getByText("TODAY'S QUESTS — 0 OF 4")).toBeTruthy();
+
+    get.mockResolvedValue(completedDay('grooming'));
+    await user.click(row('Brush & groom'));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('+10 XP · 💛10 Bond', expect.anything()));
+    await screen.findByText("TODAY'S QUESTS — 1 OF 4");
+    const keys = post.mock.calls.map((call) => (call[1] as { client_log_id: string }).client_log_id);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
+
 describe('LogScreen: locked quests and meals', () => {
   it('opens the locked sheet for a locked quest, closed by "Got it", the dimmed layer or Escape but not by a tap inside', async () => {
     const post = vi.spyOn(apiClient, 'post');
@@ -305,6 +393,31 @@ describe('LogScreen: locked quests and meals', () => {
     await user.click(within(form).getByRole('button', { name: 'Log Meal' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(events.filter((e) => e.startsWith('GET /quests/today'))).toHaveLength(2));
+  });
+
+  it.each([
+    ['Morning meal', 20, 'Breakfast'],
+    ['Morning meal', 22, 'Breakfast'],
+    ['Evening meal', 23, 'Dinner'],
+    ['Evening meal', 9, 'Dinner'],
+  ])('logs a meal from the %s row at %i:00 as %s, whatever the hour', async (title, hour, mealType) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 5, hour, 0));
+    const post = vi.spyOn(apiClient, 'post').mockResolvedValue({ id: 1, food_name: 'Kibble' });
+    openLog();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
+    const form = screen.getByRole('dialog', { name: 'Log Meal' });
+    await user.type(within(form).getByLabelText('Food Name'), 'Kibble');
+    await user.type(within(form).getByLabelText('Quantity'), '120');
+    await user.click(within(form).getByRole('button', { name: 'Log Meal' }));
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    expect(post.mock.calls[0]?.[0]).toBe('/nutrition');
+    expect(post.mock.calls[0]?.[1]).toMatchObject({
+      meal_type: mealType,
+      food_name: 'Kibble',
+      quantity: 120,
+    });
   });
 });
 

@@ -8,8 +8,10 @@ import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
+import { inOrder, useCalmOrder } from './calmOrder';
 import styles from './LogScreen.module.css';
 import { MealLogModal } from './MealLogModal';
+import { type MealType, mealTypeForQuest } from './mealRules';
 import {
   asTodayQuests,
   bondLeftText,
@@ -57,7 +59,8 @@ export function LogScreen() {
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const [lockedQuest, setLockedQuest] = useState<Quest | null>(null);
-  const [mealOpen, setMealOpen] = useState(false);
+  // The meal type of the meal quest whose form is open, or null while the form is closed.
+  const [mealFor, setMealFor] = useState<MealType | null>(null);
   // Keyed by pet, mode and log type; neither causes a redraw.
   const inFlight = useRef(new Set<string>());
   const pendingKeys = useRef(new Map<string, string>());
@@ -65,6 +68,7 @@ export function LogScreen() {
   const lastLoad = useRef(0);
 
   const day = held?.scope === scope ? held.day : null;
+  const calm = useCalmOrder(day ? sortQuests(day.quests).map((quest) => quest.log_type) : [], scope);
 
   const loadDay = useCallback(
     async (quiet: boolean) => {
@@ -122,8 +126,14 @@ export function LogScreen() {
         toast.success(notice.title, notice.description ? { description: notice.description } : undefined);
       }
     } catch (failure) {
-      // The key stays held: the next tap on this quest repeats the same completion.
+      // The key stays held: the next tap on this quest repeats the same completion. The row is open again at once,
+      // as the quiet reload that follows may fail as well (no network).
       toast.error(errorText(failure, 'Failed'));
+      setHeld((before) =>
+        before?.scope === scopeOf(petId, mode)
+          ? { ...before, day: markCompleted(before.day, logType, false) }
+          : before,
+      );
     }
 
     if (succeeded && mode === 'adventure') {
@@ -146,9 +156,12 @@ export function LogScreen() {
     });
   }
 
-  function tap(quest: Quest) {
+  function tap(quest: Quest, byPointer: boolean) {
+    // A row that has just slid under the finger is not the one the owner aimed at; a row chosen from the keyboard
+    // took its focus along when it moved.
+    if (byPointer && calm.movedJustNow(quest.log_type)) return;
     if (isMealQuest(quest.log_type)) {
-      setMealOpen(true);
+      setMealFor(mealTypeForQuest(quest.log_type));
       return;
     }
     if (quest.locked) {
@@ -156,6 +169,7 @@ export function LogScreen() {
       return;
     }
     if (quest.completed || busy.has(quest.log_type)) return;
+    calm.hold();
     void complete(quest.log_type);
   }
 
@@ -192,9 +206,11 @@ export function LogScreen() {
         day={day}
         pet={pet}
         mode={mode}
+        order={calm.order}
         loading={loading}
         busy={busy}
         onTap={tap}
+        onTouch={calm.touch}
         onNavigate={(path) => navigate(path)}
       />
     );
@@ -204,7 +220,12 @@ export function LogScreen() {
     <AppShell mode={mode}>
       <div className={styles.page}>{content}</div>
       {lockedQuest && <LockedSheet quest={lockedQuest} mode={mode} onClose={() => setLockedQuest(null)} />}
-      <MealLogModal open={mealOpen} onClose={() => setMealOpen(false)} onSaved={() => void loadDay(true)} />
+      <MealLogModal
+        open={mealFor !== null}
+        mealType={mealFor ?? undefined}
+        onClose={() => setMealFor(null)}
+        onSaved={() => void loadDay(true)}
+      />
     </AppShell>
   );
 }
@@ -213,17 +234,22 @@ function DayView({
   day,
   pet,
   mode,
+  order,
   loading,
   busy,
   onTap,
+  onTouch,
   onNavigate,
 }: {
   day: TodayQuests;
   pet: Pet;
   mode: QuestMode;
+  /** The rows' drawn order, by log type. */
+  order: readonly string[];
   loading: boolean;
   busy: ReadonlySet<string>;
-  onTap: (quest: Quest) => void;
+  onTap: (quest: Quest, byPointer: boolean) => void;
+  onTouch: () => void;
   onNavigate: (path: string) => void;
 }) {
   const figures = dayFigures(day);
@@ -278,8 +304,13 @@ function DayView({
         {heading} — {figures.done} OF {figures.counted}
       </SectionLabel>
 
-      <ul className={styles.list} style={{ opacity: loading ? 0.6 : 1 }} aria-busy={loading}>
-        {sortQuests(day.quests).map((quest) => (
+      <ul
+        className={styles.list}
+        style={{ opacity: loading ? 0.6 : 1 }}
+        aria-busy={loading}
+        onPointerDown={onTouch}
+      >
+        {inOrder(sortQuests(day.quests), order, (quest) => quest.log_type).map((quest) => (
           <li key={quest.log_type}>
             <QuestRow quest={quest} mode={mode} busy={busy.has(quest.log_type)} onTap={onTap} />
           </li>
@@ -311,7 +342,7 @@ function QuestRow({
   quest: Quest;
   mode: QuestMode;
   busy: boolean;
-  onTap: (quest: Quest) => void;
+  onTap: (quest: Quest, byPointer: boolean) => void;
 }) {
   const color = categoryColor(quest.category);
   const disabled = (quest.completed || busy) && !quest.locked;
@@ -336,7 +367,8 @@ function QuestRow({
       disabled={disabled}
       aria-busy={busy}
       data-log-type={quest.log_type}
-      onClick={() => onTap(quest)}
+      // A click from Enter or Space carries no click count.
+      onClick={(event) => onTap(quest, event.detail > 0)}
     >
       <span className={styles.well} style={{ '--well': color } as CSSProperties}>
         {icon}

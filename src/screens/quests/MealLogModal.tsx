@@ -10,6 +10,7 @@ import {
   FOOD_UNITS,
   type Meal,
   type MealForm,
+  type MealType,
   mealBody,
   mealFormFrom,
   mealFormProblem,
@@ -25,6 +26,11 @@ export interface MealLogModalProps {
   onSaved?: (meal: SavedMeal) => void;
   /** The meal to change or delete; without one the form logs a new meal. */
   meal?: Meal | null;
+  /**
+   * The meal type a new meal is logged as, given by the meal quest that opened the form; without it the meal
+   * type of the hour at which the form was made blank.
+   */
+  mealType?: MealType;
 }
 
 const formOf = (meal: Meal | null) => (meal ? mealFormFrom(meal) : blankMealForm());
@@ -33,7 +39,7 @@ const formOf = (meal: Meal | null) => (meal ? mealFormFrom(meal) : blankMealForm
  * The one form for logging, changing and deleting a meal. It stays mounted while closed, so that a form
  * closed without saving opens again as it was left.
  */
-export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogModalProps) {
+export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: MealLogModalProps) {
   const { pet, refresh } = useSession();
   const [form, setForm] = useState<MealForm>(() => formOf(meal));
   const [formMeal, setFormMeal] = useState<Meal | null>(meal);
@@ -97,7 +103,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogMod
     if (submitGuard.current) return;
     submitGuard.current = true;
     setSaving(true);
-    const body = mealBody(form);
+    const body = mealBody(meal === null && mealType ? { ...form, meal_type: mealType } : form);
     let saved: Meal | null = null;
     let succeeded = false;
     try {

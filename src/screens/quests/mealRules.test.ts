@@ -8,6 +8,7 @@ import {
   mealFormFrom,
   mealFormProblem,
   mealTypeForHour,
+  mealTypeForQuest,
   quickPicks,
   withQuickPick,
 } from './mealRules';
@@ -25,6 +26,17 @@ describe('mealTypeForHour', () => {
     [0, 'Snack'],
   ])('%d h → %s', (hour, type) => {
     expect(mealTypeForHour(hour)).toBe(type);
+  });
+});
+
+describe('mealTypeForQuest', () => {
+  it.each([
+    ['meal_morning', 'Breakfast'],
+    ['meal_evening', 'Dinner'],
+    ['walk', null],
+    ['toString', null],
+  ])('%s → %s', (logType, type) => {
+    expect(mealTypeForQuest(logType)).toBe(type);
   });
 });
 

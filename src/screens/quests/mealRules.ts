@@ -34,6 +34,19 @@ export function mealTypeForHour(hour: number): MealType {
 
 export const mealTypeForNow = (now: Date = new Date()) => mealTypeForHour(now.getHours());
 
+/** The meal that each meal quest stands for, whatever the hour it is logged at. */
+export const QUEST_MEAL_TYPES = {
+  meal_morning: 'Breakfast',
+  meal_evening: 'Dinner',
+} as const satisfies Record<string, MealType>;
+
+/** The meal type of a meal quest, or null for any other log type. */
+export function mealTypeForQuest(logType: string): MealType | null {
+  return Object.hasOwn(QUEST_MEAL_TYPES, logType)
+    ? QUEST_MEAL_TYPES[logType as keyof typeof QUEST_MEAL_TYPES]
+    : null;
+}
+
 /** The form's fields; all but the meal type hold the text as entered. */
 export interface MealForm {
   meal_type: string;

@@ -144,11 +144,14 @@ export function sortQuests(quests: readonly Quest[]): Quest[] {
 export const shownXp = (quest: Pick<Quest, 'xp' | 'boosted_xp'>) =>
   quest.boosted_xp ? quest.boosted_xp : quest.xp;
 
-/** Marks every quest of the log type as done, as the row shows it while its completion runs. */
-export function markCompleted(day: TodayQuests, logType: string): TodayQuests {
+/**
+ * Marks every quest of the log type as done, as the row shows it while its completion runs, or open again when
+ * the completion failed.
+ */
+export function markCompleted(day: TodayQuests, logType: string, completed = true): TodayQuests {
   return {
     ...day,
-    quests: day.quests.map((quest) => (quest.log_type === logType ? { ...quest, completed: true } : quest)),
+    quests: day.quests.map((quest) => (quest.log_type === logType ? { ...quest, completed } : quest)),
   };
 }
 
