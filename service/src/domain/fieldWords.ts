@@ -167,7 +167,7 @@ export function fieldRefusal(field: string, rule: FieldRule | string, limits: Ru
     case 'minLength':
       return limit === 1 || limit === undefined
         ? `${verb} ${noun}.`
-        : `Enter ${noun} of at least ${number(limit)} characters.`;
+        : (shaped ?? `Enter ${noun} of at least ${number(limit)} characters.`);
     case 'maxLength':
       return shaped ?? `Enter ${noun} of ${number(limit)} characters or fewer.`;
     case 'minimum':

@@ -27,7 +27,8 @@ const PETISH = {
     lat: nullable({ type: 'number', minimum: -90, maximum: 90 }),
     quantity: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
     meal_type: { type: 'string', enum: ['Breakfast', 'Dinner'] },
-    email: { type: 'string', format: 'email', maxLength: 254 },
+    email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 },
+    password: { type: 'string', minLength: 6, maxLength: 200 },
     notes: { type: 'string', maxLength: 2000, multiline: true },
     city: { type: 'string', maxLength: 80 },
     attachments: {
@@ -66,6 +67,8 @@ describe('a refused field is named in words for people', () => {
       { ...OK, email: 'owner.example.com' },
       'Enter an e-mail address such as name@example.com.',
     ],
+    ['an address too short', { ...OK, email: 'a@' }, 'Enter an e-mail address such as name@example.com.'],
+    ['a password too short', { ...OK, password: 'abc' }, 'Enter a password of at least 6 characters.'],
     ['notes too long', { ...OK, notes: 'n'.repeat(2001) }, 'Enter notes of 2,000 characters or fewer.'],
     ['a control character', { ...OK, city: 'Pune\u0000' }, 'Enter a city without control characters.'],
     ['a line break in a one-line text', { ...OK, city: 'Pune\nWest' }, 'Enter a city on a single line.'],
