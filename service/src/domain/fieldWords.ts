@@ -1,6 +1,7 @@
 // How a refused field is named to people. Every field that a route's body, query or path takes has an entry
-// here; a route that adds a field adds its entry. The sentences never show a field's wire name or the schema's
-// own wording: they say what to enter or choose.
+// here, and a route that adds a field adds its entry; a field without one is spoken of by its name in plain
+// words ("the tank volume"). The sentences never show a wire name or the schema's own wording: they say what to
+// enter or choose.
 
 /** How one field is spoken of in a refusal. */
 export interface FieldWords {
@@ -40,7 +41,7 @@ export const FIELD_WORDS: Record<string, FieldWords> = {
   dob: { noun: 'a date of birth', shape: 'in the past, as YYYY-MM-DD' },
   microchip: { noun: 'a microchip number' },
   vet_name: { noun: "your vet's name" },
-  insurance: { noun: 'an insurance' },
+  insurance: { noun: 'insurance details' },
   // Quests and progression
   log_type: { noun: 'a quest', pick: true },
   client_log_id: { noun: 'a request key', sentence: SENT_BY_APP },
