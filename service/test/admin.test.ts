@@ -173,17 +173,51 @@ describe('the admin’s store', () => {
 
   it.each([
     ['a blank name', { name: '   ' }, STORE_ADMIN_ERRORS.blankName],
-    ['a name of 81 characters', { name: 'n'.repeat(81) }, 'name'],
-    ['a city of 81 characters', { city: 'c'.repeat(81) }, 'city'],
-    ['a latitude above 90', { lat: 90.5 }, 'lat'],
-    ['a longitude below -180', { lng: -180.5 }, 'lng'],
-    ['a latitude sent as text', { lat: '12.9' }, 'lat'],
+    ['a name of 81 characters', { name: 'n'.repeat(81) }, 'Enter a name of 80 characters or fewer.'],
+    ['a city of 81 characters', { city: 'c'.repeat(81) }, 'Enter a city of 80 characters or fewer.'],
+    ['a latitude above 90', { lat: 90.5, lng: 77.5 }, 'Enter a latitude from -90 to 90.'],
+    ['a longitude below -180', { lat: 12.9, lng: -180.5 }, 'Enter a longitude from -180 to 180.'],
+    ['a latitude sent as text', { lat: '12.9', lng: 77.5 }, 'Enter a latitude as a number.'],
+    ['a latitude without its longitude', { lat: 12.9, lng: null }, STORE_ADMIN_ERRORS.positionPair],
+    ['a longitude without its latitude', { lat: null, lng: 77.5709 }, STORE_ADMIN_ERRORS.positionPair],
   ])('refuses %s and changes nothing', async (_case, body, detail) => {
     const admin = await sharedAdmin();
-    const reply = await h.api('PATCH', '/admin/store', { token: admin.token, body });
+    const before = (await h.api('GET', '/admin/store', { token: admin.token })).body;
+    const reply = await h.api('PATCH', '/admin/store', {
+      token: admin.token,
+      body: { name: 'Changed', ...body },
+    });
     expect(reply.status).toBe(400);
-    expect(reply.body.detail).toContain(detail);
-    expect((await h.api('GET', '/admin/store', { token: admin.token })).body.name).toBe(admin.storeName);
+    expect(reply.body.detail).toBe(detail);
+    const after = (await h.api('GET', '/admin/store', { token: admin.token })).body;
+    expect(after).toEqual(before);
+    expect(after.name).toBe(admin.storeName);
+  });
+
+  it('keeps a position whole: a part left out keeps its stored value, a store is made with both or neither', async () => {
+    const admin = await newAdmin();
+    const placed = await h.api('PATCH', '/admin/store', {
+      token: admin.token,
+      body: { lat: 12.97, lng: 77.59 },
+    });
+    expect(placed.body).toMatchObject({ lat: 12.97, lng: 77.59 });
+    const moved = await h.api('PATCH', '/admin/store', { token: admin.token, body: { lat: 13.01 } });
+    expect(moved.body).toMatchObject({ lat: 13.01, lng: 77.59 });
+    const halved = await h.api('PATCH', '/admin/store', { token: admin.token, body: { lng: null } });
+    expect(halved.body.detail).toBe(STORE_ADMIN_ERRORS.positionPair);
+    expect((await h.api('GET', '/admin/store', { token: admin.token })).body).toMatchObject({
+      lat: 13.01,
+      lng: 77.59,
+    });
+
+    const fresh = await newAdmin({ store: false });
+    const half = await h.api('POST', '/admin/stores', {
+      token: fresh.token,
+      body: { name: 'Half', lat: 12.9 },
+    });
+    expect(half.status).toBe(400);
+    expect(half.body.detail).toBe('Enter both latitude and longitude, or leave both empty.');
+    expect((await h.api('GET', '/admin/store', { token: fresh.token })).body).toBeNull();
   });
 
   it('saves a name of 80, an empty city and a cleared position', async () => {

@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fieldRefusal, wordsFor } from '../src/domain/fieldWords';
 import { tableColumns } from './harness';
 import { startTable, TABLE, type TableRow } from './routes/index';
 import { type Actor, type Base, type Call, methodOf, type Reply, send } from './routes/table';
 
 /**
  * Every route of the table gets bodies, query strings and path parameters it cannot use. Whatever comes, the
- * service answers below 500, with a `detail` on every refusal, and leaves alone whatever a field it does not
- * know asked for.
+ * service answers below 500, with a `detail` on every refusal in words for people, and leaves alone whatever a
+ * field it does not know asked for.
  */
 
 // Built before the cases are collected: the cases come from the schemas the service registered.
@@ -45,11 +46,30 @@ function senderOf(row: TableRow['row']): Actor {
   return sender;
 }
 
+/** The wording of the schema checker, and names of the wire (snake_case, camelCase), that no person should read. */
+const SCHEMA_WORDS =
+  /must NOT|must be [<>]=?|must have required property|must be equal to|must match|must be (integer|number|string|boolean|array|object)\b/;
+const WIRE_NAME = /\b[a-z]+(_[a-z0-9]+)+\b|\b[a-z]+[A-Z][A-Za-z]*\b/;
+
 function expectRefusal(reply: Reply, status?: number | number[]) {
   expect(reply.status, reply.raw.slice(0, 200)).toBeLessThan(500);
   if (status !== undefined) expect([status].flat(), reply.raw.slice(0, 200)).toContain(reply.status);
   expect(reply.status).toBeGreaterThanOrEqual(400);
   expect(reply.body).toEqual({ detail: expect.any(String) });
+  const detail = String(reply.body.detail);
+  expect(detail, 'a sentence').toMatch(/^[A-Z].*[.!?]$/);
+  if (reply.status === 400) {
+    expect(detail).not.toMatch(SCHEMA_WORDS);
+    expect(detail).not.toMatch(WIRE_NAME);
+  }
+}
+
+/** A refusal that speaks of the field it is about, in the field's own words. */
+function expectNaming(reply: Reply, field: string, what: string) {
+  expectRefusal(reply, 400);
+  const words = wordsFor(field);
+  const named = words.sentence ?? words.noun.replace(/^(a|an|the) /, '');
+  expect(reply.body.detail, `${field} ${what}`).toContain(named);
 }
 
 /** A value of another JSON type than every type the property takes. */
@@ -96,7 +116,7 @@ describe.each(bodyRows)('the body of $row.route', (entry) => {
     if (required.length > 0) {
       expectRefusal(none, 400);
       expect(
-        required.some((name) => none.body.detail === `${name} is required.`),
+        required.some((name) => none.body.detail === fieldRefusal(name, 'required')),
         none.body.detail,
       ).toBe(true);
     } else {
@@ -109,7 +129,7 @@ describe.each(bodyRows)('the body of $row.route', (entry) => {
     expectRefusal(await sendAs(undefined, { raw: JSON.stringify({ pad: HUGE_TEXT.repeat(11) }) }), 413);
   });
 
-  it('refuses each field of the wrong type, too long or a list, naming it', async () => {
+  it('refuses each field of the wrong type, too long or a list, in its own words', async () => {
     for (const [name, schema] of Object.entries(propertiesOf(schemasOf(row).body))) {
       const cases: [string, unknown][] = [
         ['of the wrong type', wrongTypeFor(schema)],
@@ -117,9 +137,7 @@ describe.each(bodyRows)('the body of $row.route', (entry) => {
       ];
       if (stringBranch(schema)) cases.push(['a huge text', HUGE_TEXT]);
       for (const [what, value] of cases) {
-        const reply = await sendAs({ ...(await bodyOf()), [name]: value });
-        expectRefusal(reply, 400);
-        expect(reply.body.detail, `${name} ${what}`).toContain(name);
+        expectNaming(await sendAs({ ...(await bodyOf()), [name]: value }), name, what);
       }
     }
   });
@@ -129,16 +147,13 @@ describe.each(bodyRows)('the body of $row.route', (entry) => {
       const text = stringBranch(schema);
       if (!text || text.enum) continue;
       for (const value of ['a\u0000b', 'a\u0007b', 'a\u007fb', 'a\u009bb']) {
-        const reply = await sendAs({ ...(await bodyOf()), [name]: value });
-        expectRefusal(reply, 400);
-        expect(reply.body.detail, JSON.stringify(value)).toContain(name);
+        expectNaming(await sendAs({ ...(await bodyOf()), [name]: value }), name, JSON.stringify(value));
       }
       const lines = await sendAs({ ...(await bodyOf()), [name]: 'first line\nsecond\tline' });
       if (text.multiline === true) {
         expect(lines.status, `${name} is multi-line: ${lines.raw.slice(0, 200)}`).toBe(ok);
       } else {
-        expectRefusal(lines, 400);
-        expect(lines.body.detail).toContain(name);
+        expectNaming(lines, name, 'with a line break');
       }
     }
   });
@@ -185,7 +200,7 @@ describe.each(queryRows)('the query of $row.route', (entry) => {
         const path = `${url.pathname}?${url.searchParams.toString()}${url.search ? '&' : ''}${name}=${value}`;
         const reply = await send(base, sender, methodOf(row), { ...call, path });
         expect(reply.status, `${name}=${value.slice(0, 20)}`).toBeLessThan(500);
-        if (reply.status >= 400) expect(reply.body).toEqual({ detail: expect.any(String) });
+        if (reply.status >= 400) expectRefusal(reply);
       }
     }
   });

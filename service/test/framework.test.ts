@@ -132,7 +132,7 @@ describe('refusals before any route runs', () => {
   it('takes a left-out body as an empty one elsewhere too, so the route names what is missing', async () => {
     const reply = await exchange(port, post('/api/auth/login', '', ''));
     expect(reply.status).toBe(400);
-    expect(JSON.parse(reply.body)).toEqual({ detail: 'email is required.' });
+    expect(JSON.parse(reply.body)).toEqual({ detail: 'Enter an e-mail address.' });
   });
 });
 

@@ -91,37 +91,29 @@ describe('medications', () => {
   });
 
   it.each([
-    ['a blank name', { medication_name: '   ' }, 'medication_name must not be blank.'],
+    ['a blank name', { medication_name: '   ' }, 'Enter a medication name.'],
     [
       'a name over 120 characters',
       { medication_name: 'x'.repeat(121) },
-      'medication_name must NOT have more than 120 characters.',
+      'Enter a medication name of 120 characters or fewer.',
     ],
-    ['a dosage of 0', { dosage: '0' }, 'dosage must be a number above 0 and at most 100000.'],
-    ['a negative dosage', { dosage: '-2' }, 'dosage must be a number above 0 and at most 100000.'],
-    ['an empty dosage', { dosage: '' }, 'dosage must be a number above 0 and at most 100000.'],
-    ['a unit not on the list', { unit: 'cups' }, 'unit must be equal to one of the allowed values.'],
-    [
-      'a frequency not on the list',
-      { frequency: 'Hourly' },
-      'frequency must be equal to one of the allowed values.',
-    ],
+    ['a dosage of 0', { dosage: '0' }, 'Enter a dosage above 0, up to 100,000.'],
+    ['a negative dosage', { dosage: '-2' }, 'Enter a dosage above 0, up to 100,000.'],
+    ['an empty dosage', { dosage: '' }, 'Enter a dosage above 0, up to 100,000.'],
+    ['a unit not on the list', { unit: 'cups' }, 'Choose a unit.'],
+    ['a frequency not on the list', { frequency: 'Hourly' }, 'Choose how often it is given.'],
     [
       'a time without two-digit hours',
       { administration_time: '8:00' },
-      'administration_time must be a time of day as HH:MM (00:00 to 23:59).',
+      'Enter a time of day as HH:MM (00:00 to 23:59).',
     ],
     [
       'a time past the day',
       { administration_time: '24:00' },
-      'administration_time must be a time of day as HH:MM (00:00 to 23:59).',
+      'Enter a time of day as HH:MM (00:00 to 23:59).',
     ],
-    [
-      'notes over 2000 characters',
-      { notes: 'x'.repeat(2001) },
-      'notes must NOT have more than 2000 characters.',
-    ],
-    ['no name', { medication_name: undefined }, 'medication_name is required.'],
+    ['notes over 2000 characters', { notes: 'x'.repeat(2001) }, 'Enter notes of 2,000 characters or fewer.'],
+    ['no name', { medication_name: undefined }, 'Enter a medication name.'],
   ])(
     'refuses %s with a 400, in a new medication and in a change, and stores nothing',
     async (_case, fields, detail) => {

@@ -196,7 +196,7 @@ describe('a repeated client_log_id', () => {
     const changed = await logMeal(pet.id, { quantity: 200 }, key);
     expect(changed).toMatchObject({
       status: 422,
-      body: { detail: 'This client_log_id belongs to a different request.' },
+      body: { detail: 'This request key was already used for a different request. Please try again.' },
     });
     expect(await mealsOf(pet.id)).toHaveLength(1);
   });

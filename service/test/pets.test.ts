@@ -129,7 +129,47 @@ describe('bad pet bodies', () => {
     const pet = await createPet(h, owner);
     const reply = await h.api('PATCH', `/pets/${pet.id}`, { token: owner, body: { weight_kg: 'heavy' } });
     expect(reply.status).toBe(400);
-    expect(reply.body.detail).toMatch(/weight_kg/);
+    expect(reply.body.detail).toBe('Enter a weight as a number.');
+  });
+
+  // The weight is in grams for birds and fish and in kilograms otherwise: each unit has its own limit, and the
+  // refusal names it.
+  it.each([
+    ['a dog of 1,000 kg', { species: 'dog', weight_kg: 1000 }, 'Enter a weight under 1,000 kg.'],
+    [
+      'a bird of 100,000 g',
+      { species: 'bird', breed_archetype: 'other', weight_kg: 100_000 },
+      'Enter a weight under 100,000 g.',
+    ],
+    [
+      'a fish of 250,000 g',
+      { species: 'fish', breed_archetype: 'other', weight_kg: 250_000 },
+      'Enter a weight under 100,000 g.',
+    ],
+  ])('refuses %s in the unit of its species', async (_case, fields, detail) => {
+    const reply = await h.api('POST', '/pets', { token: owner, body: { ...NEW_DOG, ...fields } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toBe(detail);
+  });
+
+  it('takes a bird of 999 g, and checks a changed weight against the species it is changed to', async () => {
+    const bird = await h.api('POST', '/pets', {
+      token: owner,
+      body: { ...NEW_DOG, species: 'bird', breed_archetype: 'other', weight_kg: 999 },
+    });
+    expect(bird.status).toBe(201);
+    const dog = await createPet(h, owner);
+    const asDog = await h.api('PATCH', `/pets/${bird.body.id}`, {
+      token: owner,
+      body: { species: 'dog', weight_kg: 5000 },
+    });
+    expect(asDog.body.detail).toBe('Enter a weight under 1,000 kg.');
+    const asFish = await h.api('PATCH', `/pets/${dog.id}`, {
+      token: owner,
+      body: { species: 'fish', weight_kg: 5000 },
+    });
+    expect(asFish.status).toBe(200);
+    expect(asFish.body).toMatchObject({ species: 'fish', weight_kg: 5000 });
   });
 });
 
@@ -153,18 +193,19 @@ describe('changing a pet', () => {
   });
 
   it.each([
-    ['an empty name', { name: '' }, /name/],
-    ['a blank name', { name: '   ' }, /name/],
-    ['a name over 40 characters', { name: 'x'.repeat(41) }, /name/],
-    ['a weight of 0', { weight_kg: 0 }, /weight_kg/],
-    ['a negative weight', { weight_kg: -4.5 }, /weight_kg/],
-    ['a weight sent as text', { weight_kg: '4.5' }, /weight_kg/],
-    ['an unknown species', { species: 'rabbit' }, /species/],
+    ['an empty name', { name: '' }, 'Enter a name.'],
+    ['a blank name', { name: '   ' }, 'Enter a name.'],
+    ['a name over 40 characters', { name: 'x'.repeat(41) }, 'Enter a name of 40 characters or fewer.'],
+    ['a weight of 0', { weight_kg: 0 }, 'Enter a weight above 0.'],
+    ['a negative weight', { weight_kg: -4.5 }, 'Enter a weight above 0.'],
+    ['a weight sent as text', { weight_kg: '4.5' }, 'Enter a weight as a number.'],
+    ['a weight of 1,000 kg for a dog', { weight_kg: 1000 }, 'Enter a weight under 1,000 kg.'],
+    ['an unknown species', { species: 'rabbit' }, 'Choose a species.'],
   ])('refuses %s with a 400 and a detail, and changes nothing', async (_case, body, detail) => {
     const pet = await createPet(h, owner);
     const reply = await h.api('PATCH', `/pets/${pet.id}`, { token: owner, body: { city: 'Pune', ...body } });
     expect(reply.status).toBe(400);
-    expect(reply.body.detail).toMatch(detail);
+    expect(reply.body.detail).toBe(detail);
     const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ name: pet.name, weight_kg: pet.weight_kg, city: pet.city, species: 'dog' });
   });
@@ -183,7 +224,7 @@ describe('the app mode', () => {
     for (const body of [{}, { app_mode: '' }, { app_mode: 'CARE' }, { app_mode: null }]) {
       const reply = await h.api('PATCH', '/users/me', { token: owner, body });
       expect(reply.status).toBe(400);
-      expect(reply.body.detail).toMatch(/app_mode/);
+      expect(reply.body.detail).toBe('Choose an app mode.');
     }
     for (const mode of ['care', 'adventure']) {
       const reply = await h.api('PATCH', '/users/me', { token: owner, body: { app_mode: mode } });

@@ -285,7 +285,7 @@ describe('repeated client_log_id', () => {
     const other = await complete(pet.id, 'grooming', key);
     expect(other).toMatchObject({
       status: 422,
-      body: { detail: 'This client_log_id belongs to a different request.' },
+      body: { detail: 'This request key was already used for a different request. Please try again.' },
     });
     const otherPet = await createPet(h, owner);
     expect((await complete(otherPet.id, 'meal_morning', key)).status).toBe(422);

@@ -90,11 +90,11 @@ describe('registering an upload', () => {
       'a type that is no media type',
       400,
       { content_type: 'png' },
-      'content_type must be a media type such as image/png.',
+      'Choose a file of a known type, such as a PNG picture (image/png).',
     ],
     ['an octet stream', 201, { content_type: 'application/octet-stream' }, undefined],
     ['a pet that does not exist', 404, { pet_id: 999_999 }, 'Pet not found.'],
-    ['no pet', 400, { pet_id: undefined }, 'pet_id is required.'],
+    ['no pet', 400, { pet_id: undefined }, 'Choose a pet.'],
   ])('with %s answers %i', async (_case, status, fields, detail) => {
     const reply = await register(fields);
     expect(reply.status).toBe(status);

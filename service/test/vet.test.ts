@@ -97,45 +97,37 @@ describe('vet visits', () => {
     [
       'a visit date not on the calendar',
       { visit_date: '2026-02-29' },
-      'visit_date must be a real calendar date (YYYY-MM-DD).',
+      'Enter a visit date as a real day (YYYY-MM-DD).',
     ],
-    ['an empty visit date', { visit_date: '' }, 'visit_date must be a real calendar date (YYYY-MM-DD).'],
-    ['a blank veterinarian', { veterinarian: '  ' }, 'veterinarian must not be blank.'],
-    ['a blank clinic', { clinic_name: '' }, 'clinic_name must not be blank.'],
+    ['an empty visit date', { visit_date: '' }, 'Enter a visit date as a real day (YYYY-MM-DD).'],
+    ['a blank veterinarian', { veterinarian: '  ' }, 'Enter a veterinarian name.'],
+    ['a blank clinic', { clinic_name: '' }, 'Enter a clinic name.'],
     [
       'a clinic over 120 characters',
       { clinic_name: 'c'.repeat(121) },
-      'clinic_name must NOT have more than 120 characters.',
+      'Enter a clinic name of 120 characters or fewer.',
     ],
-    [
-      'a visit type not on the list',
-      { visit_type: 'Grooming' },
-      'visit_type must be equal to one of the allowed values.',
-    ],
+    ['a visit type not on the list', { visit_type: 'Grooming' }, 'Choose a visit type.'],
     [
       'a follow-up date not on the calendar',
       { follow_up_date: '2026-04-31' },
-      'follow_up_date must be a real calendar date (YYYY-MM-DD).',
+      'Enter a follow-up date as a real day (YYYY-MM-DD).',
     ],
     [
       'a diagnosis over 2000 characters',
       { diagnosis: 'd'.repeat(2001) },
-      'diagnosis must NOT have more than 2000 characters.',
+      'Enter a diagnosis of 2,000 characters or fewer.',
     ],
-    [
-      'notes over 2000 characters',
-      { notes: 'n'.repeat(2001) },
-      'notes must NOT have more than 2000 characters.',
-    ],
+    ['notes over 2000 characters', { notes: 'n'.repeat(2001) }, 'Enter notes of 2,000 characters or fewer.'],
     [
       'more than 20 attachments',
       { attachments: Array.from({ length: 21 }, (_, i) => ({ id: `u${i}` })) },
-      'attachments must NOT have more than 20 items.',
+      'Choose no more than 20 attached files.',
     ],
     [
       'an attachment that is no upload of the pet',
       { attachments: [{ id: 'not-an-upload' }] },
-      "attachments may only name this pet's uploaded files.",
+      'Attach only files uploaded for this pet.',
     ],
   ])('refuses %s with a 400, in a new visit and in a change', async (_case, fields, detail) => {
     const pet = await createPet(h, owner);
@@ -250,7 +242,7 @@ describe('attachments', () => {
       const reply = await addVisit(pet.id, { attachments: [{ id }] });
       expect(reply, id).toMatchObject({
         status: 400,
-        body: { detail: "attachments may only name this pet's uploaded files." },
+        body: { detail: 'Attach only files uploaded for this pet.' },
       });
     }
     expect(await visitsOf(pet.id)).toHaveLength(0);

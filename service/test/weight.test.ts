@@ -76,32 +76,20 @@ describe('recording a weigh-in', () => {
   });
 
   it.each([
-    ['a weight of 0', { weight: '0' }, 'weight must be a number above 0 and at most 1000.'],
-    ['a negative weight', { weight: -3 }, 'weight must be a number above 0 and at most 1000.'],
-    ['a weight above 1000', { weight: '1000.5' }, 'weight must be a number above 0 and at most 1000.'],
-    [
-      'a weight that is not a number',
-      { weight: '12 kg' },
-      'weight must be a number above 0 and at most 1000.',
-    ],
-    ['an empty weight', { weight: '' }, 'weight must be a number above 0 and at most 1000.'],
-    ['no weight', { weight: undefined }, 'weight is required.'],
+    ['a weight of 0', { weight: '0' }, 'Enter a weight above 0, up to 1,000.'],
+    ['a negative weight', { weight: -3 }, 'Enter a weight above 0, up to 1,000.'],
+    ['a weight above 1000', { weight: '1000.5' }, 'Enter a weight above 0, up to 1,000.'],
+    ['a weight that is not a number', { weight: '12 kg' }, 'Enter a weight above 0, up to 1,000.'],
+    ['an empty weight', { weight: '' }, 'Enter a weight above 0, up to 1,000.'],
+    ['no weight', { weight: undefined }, 'Enter a weight.'],
     [
       'a date that is not on the calendar',
       { date: '2026-02-30' },
-      'date must be a real calendar date (YYYY-MM-DD).',
+      'Enter a date as a real day (YYYY-MM-DD).',
     ],
-    ['a date in another shape', { date: '04/03/2026' }, 'date must be a real calendar date (YYYY-MM-DD).'],
-    [
-      'a source not on the list',
-      { source: 'Bathroom' },
-      'source must be equal to one of the allowed values.',
-    ],
-    [
-      'notes over 2000 characters',
-      { notes: 'x'.repeat(2001) },
-      'notes must NOT have more than 2000 characters.',
-    ],
+    ['a date in another shape', { date: '04/03/2026' }, 'Enter a date as a real day (YYYY-MM-DD).'],
+    ['a source not on the list', { source: 'Bathroom' }, 'Choose where the pet was weighed.'],
+    ['notes over 2000 characters', { notes: 'x'.repeat(2001) }, 'Enter notes of 2,000 characters or fewer.'],
   ])('refuses %s with a 400 and stores nothing', async (_case, fields, detail) => {
     const pet = await createPet(h, owner);
     const reply = await logWeight(pet.id, fields);

@@ -38,7 +38,7 @@ describe('AdminSettings', () => {
     let store = { ...STORE };
     serveGets({ '/admin/store': () => store });
     const patch = vi.spyOn(apiClient, 'patch').mockImplementation(async (_path, body) => {
-      store = { ...store, ...(body as object), lat: 12.9, lng: null };
+      store = { ...store, ...(body as object), lat: 12.9, lng: 77.6 };
       return store;
     });
     const success = vi.spyOn(toast, 'success');
@@ -49,19 +49,51 @@ describe('AdminSettings', () => {
     await user.clear(screen.getByLabelText('Latitude'));
     await user.type(screen.getByLabelText('Latitude'), '12.9x');
     await user.clear(screen.getByLabelText('Longitude'));
-    await user.type(screen.getByLabelText('Longitude'), 'x12');
+    await user.type(screen.getByLabelText('Longitude'), '77.6°E');
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
 
-    expect(patch).toHaveBeenCalledWith('/admin/store', { name: '', city: 'Bengaluru', lat: 12.9, lng: null });
+    expect(patch).toHaveBeenCalledWith('/admin/store', { name: '', city: 'Bengaluru', lat: 12.9, lng: 77.6 });
     expect(success).toHaveBeenCalledWith('Store updated');
     await vi.waitFor(() => expect(value('Latitude')).toBe('12.9'));
-    expect(value('Longitude')).toBe('');
+    expect(value('Longitude')).toBe('77.6');
   });
 
   it.each([
-    [new ApiError('Request failed (400)', 400, { detail: 'lat must be <= 90.' }), 'lat must be <= 90.'],
-    [new ApiError('Network error', null, null), 'Failed'],
-  ])('keeps the typed texts when saving fails', async (refusal, message) => {
+    ['Longitude', 'E 77.5709', 'Enter the longitude as a number, such as 77.5946.'],
+    ['Latitude', 'north', 'Enter the latitude as a number, such as 12.9716.'],
+  ])('names a %s it cannot read as a number and sends nothing', async (label, text, message) => {
+    serveGets({ '/admin/store': STORE });
+    const patch = vi.spyOn(apiClient, 'patch');
+    const error = vi.spyOn(toast, 'error');
+    renderConsole('/admin/settings');
+    await vi.waitFor(() => expect(value('Store name')).toBe(STORE.name));
+    const user = userEvent.setup();
+    await user.clear(screen.getByLabelText(label));
+    await user.type(screen.getByLabelText(label), text);
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+    expect(patch).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(message);
+    const input = screen.getByLabelText(label);
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(input);
+    expect(value(label)).toBe(text);
+    // Typing in the field takes the message away.
+    await user.type(input, '1');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [
+      new ApiError('Request failed (400)', 400, {
+        detail: 'Enter both latitude and longitude, or leave both empty.',
+      }),
+      'Enter both latitude and longitude, or leave both empty.',
+      true,
+    ],
+    [new ApiError('Network error', null, null), 'Failed', false],
+  ])('keeps the typed texts when saving fails', async (refusal, message, shownOnPage) => {
     serveGets({ '/admin/store': STORE });
     vi.spyOn(apiClient, 'patch').mockRejectedValue(refusal);
     const error = vi.spyOn(toast, 'error');
@@ -72,6 +104,8 @@ describe('AdminSettings', () => {
     await user.type(screen.getByLabelText('Latitude'), '123');
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(error).toHaveBeenCalledWith(message);
+    // The service's own reason stays on the page beside the form.
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(shownOnPage ? message : null);
     expect(value('Latitude')).toBe('123');
     expect(screen.getByRole('button', { name: 'Save changes' })).toHaveProperty('disabled', false);
   });

@@ -1,9 +1,16 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { apiClient, errorText } from '../session/apiClient';
+import { apiClient, errorDetail, errorText } from '../session/apiClient';
 import { toast } from '../shell/toast';
 import styles from './AdminSettings.module.css';
 import ui from './console.module.css';
-import { formOf, patchOf, planLines, type StoreForm } from './settingsRules';
+import {
+  formOf,
+  type PositionField,
+  patchOf,
+  planLines,
+  positionFaults,
+  type StoreForm,
+} from './settingsRules';
 import type { PartnerStore } from './types';
 import { useConsoleReply } from './useConsoleReply';
 
@@ -13,7 +20,11 @@ export function AdminSettings() {
   const store = reply && typeof reply === 'object' ? reply : null;
   const [form, setForm] = useState<StoreForm>(() => formOf(null));
   const [saving, setSaving] = useState(false);
+  const [faults, setFaults] = useState<Partial<Record<PositionField, string>>>({});
+  // The service's reason for refusing the last save, shown above the button until the next one.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const inFlight = useRef(false);
+  const fieldRefs = { lat: useRef<HTMLInputElement>(null), lng: useRef<HTMLInputElement>(null) };
 
   // Every load refills the form from the store.
   useEffect(() => {
@@ -23,13 +34,30 @@ export function AdminSettings() {
   const plan = planLines(store?.subscription_tier);
   const field = (key: keyof StoreForm) => ({
     value: form[key],
-    onChange: (event: { target: { value: string } }) =>
-      setForm((before) => ({ ...before, [key]: event.target.value })),
+    onChange: (event: { target: { value: string } }) => {
+      setForm((before) => ({ ...before, [key]: event.target.value }));
+      if (key === 'lat' || key === 'lng') setFaults((before) => ({ ...before, [key]: undefined }));
+    },
+  });
+  const positionField = (key: PositionField) => ({
+    ...field(key),
+    ref: fieldRefs[key],
+    'aria-invalid': faults[key] ? true : undefined,
+    'aria-describedby': faults[key] ? `store-${key}-error` : undefined,
   });
 
   async function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (inFlight.current) return;
+    setRefusal(null);
+    const found = positionFaults(form);
+    setFaults(found);
+    const first = found.lat ? 'lat' : found.lng ? 'lng' : null;
+    if (first) {
+      toast.error(found[first] as string);
+      fieldRefs[first].current?.focus();
+      return;
+    }
     inFlight.current = true;
     setSaving(true);
     try {
@@ -38,6 +66,7 @@ export function AdminSettings() {
       reload();
     } catch (error) {
       toast.error(errorText(error, 'Failed'));
+      setRefusal(errorDetail(error) ?? null);
     } finally {
       inFlight.current = false;
       setSaving(false);
@@ -71,19 +100,34 @@ export function AdminSettings() {
             <label className={ui.label} htmlFor="store-lat">
               Latitude
             </label>
-            <input id="store-lat" className={ui.input} inputMode="decimal" {...field('lat')} />
+            <input id="store-lat" className={ui.input} inputMode="decimal" {...positionField('lat')} />
+            {faults.lat && (
+              <p id="store-lat-error" className={styles.error} role="alert">
+                {faults.lat}
+              </p>
+            )}
           </div>
           <div className={ui.field}>
             <label className={ui.label} htmlFor="store-lng">
               Longitude
             </label>
-            <input id="store-lng" className={ui.input} inputMode="decimal" {...field('lng')} />
+            <input id="store-lng" className={ui.input} inputMode="decimal" {...positionField('lng')} />
+            {faults.lng && (
+              <p id="store-lng-error" className={styles.error} role="alert">
+                {faults.lng}
+              </p>
+            )}
           </div>
         </div>
         <p className={`${ui.muted} ${styles.note}`}>
           Lat/Lng is used for GPS geofencing on QR scan (500m radius). Tip: find coordinates on Google Maps by
           right-clicking your store location.
         </p>
+        {refusal && (
+          <p className={styles.refusal} role="alert">
+            {refusal}
+          </p>
+        )}
         <button type="submit" className={ui.button} disabled={saving}>
           {saving ? '…' : 'Save changes'}
         </button>

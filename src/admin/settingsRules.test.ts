@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formOf, leadingNumber, patchOf, planLines } from './settingsRules';
+import { formOf, leadingNumber, patchOf, planLines, positionFaults } from './settingsRules';
 
 describe('leadingNumber', () => {
   it.each([
@@ -44,6 +44,35 @@ describe('the store form', () => {
       lng: null,
     });
     expect(patchOf({ name: 'A', city: 'B', lat: '', lng: '' })).toMatchObject({ lat: null, lng: null });
+  });
+});
+
+describe('positionFaults', () => {
+  const form = (lat: string, lng: string) => ({ name: 'A', city: 'B', lat, lng });
+  it.each([
+    ['both numbers', form('12.97', '77.59'), {}],
+    ['both empty', form('', '  '), {}],
+    ['digits before a letter', form('12.9x', '77.59°E'), {}],
+    [
+      'a longitude led by its hemisphere',
+      form('12.97', 'E 77.5709'),
+      { lng: 'Enter the longitude as a number, such as 77.5946.' },
+    ],
+    [
+      'a latitude in words',
+      form('north', '77.59'),
+      { lat: 'Enter the latitude as a number, such as 12.9716.' },
+    ],
+    [
+      'both unreadable',
+      form('-', 'east'),
+      {
+        lat: 'Enter the latitude as a number, such as 12.9716.',
+        lng: 'Enter the longitude as a number, such as 77.5946.',
+      },
+    ],
+  ])('%s', (_case, values, faults) => {
+    expect(positionFaults(values)).toEqual(faults);
   });
 });
 

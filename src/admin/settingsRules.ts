@@ -29,6 +29,26 @@ export function leadingNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+export type PositionField = 'lat' | 'lng';
+
+export const POSITION_ERRORS = {
+  lat: 'Enter the latitude as a number, such as 12.9716.',
+  lng: 'Enter the longitude as a number, such as 77.5946.',
+} as const;
+
+/**
+ * The position fields holding a text that does not begin with a number ("E 77.5709"). Sent, such a text would
+ * become no position at all; the page names it instead. An empty field is no fault: it clears the position.
+ */
+export function positionFaults(form: StoreForm): Partial<Record<PositionField, string>> {
+  const faults: Partial<Record<PositionField, string>> = {};
+  for (const field of ['lat', 'lng'] as const) {
+    if (form[field].trim() !== '' && leadingNumber(form[field]) === null)
+      faults[field] = POSITION_ERRORS[field];
+  }
+  return faults;
+}
+
 export function patchOf(form: StoreForm) {
   return { name: form.name, city: form.city, lat: leadingNumber(form.lat), lng: leadingNumber(form.lng) };
 }

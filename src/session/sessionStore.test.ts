@@ -378,12 +378,8 @@ describe('pets', () => {
     expect(store.getSnapshot().pet).toEqual({ ...REX, name: 'Rexy', city: 'Mysuru' });
     expect(store.getSnapshot().pets).toEqual([{ ...REX, name: 'Rexy', city: 'Mysuru' }, MITHU]);
 
-    const failing = await ownerStore(
-      ownerRoutes({ 'PATCH /pets/10': refuse(400, 'name must not be blank.') }),
-    );
-    await expect(failing.store.updatePetProfile(10, { name: ' ' })).rejects.toThrow(
-      'name must not be blank.',
-    );
+    const failing = await ownerStore(ownerRoutes({ 'PATCH /pets/10': refuse(400, 'Enter a name.') }));
+    await expect(failing.store.updatePetProfile(10, { name: ' ' })).rejects.toThrow('Enter a name.');
   });
 
   it('leaves the active pet alone when another pet of the account is updated', async () => {

@@ -10,7 +10,7 @@ export type Trx = Transaction<Database>;
 
 // Clients take a refusal whose text says "already" for a write that went through, so this one never does.
 export const IDEMPOTENCY_ERRORS = {
-  reused: 'This client_log_id belongs to a different request.',
+  reused: 'This request key was already used for a different request. Please try again.',
 } as const;
 
 /** A reply as it went out: its status and body. */

@@ -1,6 +1,8 @@
 // Health records: the lists a record's fields come from, the limits of its values, and the checks that turn
 // what a client sent into what is stored. Pure functions, no HTTP.
 
+import { fieldRefusal } from './fieldWords';
+
 /** Where a pet was weighed. */
 export const WEIGHT_SOURCES = ['Home', 'Vet', 'Clinic', 'Groomer', 'Other'] as const;
 export const MEDICATION_UNITS = ['mg', 'ml', 'g', 'tablets', 'drops'] as const;
@@ -40,12 +42,18 @@ export const HEALTH_LIMITS = {
   maxAttachments: 20,
 } as const;
 
+const upTo = (limit: number) => limit.toLocaleString('en-GB');
+
+/**
+ * Refusals of the values the routes check themselves. A weigh-in's limit holds in the pet's own unit (grams or
+ * kilograms), so its sentence names none.
+ */
 export const HEALTH_ERRORS = {
-  weight: `weight must be a number above 0 and at most ${HEALTH_LIMITS.maxWeight}.`,
-  dosage: `dosage must be a number above 0 and at most ${HEALTH_LIMITS.maxDosage}.`,
-  date: (field: string) => `${field} must be a real calendar date (YYYY-MM-DD).`,
-  time: 'administration_time must be a time of day as HH:MM (00:00 to 23:59).',
-  blank: (field: string) => `${field} must not be blank.`,
+  weight: `Enter a weight above 0, up to ${upTo(HEALTH_LIMITS.maxWeight)}.`,
+  dosage: `Enter a dosage above 0, up to ${upTo(HEALTH_LIMITS.maxDosage)}.`,
+  date: (field: string) => fieldRefusal(field, 'format'),
+  time: fieldRefusal('administration_time', 'format'),
+  blank: (field: string) => fieldRefusal(field, 'blank'),
 } as const;
 
 /** A decimal written plainly: 12, 12.5, .5 or 12. — no sign, exponent or hex. */

@@ -1,5 +1,7 @@
 // The scrapbook: what a memory may hold.
 
+import { fieldRefusal } from './fieldWords';
+
 export const MEMORY_LIMITS = {
   title: 120,
   caption: 2000,
@@ -23,8 +25,8 @@ export const MEMORY_DEFAULTS = { milestone: 'First Time', mood: 'Happy' } as con
 
 export const MEMORY_ERRORS = {
   notFound: 'Memory not found.',
-  blankTitle: 'title must not be blank.',
-  blankMilestone: 'milestone must not be blank.',
+  blankTitle: fieldRefusal('title', 'blank'),
+  blankMilestone: fieldRefusal('milestone', 'blank'),
   otherPet: 'The photo must be an upload of the same pet.',
   notPicture: 'The photo must be a JPEG, PNG or HEIC picture uploaded for a memory.',
   photoTaken: 'This photo belongs to another memory.',

@@ -1,5 +1,7 @@
 // The numbers of the store console: push limits and quotas, what each plan earns, the dashboard's span.
 
+import { fieldRefusal } from './fieldWords';
+
 /** Push texts, counted in UTF-16 code units as the app counts them. */
 export const PUSH_LIMITS = { title: 100, body: 240, ctaUrl: 2000 } as const;
 
@@ -21,12 +23,13 @@ export const STORE_ADMIN_ERRORS = {
   quota: 'Weekly push limit reached.',
   noStore: 'No store yet.',
   storeNotFound: 'Store not found.',
-  blankName: 'name must not be blank.',
-  blankTitle: 'title must not be blank.',
-  blankBody: 'body must not be blank.',
-  longTitle: `title must be at most ${PUSH_LIMITS.title} characters.`,
-  longBody: `body must be at most ${PUSH_LIMITS.body} characters.`,
-  ctaUrl: 'cta_url must be an http(s) address.',
+  blankName: fieldRefusal('name', 'blank'),
+  blankTitle: fieldRefusal('title', 'blank'),
+  blankBody: fieldRefusal('body', 'blank'),
+  longTitle: fieldRefusal('title', 'maxLength', { limit: PUSH_LIMITS.title }),
+  longBody: fieldRefusal('body', 'maxLength', { limit: PUSH_LIMITS.body }),
+  ctaUrl: fieldRefusal('cta_url', 'format'),
+  positionPair: 'Enter both latitude and longitude, or leave both empty.',
 } as const;
 
 export const weeklyPushQuota = (plan: string) =>

@@ -23,7 +23,7 @@ export const STORE_ERRORS = {
   expired: QR_TOKEN_ERRORS.expired,
   tooFar: 'You need to be at the store to scan (within 500 m).',
   alreadyToday: 'Already scanned here today — come back tomorrow!',
-  positionPair: 'Send lat and lng together, or neither.',
+  positionPair: 'A position needs both its latitude and its longitude, or neither.',
   noStore: 'No store is linked to this account.',
 } as const;
 

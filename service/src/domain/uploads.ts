@@ -24,8 +24,8 @@ export const UPLOAD_TIMES = {
 
 export const UPLOAD_ERRORS = {
   tooLarge: 'The file is too large (max 10 MB).',
-  badContentType: 'content_type must be a media type such as image/png.',
-  badKind: 'kind must be memory, vet or document.',
+  badContentType: 'Choose a file of a known type, such as a PNG picture (image/png).',
+  badKind: 'Choose a kind of file: memory, vet or document.',
   unsupported: 'Unsupported file type. Use PDF, JPEG, PNG or HEIC.',
   notSent: 'The file has not been sent yet.',
   notComplete: 'The upload is not complete yet.',

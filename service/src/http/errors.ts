@@ -9,6 +9,8 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import { fieldRefusal, wordsFor } from '../domain/fieldWords';
+import { TEXT_KEYWORD } from './validation';
 
 /** A refusal with the status and the `detail` text the caller sees. */
 export class HttpError extends Error {
@@ -32,16 +34,47 @@ interface ValidationIssue {
   message?: string;
   keyword?: string;
   params?: Record<string, unknown>;
+  parentSchema?: Record<string, unknown>;
 }
 
-/** Turns the first schema violation into a sentence a person can act on. */
+const bound = (schema: Record<string, unknown> | undefined, key: string) =>
+  typeof schema?.[key] === 'number' ? (schema[key] as number) : undefined;
+
+/**
+ * Turns the first schema violation into a sentence a person can act on, in the words of the field it is about
+ * (see fieldWords.ts). A fault in the address's own parts is a fault of the address.
+ */
 export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
-  if (!issue) return 'The request is not valid.';
+  if (!issue) return FRAMEWORK_TEXT.invalid;
+  if (context === 'params') return FRAMEWORK_TEXT.badUrl;
+  const path = (issue.instancePath ?? '').split('/').filter(Boolean);
   const missing = issue.keyword === 'required' ? String(issue.params?.missingProperty ?? '') : '';
-  const field = missing || issue.instancePath?.replace(/^\//, '').replaceAll('/', '.') || context || 'body';
-  if (missing) return `${field} is required.`;
-  return `${field} ${issue.message ?? 'is not valid'}.`;
+  const top = path[0] ?? missing;
+  if (!top) return FRAMEWORK_TEXT.invalid;
+  // A fault inside a field's list or object (one attachment of several) is spoken of as the field's.
+  if (path.length > 1 || (missing && path.length > 0)) {
+    const words = wordsFor(top);
+    return words.sentence ?? `Check ${words.noun}: one of the entries is not valid.`;
+  }
+  const params = issue.params ?? {};
+  switch (issue.keyword) {
+    case 'required':
+      return fieldRefusal(missing, 'required');
+    case 'minimum':
+    case 'maximum': {
+      const low = bound(issue.parentSchema, 'minimum');
+      const high = bound(issue.parentSchema, 'maximum');
+      if (low !== undefined && high !== undefined) return fieldRefusal(top, 'range', { low, high });
+      return fieldRefusal(top, issue.keyword, { limit: params.limit });
+    }
+    case 'type':
+      return fieldRefusal(top, 'type', { expected: String(params.type ?? '') });
+    case TEXT_KEYWORD:
+      return fieldRefusal(top, String(params.fault ?? 'control'));
+    default:
+      return fieldRefusal(top, issue.keyword ?? 'invalid', { limit: params.limit });
+  }
 }
 
 /** The texts of refusals made before any route runs. */

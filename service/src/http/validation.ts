@@ -3,7 +3,7 @@ import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 
 /** The checks every text of a body gets, added to each string schema by `withTextChecks`. */
-const TEXT_KEYWORD = 'kivoText';
+export const TEXT_KEYWORD = 'kivoText';
 
 export const TEXT_ERRORS = {
   control: 'must not contain control characters',
@@ -77,6 +77,8 @@ function makeAjv(coerceTypes: boolean) {
     removeAdditional: 'all',
     useDefaults: true,
     allErrors: false,
+    // Refusals read the bounds of the failing field's schema (a range speaks of both ends).
+    verbose: true,
     strict: false,
   });
   addFormats(ajv, ['email', 'date', 'date-time', 'uri']);

@@ -65,6 +65,20 @@ function cleanName(name: string): string {
   return trimmed;
 }
 
+type Position = { lat: number | null; lng: number | null };
+
+/**
+ * The store's position after a change: both numbers or neither. A part the body leaves out keeps its stored
+ * value. A store with only one of them would have no position at all, and its geofence would be off without
+ * anyone asking for that.
+ */
+function storePosition(body: Partial<StoreFields>, stored: Position = { lat: null, lng: null }): Position {
+  const lat = body.lat === undefined ? stored.lat : body.lat;
+  const lng = body.lng === undefined ? stored.lng : body.lng;
+  if ((lat === null) !== (lng === null)) throw badRequest(STORE_ADMIN_ERRORS.positionPair);
+  return { lat, lng };
+}
+
 /** The push as it is stored, or the refusal of its first fault. */
 function checkedPush(body: PushBody) {
   if (!body.title.trim()) throw badRequest(STORE_ADMIN_ERRORS.blankTitle);
@@ -102,7 +116,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const name = cleanName(request.body.name);
-      const { city = '', lat = null, lng = null } = request.body;
+      const { city = '' } = request.body;
+      const { lat, lng } = storePosition(request.body);
       const at = now().toISOString();
       const created = await db.transaction().execute(async (trx) => {
         // Checked and made in one transaction that holds the admin's account locked, so two openings of the
@@ -152,8 +167,11 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       const changes: Partial<StoreFields> = {};
       if (body.name !== undefined) changes.name = cleanName(body.name);
       if (body.city !== undefined) changes.city = body.city.trim();
-      if (body.lat !== undefined) changes.lat = body.lat;
-      if (body.lng !== undefined) changes.lng = body.lng;
+      if (body.lat !== undefined || body.lng !== undefined) {
+        const position = storePosition(body, store);
+        changes.lat = position.lat;
+        changes.lng = position.lng;
+      }
       if (Object.keys(changes).length === 0) return serializeStore(store);
       const updated = await db
         .updateTable('stores')

@@ -5,6 +5,7 @@ import { runOnce } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MealsTable } from '../db/schema';
+import { fieldRefusal } from '../domain/fieldWords';
 import { parseMode, questForMealType } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
@@ -47,7 +48,7 @@ const mealIdParams = {
 
 function cleanFoodName(name: string): string {
   const trimmed = name.trim();
-  if (!trimmed) throw badRequest('food_name must not be blank.');
+  if (!trimmed) throw badRequest(fieldRefusal('food_name', 'blank'));
   return trimmed;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from '../db/pets';
+import { fieldRefusal } from '../domain/fieldWords';
 import { dayKeyAt, isDayKey } from '../domain/time';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
@@ -16,8 +17,9 @@ const PET_FIELDS = {
   species: { type: 'string', enum: PET_SPECIES },
   breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$', maxLength: 40 },
   age_range: { type: 'string', enum: AGE_RANGES },
-  // Grams for birds and fish, kilograms for every other species.
-  weight_kg: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
+  // Grams for birds and fish, kilograms for every other species: the limit of its unit is checked by
+  // `checkedWeight`, which knows the species.
+  weight_kg: nullable({ type: 'number', minimum: 0 }),
   city: nullable({ type: 'string', maxLength: 80 }),
   target_weight_kg: nullable({ type: 'number', minimum: 0, maximum: 1000 }),
   dob: nullable({ type: 'string', maxLength: 40 }),
@@ -43,8 +45,23 @@ type PetFields = {
 /** A change of a pet may clear the weight (null), but a weight it sets is above zero. */
 const PET_CHANGES = {
   ...PET_FIELDS,
-  weight_kg: nullable({ type: 'number', exclusiveMinimum: 0, maximum: 100000 }),
+  weight_kg: nullable({ type: 'number', exclusiveMinimum: 0 }),
 } as const;
+
+/** A pet's weight stays under this, in the pet's own unit. */
+export const PET_WEIGHT_LIMITS = { kg: 1000, g: 100_000 } as const;
+
+export const weightUnitOf = (species: string) => (species === 'bird' || species === 'fish' ? 'g' : 'kg');
+
+/** The weight as given, or the refusal of one beyond its species' limit. */
+function checkedWeight<W extends number | null | undefined>(weight: W, species: string): W {
+  if (weight === null || weight === undefined) return weight;
+  const unit = weightUnitOf(species);
+  if (weight >= PET_WEIGHT_LIMITS[unit]) {
+    throw badRequest(fieldRefusal('weight_kg', 'exclusiveMaximum', { limit: PET_WEIGHT_LIMITS[unit], unit }));
+  }
+  return weight;
+}
 
 const petIdParams = {
   type: 'object',
@@ -58,7 +75,7 @@ const cleanText = (value: string | null | undefined) => {
   return trimmed === '' ? null : trimmed;
 };
 
-export const DOB_INVALID = 'dob must be a date in the past, as YYYY-MM-DD.';
+export const DOB_INVALID = fieldRefusal('dob', 'format');
 
 /** A date of birth is a real calendar day before today (the service's day); a blank one clears it. */
 function cleanDob(value: string | null | undefined, today: string): string | null | undefined {
@@ -70,7 +87,7 @@ function cleanDob(value: string | null | undefined, today: string): string | nul
 
 function cleanName(name: string): string {
   const trimmed = name.trim();
-  if (!trimmed) throw badRequest('name must not be blank.');
+  if (!trimmed) throw badRequest(fieldRefusal('name', 'blank'));
   return trimmed;
 }
 
@@ -152,7 +169,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         species: body.species,
         breed_archetype: body.breed_archetype,
         age_range: body.age_range,
-        weight_kg: body.weight_kg ?? null,
+        weight_kg: checkedWeight(body.weight_kg ?? null, body.species),
         city: cleanText(body.city) ?? null,
         target_weight_kg: body.target_weight_kg ?? null,
         dob: cleanDob(body.dob, today()) ?? null,
@@ -207,7 +224,9 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
       if (body.species !== undefined) changes.species = body.species;
       if (body.breed_archetype !== undefined) changes.breed_archetype = body.breed_archetype;
       if (body.age_range !== undefined) changes.age_range = body.age_range;
-      if (body.weight_kg !== undefined) changes.weight_kg = body.weight_kg;
+      if (body.weight_kg !== undefined) {
+        changes.weight_kg = checkedWeight(body.weight_kg, body.species ?? pet.species);
+      }
       if (body.target_weight_kg !== undefined) changes.target_weight_kg = body.target_weight_kg;
       const dob = cleanDob(body.dob, today());
       if (dob !== undefined) changes.dob = dob;

@@ -23,7 +23,7 @@ import { UPLOAD_ID } from './uploads';
 
 const VISIT_NOT_FOUND = 'Vet visit not found.';
 export const ATTACHMENT_ERRORS = {
-  foreign: "attachments may only name this pet's uploaded files.",
+  foreign: 'Attach only files uploaded for this pet.',
 } as const;
 
 type VisitRow = Selectable<VetVisitsTable>;

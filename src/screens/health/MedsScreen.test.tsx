@@ -166,7 +166,7 @@ describe('MedsScreen', () => {
       'GET /medication': [],
       'GET /medication/doses': [],
       'POST /medication': () => {
-        if (fail) throw refusal(400, 'administration_time must be a time of day as HH:MM (00:00 to 23:59).');
+        if (fail) throw refusal(400, 'Enter a time of day as HH:MM (00:00 to 23:59).');
         return { id: 3 };
       },
     });
@@ -178,7 +178,7 @@ describe('MedsScreen', () => {
     await userEvent.selectOptions(within(dialog).getByLabelText('Frequency'), 'Every 8 hours');
     const submit = within(dialog).getByRole('button', { name: 'Add Medication' });
     await userEvent.click(submit);
-    await within(dialog).findByText('administration_time must be a time of day as HH:MM (00:00 to 23:59).');
+    await within(dialog).findByText('Enter a time of day as HH:MM (00:00 to 23:59).');
     fail = false;
     await userEvent.click(submit);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

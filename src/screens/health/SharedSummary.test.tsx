@@ -74,7 +74,7 @@ describe('SharedSummary', () => {
 
   it.each([
     ['expired or revoked', EXPIRED],
-    ['cut short', { status: 400, body: { detail: 'token must NOT have more than 100 characters.' } }],
+    ['cut short', { status: 400, body: { detail: 'This link is not valid. Ask for a new one.' } }],
   ])('says that a link %s expired, and shows nothing of the pet', async (_case, answer) => {
     service({ '/api/shared': answer });
     await show();

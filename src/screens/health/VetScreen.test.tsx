@@ -95,7 +95,7 @@ describe('VetScreen', () => {
     const api = fakeService({
       'GET /vet': [],
       'POST /vet': () => {
-        if (fail) throw refusal(400, 'follow_up_date must be a real calendar date (YYYY-MM-DD).');
+        if (fail) throw refusal(400, 'Enter a follow-up date as a real day (YYYY-MM-DD).');
         return { id: 9 };
       },
     });
@@ -103,7 +103,7 @@ describe('VetScreen', () => {
     const panel = await openNewVisit({ vet: 'Dr. Rao ', clinic: 'Cessna Lifeline' });
     await userEvent.selectOptions(within(panel).getByLabelText('Visit Type'), 'Surgery');
     await userEvent.click(within(panel).getByRole('button', { name: 'Add Vet Visit' }));
-    await within(panel).findByText('follow_up_date must be a real calendar date (YYYY-MM-DD).');
+    await within(panel).findByText('Enter a follow-up date as a real day (YYYY-MM-DD).');
     fail = false;
     await userEvent.click(within(panel).getByRole('button', { name: 'Add Vet Visit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

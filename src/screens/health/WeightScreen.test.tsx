@@ -107,16 +107,14 @@ describe('WeightScreen', () => {
     const api = fakeService({
       'GET /weight': LOGS,
       'POST /weight': () => {
-        if (fail) throw refusal(400, 'weight must be a number above 0 and at most 1000.');
+        if (fail) throw refusal(400, 'Enter a weight above 0, up to 1,000.');
         return { id: 4 };
       },
     });
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Add weight' }));
     await userEvent.click(screen.getByRole('button', { name: 'Save Weight' }));
-    await waitFor(() =>
-      expect(toast.error).toHaveBeenCalledWith('weight must be a number above 0 and at most 1000.'),
-    );
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Enter a weight above 0, up to 1,000.'));
     const dialog = screen.getByRole('dialog', { name: 'Add Weight' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save Weight' }));
     await waitFor(() => expect(api.post).toHaveBeenCalledTimes(2));

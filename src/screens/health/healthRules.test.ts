@@ -140,8 +140,8 @@ describe('dates and failures', () => {
   });
 
   it('gives the service’s reason, else the failure’s own message, else the fallback', () => {
-    expect(saveFailureText({ body: { detail: 'dosage must be a number.' } }, 'Failed')).toBe(
-      'dosage must be a number.',
+    expect(saveFailureText({ body: { detail: 'Enter a dosage above 0, up to 100,000.' } }, 'Failed')).toBe(
+      'Enter a dosage above 0, up to 100,000.',
     );
     expect(saveFailureText(new Error('Request failed (500)'), 'Failed')).toBe('Request failed (500)');
     expect(saveFailureText(new Error(''), 'Failed')).toBe('Failed');

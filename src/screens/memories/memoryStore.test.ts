@@ -211,7 +211,7 @@ describe('writing', () => {
     const { store } = storeOver(service);
     store.followPet(7);
     await settle();
-    const refused = new ApiError('Request failed (400)', 400, { detail: 'title must not be blank.' });
+    const refused = new ApiError('Request failed (400)', 400, { detail: 'Enter a title.' });
     service.api.post.mockRejectedValueOnce(refused);
     await expect(store.addMemory(FIELDS)).rejects.toBe(refused);
     expect(service.calls).toEqual(['GET /memories?pet_id=7']);

@@ -211,8 +211,8 @@ describe('creating the pet', () => {
   it.each([
     [
       'the service detail',
-      new ApiError('Request failed (400)', 400, { detail: 'weight_kg must be <= 100000.' }),
-      'weight_kg must be <= 100000.',
+      new ApiError('Request failed (400)', 400, { detail: 'Enter a weight under 1,000 kg.' }),
+      'Enter a weight under 1,000 kg.',
     ],
     [
       'the fallback',

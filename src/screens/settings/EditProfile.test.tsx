@@ -120,10 +120,10 @@ describe('the profile editor', () => {
 
     const busy = screen.getByRole('button', { name: 'Saving...' }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
-    await act(async () => sent.reject(new Error('name must not be blank.')));
-    expect(screen.getByRole('alert').textContent).toBe('name must not be blank.');
+    await act(async () => sent.reject(new Error('Enter a name.')));
+    expect(screen.getByRole('alert').textContent).toBe('Enter a name.');
     expect(error).toHaveBeenCalledWith('Failed to update profile', {
-      description: 'name must not be blank.',
+      description: 'Enter a name.',
       duration: 3000,
     });
     expect(field('CITY').value).toBe('Mysuru');

@@ -209,9 +209,9 @@ describe('the quick profile form', () => {
     expect(apiClient.patch).toHaveBeenCalledOnce();
 
     await act(async () =>
-      sent.reject(new ApiError('Request failed (400)', 400, { detail: 'name must not be blank.' })),
+      sent.reject(new ApiError('Request failed (400)', 400, { detail: 'Enter a name.' })),
     );
-    expect(error).toHaveBeenCalledWith('Failed to save', { description: 'name must not be blank.' });
+    expect(error).toHaveBeenCalledWith('Failed to save', { description: 'Enter a name.' });
     expect(refresh).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('');
     expect((screen.getByRole('button', { name: 'Save changes' }) as HTMLButtonElement).disabled).toBe(false);
