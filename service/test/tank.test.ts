@@ -30,7 +30,12 @@ const putTank = (petId: number, body: Record<string, unknown>) =>
   h.api('PUT', '/tank', { token: owner, body: { pet_id: petId, ...body } });
 const logOf = async (petId: number) => (await h.api('GET', `/tank?pet_id=${petId}`, { token: owner })).body;
 const questLogsOf = (petId: number) =>
-  h.db.selectFrom('quest_logs').select(['log_type', 'source']).where('pet_id', '=', petId).execute();
+  h.db
+    .selectFrom('quest_logs')
+    .select(['log_type', 'source'])
+    .where('pet_id', '=', petId)
+    .orderBy('id')
+    .execute();
 
 describe('the tank log', () => {
   it('keeps what the owner recorded, newest first, and works out each change’s litres from the size then', async () => {
