@@ -119,7 +119,7 @@ export function TankScreen() {
     const count = inhabitantCount(inhabitants);
     content = (
       <>
-        <div className={styles.statGrid}>
+        <div className={`${styles.statGrid} ${styles.tankStats}`}>
           <HealthStatCard
             label="TANK SIZE"
             big={tank?.size_litres != null ? litresText(tank.size_litres) : '—'}
@@ -137,9 +137,8 @@ export function TankScreen() {
                 big={figureText(figure, value)}
                 unit={value === null ? undefined : unit}
                 sub={status.text}
-                tone={
-                  value === null || status.tone === 'teal' || status.tone === 'green' ? tone : status.tone
-                }
+                // A good reading keeps its card's colour; a bad or missing one takes its status's.
+                tone={status.tone === 'teal' || status.tone === 'green' ? tone : status.tone}
               />
             );
           })}
