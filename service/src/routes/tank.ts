@@ -4,7 +4,15 @@ import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
-import type { TankInhabitantsTable, TanksTable, WaterChangesTable, WaterTestsTable } from '../db/schema';
+import type { TankInhabitantsTable, TanksTable } from '../db/schema';
+import {
+  serializeChange,
+  serializeInhabitant,
+  serializeTank,
+  serializeTest,
+  type TankLog,
+  tankLog,
+} from '../db/tank';
 import { isCalendarDate } from '../domain/health';
 import { parseMode, parseSpecies, RECORD_QUESTS } from '../domain/quests';
 import {
@@ -26,12 +34,7 @@ import { badRequest, notFound } from '../http/errors';
 import { CLIENT_LOG_ID } from './quests';
 import { listQuery, PET_ID, recordIdParams } from './recordFields';
 
-/** How many of the latest tests and changes the log shows: the chart draws the last 30 tests. */
-export const TANK_LOG_SIZE = { tests: 30, changes: 10 } as const;
-
 type TankRow = Selectable<TanksTable>;
-type TestRow = Selectable<WaterTestsTable>;
-type ChangeRow = Selectable<WaterChangesTable>;
 type InhabitantRow = Selectable<TankInhabitantsTable>;
 
 const FIGURE_SCHEMA = { type: 'number' } as const;
@@ -63,31 +66,6 @@ const INHABITANT_FIELDS = { name: FISH_NAME, count: FISH_COUNT } as const;
 
 /** An instant written as ISO-8601 with its offset: 2026-03-04T09:30, seconds optional, Z or ±hh:mm. */
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-export function serializeTank(row: TankRow | undefined) {
-  return row ? { size_litres: row.size_litres, setup: row.setup, kind: row.kind } : null;
-}
-
-export function serializeTest(row: TestRow) {
-  return {
-    id: row.id,
-    tested_at: row.tested_at,
-    temperature_c: row.temperature_c,
-    ph: row.ph,
-    ammonia_ppm: row.ammonia_ppm,
-    nitrite_ppm: row.nitrite_ppm,
-    nitrate_ppm: row.nitrate_ppm,
-    notes: row.notes,
-  };
-}
-
-export function serializeChange(row: ChangeRow) {
-  return { id: row.id, date: row.date, percent: row.percent, litres: row.litres };
-}
-
-export function serializeInhabitant(row: InhabitantRow) {
-  return { id: row.id, name: row.name, count: row.count };
-}
 
 type Test = ReturnType<typeof serializeTest>;
 type Change = ReturnType<typeof serializeChange>;
@@ -146,46 +124,6 @@ async function ownedInhabitant(db: Db, userId: number, id: number): Promise<Inha
     .where('pets.user_id', '=', userId)
     .executeTakeFirst();
 }
-
-/** The whole log of one pet: its tank, latest tests and changes (newest first), inhabitants and filter check. */
-export async function tankLog(db: Db, petId: number) {
-  const [tank, tests, changes, inhabitants, filter] = await Promise.all([
-    db.selectFrom('tanks').selectAll().where('pet_id', '=', petId).executeTakeFirst(),
-    db
-      .selectFrom('water_tests')
-      .selectAll()
-      .where('pet_id', '=', petId)
-      .orderBy('tested_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(TANK_LOG_SIZE.tests)
-      .execute(),
-    db
-      .selectFrom('water_changes')
-      .selectAll()
-      .where('pet_id', '=', petId)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(TANK_LOG_SIZE.changes)
-      .execute(),
-    db.selectFrom('tank_inhabitants').selectAll().where('pet_id', '=', petId).orderBy('id').execute(),
-    db
-      .selectFrom('quest_logs')
-      .select((eb) => eb.fn.max('day').as('day'))
-      .where('pet_id', '=', petId)
-      .where('log_type', '=', 'filter_check')
-      .executeTakeFirst(),
-  ]);
-  return {
-    tank: serializeTank(tank),
-    tests: tests.map(serializeTest),
-    changes: changes.map(serializeChange),
-    inhabitants: inhabitants.map(serializeInhabitant),
-    /** the service's day of the latest "Check the filter", or null */
-    filter_checked_on: (filter?.day as string | null | undefined) ?? null,
-  };
-}
-
-export type TankLog = Awaited<ReturnType<typeof tankLog>>;
 
 const EMPTY_LOG: TankLog = { tank: null, tests: [], changes: [], inhabitants: [], filter_checked_on: null };
 
