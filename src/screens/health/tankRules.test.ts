@@ -9,6 +9,7 @@ import {
   latestFigures,
   tankChart,
   tankKindOf,
+  tankReport,
   tankTileSub,
   testBody,
   testProblem,
@@ -187,5 +188,48 @@ describe('the forms’ checks', () => {
     [{ name: 'Guppy', count: '1000' }, 'Enter how many, from 1 to 999.'],
   ])('a fish of %j: %s', (form, problem) => {
     expect(fishProblem(form)).toBe(problem);
+  });
+});
+
+describe('tankReport', () => {
+  it('reads a fish’s tank for the vet: its water, each latest reading with its status, its changes and fish', () => {
+    const { id: _id, notes: _notes, ...reading } = test({});
+    const report = tankReport(
+      {
+        tank: { size_litres: 75, setup: 'Planted community', kind: 'tropical' },
+        tests: [
+          { ...reading, tested_at: '2026-03-04T08:00:00Z', temperature_c: 29, ph: 7 },
+          { ...reading, tested_at: '2026-03-01T08:00:00Z', nitrate_ppm: 10 },
+        ],
+        changes: [{ date: '2026-03-02', percent: 25, litres: 18.75 }],
+        inhabitants: [
+          { name: 'Betta', count: 1 },
+          { name: 'Neon tetra', count: 5 },
+        ],
+      },
+      'freshwater',
+    );
+    expect(report.fields.map((f) => f.value)).toEqual([
+      '75 L',
+      'Planted community',
+      'Tropical freshwater',
+      '4 Mar 2026',
+    ]);
+    expect(report.readings.map((r) => r.value)).toEqual([
+      '29.0 °C · Too warm',
+      '7.0 · Ideal range ✓',
+      '',
+      '',
+      '10 ppm · Safe ✓',
+    ]);
+    expect(report.changes).toEqual([{ date: '2 Mar 2026', text: '25% · 19 L' }]);
+    expect(report.inhabitants).toBe('Betta (1) · Neon tetra (5)');
+  });
+
+  it('leaves the fields of a tank never described empty, as a goldfish’s coldwater tank', () => {
+    const report = tankReport({ tank: null, tests: [], changes: [], inhabitants: [] }, 'coldwater');
+    expect(report.fields.map((f) => f.value)).toEqual(['', '', 'Coldwater', '']);
+    expect(report.readings.every((r) => r.value === '')).toBe(true);
+    expect(report.inhabitants).toBe('No fish added yet');
   });
 });

@@ -342,3 +342,58 @@ export function fishProblem(form: FishForm): string | null {
 }
 
 export const fishBody = (form: FishForm) => ({ name: form.name.trim(), count: readNumber(form.count) });
+
+// ── Health summary ───────────────────────────────────────────────────────────
+
+/** A fish's tank on the health summary: as the log, without ids or notes. */
+export interface SummaryTank {
+  tank: Tank | null;
+  tests: Omit<WaterTest, 'id' | 'notes'>[];
+  changes: Omit<WaterChange, 'id'>[];
+  inhabitants: Pick<Inhabitant, 'name' | 'count'>[];
+}
+
+const READING_LABELS: Record<WaterFigure, { label: string; unit: string }> = {
+  temperature_c: { label: 'WATER TEMP', unit: ' °C' },
+  ph: { label: 'pH', unit: '' },
+  ammonia_ppm: { label: 'AMMONIA', unit: ' ppm' },
+  nitrite_ppm: { label: 'NITRITE', unit: ' ppm' },
+  nitrate_ppm: { label: 'NITRATE', unit: ' ppm' },
+};
+
+/** The summary's TANK section: the tank, each latest reading with its status, the latest changes and the fish. */
+export function tankReport(summary: SummaryTank, breed: string | null | undefined) {
+  const kind = tankKindOf(summary.tank, breed);
+  const tests = summary.tests.map((t, i) => ({ ...t, id: i, notes: '' }));
+  const latest = latestFigures(tests);
+  const lastTest = summary.tests[0];
+  return {
+    fields: [
+      {
+        label: 'TANK SIZE',
+        value: summary.tank?.size_litres != null ? `${litresText(summary.tank.size_litres)} L` : '',
+      },
+      { label: 'SETUP', value: summary.tank?.setup ?? '' },
+      { label: 'WATER', value: TANK_KINDS.find((k) => k.code === kind)?.name ?? '' },
+      { label: 'LAST TESTED', value: lastTest ? longDay(lastTest.tested_at) : '' },
+    ],
+    readings: WATER_FIGURES.map((figure) => {
+      const value = latest[figure];
+      const { label, unit } = READING_LABELS[figure];
+      return {
+        label,
+        value:
+          value === null
+            ? ''
+            : `${figureText(figure, value)}${unit} · ${figureStatus(figure, value, kind).text}`,
+      };
+    }),
+    changes: summary.changes
+      .slice(0, 5)
+      .map((change) => ({ date: changeDay(change), text: changeText(change) })),
+    inhabitants:
+      summary.inhabitants.length === 0
+        ? 'No fish added yet'
+        : summary.inhabitants.map((fish) => `${fish.name} (${fish.count})`).join(' · '),
+  };
+}
