@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
-import { completeQuest, QUEST_SOURCES } from '../db/quests';
+import { completeQuest, QUEST_SOURCES, type QuestSource } from '../db/quests';
 import type { TankInhabitantsTable, TanksTable } from '../db/schema';
 import {
   serializeChange,
@@ -64,7 +64,7 @@ const CHANGE_FIELDS = {
 
 const INHABITANT_FIELDS = { name: FISH_NAME, count: FISH_COUNT } as const;
 
-/** An instant written as ISO-8601 with its offset: 2026-03-04T09:30, seconds optional, Z or ±hh:mm. */
+/** An instant written as ISO-8601 with its offset: 2026-03-04T09:30Z or 2026-03-04T09:30:00.000+05:30. */
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 type Test = ReturnType<typeof serializeTest>;
@@ -131,11 +131,11 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
   const clockNow = () => ({ now: now(), zone: config.timeZone });
-  const questFor = (user: UserRow, pet: PetRow, logType: string, source: string) => ({
+  const questFor = (user: UserRow, pet: PetRow, logType: string, source: QuestSource) => ({
     pet,
     log_type: logType,
     mode: parseMode(user.app_mode),
-    source: source as (typeof QUEST_SOURCES)[keyof typeof QUEST_SOURCES],
+    source,
   });
 
   app.get<{ Querystring: { pet_id?: number } }>(

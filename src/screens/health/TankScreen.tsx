@@ -226,7 +226,13 @@ export function TankScreen() {
   return (
     <HealthPage title="Tank Health">
       <div className={styles.actionGrid}>
-        <button type="button" className={styles.secondaryButton} onClick={() => setDialog({ kind: 'tank' })}>
+        <button
+          type="button"
+          className={styles.secondaryButton}
+          // Until the tank is known, a save would write over what it holds with an empty form.
+          disabled={log.waiting || (log.error !== null && tank === null)}
+          onClick={() => setDialog({ kind: 'tank' })}
+        >
           <Icon name="edit" size={16} />
           Edit tank
         </button>
