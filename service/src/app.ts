@@ -28,6 +28,7 @@ import { sharingRoutes } from './routes/sharing';
 import { serveApp } from './routes/static';
 import { storageRoutes } from './routes/storage';
 import { storeRoutes } from './routes/stores';
+import { tankRoutes } from './routes/tank';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { vetRoutes } from './routes/vet';
@@ -190,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(storeRoutes);
       await api.register(adminRoutes);
       await api.register(weightRoutes);
+      await api.register(tankRoutes);
       await api.register(medicationRoutes);
       await api.register(vetRoutes);
       await api.register(sharingRoutes);

@@ -194,9 +194,9 @@ describe('the calendar feed', () => {
 
   it.each([
     ['bird', 'cockatiel', ['Kiwi: weekly weigh-in']],
-    ['fish', 'freshwater', []],
+    ['fish', 'freshwater', ['Kiwi: weekly water change']],
   ])(
-    'gives a %s without records only its weigh-in, if it is weighed at all',
+    'gives a %s without records only its weekly care: a weigh-in, or a fish’s water change',
     async (species, breed, summaries) => {
       const { token } = await registerOwner(h);
       const pet = await createPet(h, token, {
@@ -207,6 +207,13 @@ describe('the calendar feed', () => {
       });
       const { calendar } = await subscribe(h, (await feedAddress({ h, token, petId: pet.id })).url);
       expect(calendar && [...events(calendar).keys()]).toEqual(summaries);
+      const change = calendar && events(calendar).get('Kiwi: weekly water change');
+      if (change) {
+        // Saturday of the week the fish joined (4 March 2026 is a Wednesday), at 10:00 in Kolkata.
+        expect(rule(change)).toBe('FREQ=WEEKLY;BYDAY=SA');
+        expect(occurrences(change, 2)).toEqual(['2026-03-07T04:30:00.000Z', '2026-03-14T04:30:00.000Z']);
+        expect(alarms(change)).toEqual([{ action: 'DISPLAY', trigger: 'PT0S' }]);
+      }
     },
   );
 

@@ -191,6 +191,7 @@ describe('the health summary', () => {
           kind: 'vet',
         },
       ],
+      tank: null,
     });
     expect(reply.raw).not.toContain('Private note');
   });
@@ -205,11 +206,47 @@ describe('the health summary', () => {
       [],
       [],
     ]);
+    expect(reply.body.tank).toBeNull();
     const theirs = await summaryOf(petId, stranger);
     expect({ status: theirs.status, body: theirs.body }).toEqual({
       status: 404,
       body: { detail: 'Pet not found.' },
     });
+  });
+
+  it('gives a fish its tank: the tank, its latest tests and changes and its fish, without ids or notes', async () => {
+    const fish = await createPet(h, owner, {
+      ...NEW_DOG,
+      name: 'Nemo',
+      species: 'fish',
+      breed_archetype: 'marine',
+    });
+    const body = (fields: object) => ({ token: owner, body: { pet_id: fish.id, ...fields } });
+    await h.api('PUT', '/tank', body({ size_litres: 200, setup: 'Reef' }));
+    await h.api(
+      'POST',
+      '/tank/tests',
+      body({ tested_at: '2026-03-03T09:00:00Z', ph: 8.2, notes: 'Private note', client_log_id: key() }),
+    );
+    await h.api('POST', '/tank/changes', body({ date: '2026-03-03', percent: 10, client_log_id: key() }));
+    await h.api('POST', '/tank/inhabitants', body({ name: 'Clownfish', count: 2, client_log_id: key() }));
+    const reply = await summaryOf(fish.id);
+    expect(reply.body.tank).toEqual({
+      tank: { size_litres: 200, setup: 'Reef', kind: 'marine' },
+      tests: [
+        {
+          tested_at: '2026-03-03T09:00:00.000Z',
+          temperature_c: null,
+          ph: 8.2,
+          ammonia_ppm: null,
+          nitrite_ppm: null,
+          nitrate_ppm: null,
+        },
+      ],
+      changes: [{ date: '2026-03-03', percent: 10, litres: 20 }],
+      inhabitants: [{ name: 'Clownfish', count: 2 }],
+    });
+    expect(reply.raw).not.toContain('Private note');
   });
 });
 

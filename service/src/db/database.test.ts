@@ -32,6 +32,8 @@ describe('the schema on this database', () => {
     ['sessions', 'expires_at', { sqlite: 'integer', postgres: 'bigint' }],
     ['weight_logs', 'weight', { sqlite: 'real', postgres: 'double precision' }],
     ['medications', 'dosage', { sqlite: 'real', postgres: 'double precision' }],
+    ['water_tests', 'ph', { sqlite: 'real', postgres: 'double precision' }],
+    ['water_changes', 'litres', { sqlite: 'real', postgres: 'double precision' }],
     ['named_locks', 'taken_at', { sqlite: 'integer', postgres: 'bigint' }],
     ['guest_conversions', 'remembered_until', { sqlite: 'integer', postgres: 'bigint' }],
     ['pets', 'id', { sqlite: 'integer', postgres: 'integer' }],

@@ -1,6 +1,7 @@
 import { SUMMARY_DOCUMENT_KINDS } from '../domain/sharing';
 import type { Db } from './database';
 import type { PetRow } from './pets';
+import { tankLog } from './tank';
 
 /**
  * A pet's health records on one page, for its owner and for whoever holds a share link: the same data for
@@ -54,6 +55,7 @@ export async function healthSummary(db: Db, pet: PetRow, now: Date) {
       .execute(),
   ]);
   const lastDose = new Map(lastDoses.map((row) => [row.medication_id, row.last_dose_at]));
+  const tank = pet.species === 'fish' ? await tankSummary(db, pet.id) : null;
   return {
     generated_at: now.toISOString(),
     pet: {
@@ -78,6 +80,19 @@ export async function healthSummary(db: Db, pet: PetRow, now: Date) {
     visits,
     /** newest first */
     documents,
+    /** a fish's tank log, null for every other species */
+    tank,
+  };
+}
+
+/** A fish's tank as the summary shows it: the tank, its latest tests and changes (newest first) and its fish. */
+async function tankSummary(db: Db, petId: number) {
+  const log = await tankLog(db, petId);
+  return {
+    tank: log.tank,
+    tests: log.tests.map(({ id: _id, notes: _notes, ...test }) => test),
+    changes: log.changes.map(({ id: _id, ...change }) => change),
+    inhabitants: log.inhabitants.map(({ name, count }) => ({ name, count })),
   };
 }
 

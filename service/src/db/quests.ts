@@ -17,7 +17,14 @@ import type { Trx } from './idempotency';
 import type { PetRow } from './pets';
 
 /** What completed a quest: a tap on the quest itself, or a record that counts for it. */
-export const QUEST_SOURCES = { quest: 'quest', meal: 'meal', weight: 'weight', dose: 'dose' } as const;
+export const QUEST_SOURCES = {
+  quest: 'quest',
+  meal: 'meal',
+  weight: 'weight',
+  dose: 'dose',
+  waterTest: 'water_test',
+  waterChange: 'water_change',
+} as const;
 export type QuestSource = (typeof QUEST_SOURCES)[keyof typeof QUEST_SOURCES];
 
 export interface QuestClock {

@@ -295,6 +295,55 @@ export interface VetVisitsTable {
   created_at: string;
 }
 
+/** The tank of a fish, one per pet. */
+export interface TanksTable {
+  id: Generated<number>;
+  pet_id: number;
+  size_litres: number | null;
+  setup: Generated<string>;
+  /** tropical, coldwater, marine or pond */
+  kind: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A water test; a figure not measured is null. */
+export interface WaterTestsTable {
+  id: Generated<number>;
+  pet_id: number;
+  /** ISO-8601 instant */
+  tested_at: string;
+  temperature_c: number | null;
+  ph: number | null;
+  ammonia_ppm: number | null;
+  nitrite_ppm: number | null;
+  nitrate_ppm: number | null;
+  notes: Generated<string>;
+  client_log_id: string | null;
+  created_at: string;
+}
+
+/** A partial water change; `litres` as worked out from the tank's size then, or null. */
+export interface WaterChangesTable {
+  id: Generated<number>;
+  pet_id: number;
+  /** YYYY-MM-DD */
+  date: string;
+  percent: number;
+  litres: number | null;
+  client_log_id: string | null;
+  created_at: string;
+}
+
+export interface TankInhabitantsTable {
+  id: Generated<number>;
+  pet_id: number;
+  name: string;
+  count: number;
+  client_log_id: string | null;
+  created_at: string;
+}
+
 /** A read-only link to a pet's health summary; the token itself is never stored. */
 export interface ShareLinksTable {
   id: Generated<number>;
@@ -378,6 +427,10 @@ export interface Database {
   vet_visits: VetVisitsTable;
   share_links: ShareLinksTable;
   calendar_feeds: CalendarFeedsTable;
+  tanks: TanksTable;
+  water_tests: WaterTestsTable;
+  water_changes: WaterChangesTable;
+  tank_inhabitants: TankInhabitantsTable;
   rate_limits: RateLimitsTable;
   named_locks: NamedLocksTable;
   guest_conversions: GuestConversionsTable;

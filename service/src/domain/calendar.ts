@@ -1,6 +1,6 @@
 // A pet's care reminders as an iCalendar feed (RFC 5545) that any phone calendar can subscribe to: each
 // medication at its administration time, repeating as often as it is given; each vet visit's follow-up day; the
-// weekly weigh-in of every pet but a fish. Every event carries a reminder (VALARM) at its time. Times are
+// weekly weigh-in of every pet but a fish, and a fish's weekly water change. Every event carries a reminder (VALARM) at its time. Times are
 // written in the service's time zone, which the feed describes in a VTIMEZONE drawn from the runtime's zone data.
 
 import ICAL from 'ical.js';
@@ -83,6 +83,9 @@ export function medicationRule(frequency: string, time: string, weekday: number)
 
 /** Every species is weighed but fish, whose records have the tank in place of a weight. */
 const hasWeighIn = (species: string) => parseSpecies(species) !== 'fish';
+
+/** ISO weekday numbers of the feed's weekday codes. */
+const WEEKDAY_NUMBERS: Record<string, number> = { MO: 1, TU: 2, WE: 3, TH: 4, FR: 5, SA: 6, SU: 7 };
 
 const dayFormat = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
@@ -189,6 +192,14 @@ export function buildCalendar(input: FeedInput): string {
   starts.push(...followUps.map((visit) => visit.follow_up_date));
   const weighInDay = hasWeighIn(pet.species) ? weekOf(dayKeyAt(new Date(pet.created_at), zone)) : null;
   if (weighInDay) starts.push(weighInDay);
+  // The first water change falls on the Saturday of the week the fish joined.
+  const waterChangeDay = hasWeighIn(pet.species)
+    ? null
+    : addDays(
+        weekOf(dayKeyAt(new Date(pet.created_at), zone)),
+        (WEEKDAY_NUMBERS[CALENDAR_TIMES.waterChangeWeekday] ?? 6) - 1,
+      );
+  if (waterChangeDay) starts.push(waterChangeDay);
   const years = starts.map((day) => Number(day.slice(0, 4)));
   const fromYear = Math.min(...years) - 1;
   const toYear = Number(today.slice(0, 4)) + CALENDAR_TIMES.zoneYearsAhead;
@@ -261,6 +272,23 @@ export function buildCalendar(input: FeedInput): string {
       new ICAL.Recur({ freq: 'WEEKLY', byday: [CALENDAR_TIMES.weighInWeekday] }),
     );
     addAlarm(event, ICAL.Duration.fromSeconds(0), `Time to weigh ${pet.name}`);
+    calendar.addSubcomponent(event.component);
+  }
+
+  if (waterChangeDay) {
+    const event = newEvent(
+      uid('water-change'),
+      `${pet.name}: weekly water change`,
+      `Change part of ${pet.name}'s tank water and log it in Kivo.`,
+      stamp,
+    );
+    event.startDate = at(waterChangeDay, CALENDAR_TIMES.waterChangeTime);
+    event.duration = lasting;
+    event.component.addPropertyWithValue(
+      'rrule',
+      new ICAL.Recur({ freq: 'WEEKLY', byday: [CALENDAR_TIMES.waterChangeWeekday] }),
+    );
+    addAlarm(event, ICAL.Duration.fromSeconds(0), `Time for ${pet.name}'s water change`);
     calendar.addSubcomponent(event.component);
   }
 

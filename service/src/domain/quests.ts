@@ -133,11 +133,13 @@ export const MEDICATION_QUEST = {
   bond: 10,
 } as const satisfies QuestRow;
 
-/** Quests that a record completes: a meal by its type, a weight entry, a medication dose. */
+/** Quests that a record completes: a meal by its type, a weight entry, a medication dose, a fish's tank care. */
 export const RECORD_QUESTS = {
   meal: { Breakfast: 'meal_morning', Lunch: 'meal_morning', Dinner: 'meal_evening' },
   weight: 'weigh',
   dose: 'medication',
+  waterTest: 'water_test',
+  waterChange: 'tank_clean',
 } as const;
 
 /** The quest a meal of this type completes, or null (a snack completes none). */

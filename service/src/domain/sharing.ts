@@ -31,12 +31,15 @@ export const CALENDAR_ERRORS = {
 
 /**
  * When the reminders of the calendar feed fire, in the service's time zone. A medication's reminders are at
- * its administration time; the weekly weigh-in opens on Monday (the service's week starts then); a follow-up
- * is a whole day, with its reminder that morning.
+ * its administration time; the weekly weigh-in opens on Monday (the service's week starts then); a fish's
+ * weekly water change falls on Saturday; a follow-up is a whole day, with its reminder that morning.
  */
 export const CALENDAR_TIMES = {
   weighInWeekday: 'MO',
   weighInTime: '09:00',
+  /** A fish's weekly partial water change: a weekend morning, inside the week its quest counts for. */
+  waterChangeWeekday: 'SA',
+  waterChangeTime: '10:00',
   followUpReminder: '09:00',
   /** How long a timed reminder's event lasts in the calendar. */
   eventMinutes: 15,

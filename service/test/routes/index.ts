@@ -14,6 +14,7 @@ import { pets } from './pets';
 import { sharing } from './sharing';
 import { stores } from './stores';
 import { type Area, type Base, createBase, type Row } from './table';
+import { tank } from './tank';
 
 /** Every area of the route table; a new area adds its file and one line here. */
 // biome-ignore lint/suspicious/noExplicitAny: each area has a fixture of its own
@@ -23,6 +24,7 @@ export const AREAS: Area<any>[] = [
   pets,
   care,
   health,
+  tank,
   files,
   memories,
   stores,

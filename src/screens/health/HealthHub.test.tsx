@@ -55,8 +55,20 @@ describe('HealthHub', () => {
     expect(api.get).toHaveBeenCalledWith('/uploads', { params: { pet_id: BRUNO.id, kind: 'document,vet' } });
   });
 
-  it('offers a fish its tank first, says CARE in care mode, and opens each record screen', async () => {
-    fakeService({});
+  it('offers a fish its tank first, reading its latest test, says CARE in care mode, and opens it', async () => {
+    const test = { id: 1, ammonia_ppm: null, nitrite_ppm: null, nitrate_ppm: null, notes: '' };
+    const api = fakeService({
+      'GET /tank': {
+        tank: { size_litres: 75, setup: '', kind: 'tropical' },
+        tests: [
+          { ...test, id: 2, tested_at: '2026-03-04T08:00:00Z', temperature_c: 26.4, ph: 7 },
+          { ...test, id: 1, tested_at: '2026-03-03T08:00:00Z', temperature_c: 25, ph: 6.8 },
+        ],
+        changes: [],
+        inhabitants: [],
+        filter_checked_on: null,
+      },
+    });
     const { router } = renderScreen(
       '/health',
       <HealthHub />,
@@ -68,6 +80,8 @@ describe('HealthHub', () => {
     );
     expect(subtitle()).toBe('CARE');
     expect(screen.queryByRole('button', { name: /^Weight/ })).toBeNull();
+    expect(api.get).not.toHaveBeenCalledWith('/weight', expect.anything());
+    await waitFor(() => expect(tileSubs()[0]?.textContent).toBe('Tank HealthpH 7.0 · 26 °C'));
     await userEvent.click(screen.getByRole('button', { name: /^Tank Health/ }));
     expect(router.state.location.pathname).toBe('/health/tank');
   });

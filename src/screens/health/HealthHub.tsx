@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PetBadge } from '../../companion/PetBadge';
+import { apiClient } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { HEALTH_DOC_KINDS, listUploads } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
@@ -20,21 +21,24 @@ import {
   vetHighlight,
   weightTrend,
 } from './healthRules';
+import { type TankLog, tankTileSub } from './tankRules';
 import { listOf, petRecords } from './useRecords';
 import type { VetVisit } from './vetRules';
 import type { WeightLog } from './weightRules';
 
 /** Each tile's figures, loaded side by side; a list that fails to load leaves its tile's plain sub line. */
 async function loadFigures(pet: Pet, now: Date): Promise<HubFigures> {
-  const [weights, meals, medications, visits, documents] = await Promise.allSettled([
-    pet.species === 'fish' ? Promise.resolve([]) : petRecords<WeightLog>('/weight', pet.id),
+  const fish = pet.species === 'fish';
+  const [weights, meals, medications, visits, documents, tank] = await Promise.allSettled([
+    fish ? Promise.resolve([]) : petRecords<WeightLog>('/weight', pet.id),
     petRecords<Meal>('/nutrition', pet.id),
     petRecords('/medication', pet.id),
     petRecords<VetVisit>('/vet', pet.id),
     listUploads(pet.id, HEALTH_DOC_KINDS),
+    fish ? apiClient.get<TankLog>('/tank', { params: { pet_id: pet.id } }) : Promise.resolve(null),
   ]);
   const figures: HubFigures = {};
-  for (const result of [weights, meals, medications, visits, documents]) {
+  for (const result of [weights, meals, medications, visits, documents, tank]) {
     if (result.status === 'rejected') console.error('Failed to load health figures:', result.reason);
   }
   if (weights.status === 'fulfilled') figures.trend = weightTrend(listOf(weights.value));
@@ -42,6 +46,7 @@ async function loadFigures(pet: Pet, now: Date): Promise<HubFigures> {
   if (medications.status === 'fulfilled') figures.medications = listOf(medications.value).length;
   if (visits.status === 'fulfilled') figures.vet = vetHighlight(listOf(visits.value), localDay(now));
   if (documents.status === 'fulfilled') figures.documents = listOf(documents.value).length;
+  if (tank.status === 'fulfilled' && tank.value) figures.tank = tankTileSub(listOf(tank.value.tests));
   return figures;
 }
 

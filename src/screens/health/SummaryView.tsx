@@ -15,6 +15,7 @@ import {
   visitEntries,
   weightReport,
 } from './summaryRules';
+import { tankReport } from './tankRules';
 import { WeightChart } from './WeightChart';
 
 type SummaryDocument = HealthSummary['documents'][number];
@@ -65,6 +66,8 @@ export function SummaryView({
           ))}
         </div>
       </Section>
+
+      {data.tank && <TankSection tank={data.tank} breed={data.pet.breed_archetype} />}
 
       <Section title="Weight">
         {weight.sorted.length === 0 ? (
@@ -175,5 +178,35 @@ export function SummaryView({
         )}
       </Section>
     </article>
+  );
+}
+
+/** A fish's tank: its size and water, each latest reading with its status, the latest changes and its fish. */
+function TankSection({ tank, breed }: { tank: NonNullable<HealthSummary['tank']>; breed?: string | null }) {
+  const report = tankReport(tank, breed);
+  return (
+    <Section title="Tank">
+      <div className={styles.card}>
+        <div className={summary.fields}>
+          {[...report.fields, ...report.readings].map((field) => (
+            <HealthField key={field.label} label={field.label} value={field.value} />
+          ))}
+        </div>
+      </div>
+      {report.changes.length > 0 && (
+        <ul className={`${styles.card} ${styles.rows}`} aria-label="Water changes">
+          {report.changes.map((change, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are the changes in their order
+            <li key={i} className={`${styles.row} ${styles.spread}`}>
+              <span>{change.date}</span>
+              <span className={styles.mono}>{change.text}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className={styles.card}>
+        <HealthField label="INHABITANTS" value={report.inhabitants} />
+      </div>
+    </Section>
   );
 }

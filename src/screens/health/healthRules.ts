@@ -59,6 +59,8 @@ export interface HubFigures {
   medications?: number;
   vet?: VetHighlight;
   documents?: number;
+  /** the tank tile's reading of the latest water test */
+  tank?: string;
 }
 
 export type WeightTrend = 'up' | 'down' | 'stable';
@@ -85,7 +87,9 @@ export function vetTileSub(highlight: VetHighlight): string {
 /** The tiles of a pet, in the hub's order: a fish has its tank where the others have their weight. */
 export function hubTiles(pet: Pet, figures: HubFigures): TileDescriptor[] {
   const first: TileDescriptor =
-    pet.species === 'fish' ? HUB_TILES.tank : { ...HUB_TILES.weight, sub: weightTileSub(pet, figures.trend) };
+    pet.species === 'fish'
+      ? { ...HUB_TILES.tank, sub: figures.tank ?? HUB_TILES.tank.sub }
+      : { ...HUB_TILES.weight, sub: weightTileSub(pet, figures.trend) };
   const sub = <T>(value: T | undefined, text: (value: T) => string, fallback: string) =>
     value === undefined ? fallback : text(value);
   return [

@@ -4,6 +4,7 @@
 import { breedName, SPECIES } from '../../session/catalogue';
 import type { UploadRecord } from '../../session/uploads';
 import { hubAgeLabel, longDay } from './healthRules';
+import type { SummaryTank } from './tankRules';
 import { sortVisits } from './vetRules';
 import {
   byDate,
@@ -50,6 +51,8 @@ export interface HealthSummary {
     follow_up_date?: string | null;
   }[];
   documents: Pick<UploadRecord, 'id' | 'filename' | 'content_type' | 'size' | 'created_at' | 'kind'>[];
+  /** a fish's tank log; null (or absent) for every other species */
+  tank?: SummaryTank | null;
   /** on the page of a share link: when the link stops working */
   expires_at?: string;
 }

@@ -1,0 +1,405 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import { runOnce, type Trx } from '../db/idempotency';
+import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
+import { completeQuest, QUEST_SOURCES, type QuestSource } from '../db/quests';
+import type { TankInhabitantsTable, TanksTable } from '../db/schema';
+import {
+  serializeChange,
+  serializeInhabitant,
+  serializeTank,
+  serializeTest,
+  type TankLog,
+  tankLog,
+} from '../db/tank';
+import { isCalendarDate } from '../domain/health';
+import { parseMode, parseSpecies, RECORD_QUESTS } from '../domain/quests';
+import {
+  changeCompletesWeek,
+  changedLitres,
+  TANK_ERRORS,
+  TANK_KINDS,
+  TANK_LIMITS,
+  tankKindOf,
+  testCompletesToday,
+  WATER_FIGURE_FIELDS,
+  WATER_FIGURES,
+  type WaterFigure,
+  withinRange,
+} from '../domain/tank';
+import { addDays, dayKeyAt } from '../domain/time';
+import { requireRole, type UserRow } from '../http/auth';
+import { badRequest, notFound } from '../http/errors';
+import { CLIENT_LOG_ID } from './quests';
+import { listQuery, PET_ID, recordIdParams } from './recordFields';
+
+type TankRow = Selectable<TanksTable>;
+type InhabitantRow = Selectable<TankInhabitantsTable>;
+
+const FIGURE_SCHEMA = { type: 'number' } as const;
+const SETUP_TEXT = { type: 'string', maxLength: TANK_LIMITS.maxSetupLength } as const;
+const FISH_NAME = { type: 'string', maxLength: TANK_LIMITS.maxNameLength } as const;
+const FISH_COUNT = { type: 'integer' } as const;
+
+const TANK_FIELDS = {
+  size_litres: { anyOf: [{ type: 'number' }, { type: 'null' }] },
+  setup: SETUP_TEXT,
+  kind: { type: 'string', enum: TANK_KINDS },
+} as const;
+
+const TEST_FIELDS = {
+  tested_at: { type: 'string', maxLength: 40 },
+  ...(Object.fromEntries(WATER_FIGURE_FIELDS.map((field) => [field, FIGURE_SCHEMA])) as Record<
+    WaterFigure,
+    typeof FIGURE_SCHEMA
+  >),
+  notes: { type: 'string', maxLength: TANK_LIMITS.maxNoteLength, multiline: true },
+} as const;
+
+const CHANGE_FIELDS = {
+  date: { type: 'string', maxLength: 10 },
+  percent: { type: 'number' },
+} as const;
+
+const INHABITANT_FIELDS = { name: FISH_NAME, count: FISH_COUNT } as const;
+
+/** An instant written as ISO-8601 with its offset: 2026-03-04T09:30Z or 2026-03-04T09:30:00.000+05:30. */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+type Test = ReturnType<typeof serializeTest>;
+type Change = ReturnType<typeof serializeChange>;
+type Inhabitant = ReturnType<typeof serializeInhabitant>;
+
+function tankSize(value: number | null): number | null {
+  if (value === null) return null;
+  if (withinRange(value, TANK_LIMITS.minSize, TANK_LIMITS.maxSize) === null)
+    throw badRequest(TANK_ERRORS.size);
+  return value;
+}
+
+function fishName(text: string): string {
+  const name = text.trim();
+  if (name === '') throw badRequest(TANK_ERRORS.name);
+  return name;
+}
+
+function fishCount(count: number): number {
+  if (withinRange(count, TANK_LIMITS.minCount, TANK_LIMITS.maxCount) === null)
+    throw badRequest(TANK_ERRORS.count);
+  return count;
+}
+
+/** The readings of a test, each checked against its range; at least one must be given. */
+function readings(body: Partial<Record<WaterFigure, number>>): Record<WaterFigure, number | null> {
+  const figures = {} as Record<WaterFigure, number | null>;
+  for (const field of WATER_FIGURE_FIELDS) {
+    const value = body[field];
+    if (value === undefined) {
+      figures[field] = null;
+      continue;
+    }
+    const { min, max, refusal } = WATER_FIGURES[field];
+    if (withinRange(value, min, max) === null) throw badRequest(refusal);
+    figures[field] = value;
+  }
+  if (WATER_FIGURE_FIELDS.every((field) => figures[field] === null)) throw badRequest(TANK_ERRORS.noFigure);
+  return figures;
+}
+
+/** The owner's fish, locked: its records may complete a quest, which changes its progress. */
+async function lockedFish(trx: Trx, userId: number, petId: number): Promise<PetRow> {
+  const pet = await lockedPet(trx, userId, petId);
+  if (!pet) throw notFound(PET_NOT_FOUND);
+  if (parseSpecies(pet.species) !== 'fish') throw badRequest(TANK_ERRORS.notFish);
+  return pet;
+}
+
+async function ownedInhabitant(db: Db, userId: number, id: number): Promise<InhabitantRow | undefined> {
+  return db
+    .selectFrom('tank_inhabitants')
+    .innerJoin('pets', 'pets.id', 'tank_inhabitants.pet_id')
+    .selectAll('tank_inhabitants')
+    .where('tank_inhabitants.id', '=', id)
+    .where('pets.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+const EMPTY_LOG: TankLog = { tank: null, tests: [], changes: [], inhabitants: [], filter_checked_on: null };
+
+export async function tankRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, config, authenticate } = app.kivo;
+  const ownerOnly = [authenticate, requireRole('user')];
+  const clockNow = () => ({ now: now(), zone: config.timeZone });
+  const questFor = (user: UserRow, pet: PetRow, logType: string, source: QuestSource) => ({
+    pet,
+    log_type: logType,
+    mode: parseMode(user.app_mode),
+    source,
+  });
+
+  app.get<{ Querystring: { pet_id?: number } }>(
+    '/tank',
+    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+    async (request) => {
+      const pet = await listedPet(db, request.user, request.query.pet_id);
+      return pet ? tankLog(db, pet.id) : EMPTY_LOG;
+    },
+  );
+
+  app.put<{ Body: { pet_id: number; size_litres?: number | null; setup?: string; kind?: string } }>(
+    '/tank',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id'],
+          additionalProperties: false,
+          properties: { pet_id: PET_ID, ...TANK_FIELDS },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const changes: Partial<Pick<TankRow, 'size_litres' | 'setup' | 'kind'>> = {};
+      if (body.size_litres !== undefined) changes.size_litres = tankSize(body.size_litres);
+      if (body.setup !== undefined) changes.setup = body.setup.trim();
+      if (body.kind !== undefined) changes.kind = body.kind;
+      const at = now().toISOString();
+      return db.transaction().execute(async (trx) => {
+        const pet = await lockedFish(trx, request.user.id, body.pet_id);
+        const row = await trx
+          .insertInto('tanks')
+          .values({
+            pet_id: pet.id,
+            size_litres: changes.size_litres ?? null,
+            setup: changes.setup ?? '',
+            kind: changes.kind ?? tankKindOf(pet.breed_archetype),
+            created_at: at,
+            updated_at: at,
+          })
+          .onConflict((oc) => oc.column('pet_id').doUpdateSet({ ...changes, updated_at: at }))
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return serializeTank(row);
+      });
+    },
+  );
+
+  app.post<{
+    Body: { pet_id: number; client_log_id: string; tested_at: string; notes?: string } & Partial<
+      Record<WaterFigure, number>
+    >;
+  }>(
+    '/tank/tests',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id', 'tested_at', 'client_log_id'],
+          additionalProperties: false,
+          properties: { pet_id: PET_ID, ...TEST_FIELDS, client_log_id: CLIENT_LOG_ID },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const clock = clockNow();
+      // Date parsing rolls 30 February over into March: the day itself must be one of the calendar.
+      const written = INSTANT.test(body.tested_at) && isCalendarDate(body.tested_at.slice(0, 10));
+      const instant = written ? new Date(body.tested_at) : null;
+      if (!instant || Number.isNaN(instant.getTime())) throw badRequest(TANK_ERRORS.testTime);
+      if (instant.getTime() > clock.now.getTime() + TANK_LIMITS.testAheadMs)
+        throw badRequest(TANK_ERRORS.testAhead);
+      const fields = { tested_at: instant.toISOString(), ...readings(body), notes: body.notes?.trim() ?? '' };
+      const result = await runOnce<Test>(
+        db,
+        {
+          userId: request.user.id,
+          key: body.client_log_id,
+          scope: 'tank.test',
+          request: { pet_id: body.pet_id, ...fields },
+          now: clock.now,
+        },
+        async (trx) => {
+          const pet = await lockedFish(trx, request.user.id, body.pet_id);
+          const row = await trx
+            .insertInto('water_tests')
+            .values({
+              pet_id: pet.id,
+              ...fields,
+              client_log_id: body.client_log_id,
+              created_at: clock.now.toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // The day's water test counts once, and only for a test of that day.
+          if (testCompletesToday(dayKeyAt(instant, clock.zone), dayKeyAt(clock.now, clock.zone))) {
+            await completeQuest(
+              trx,
+              questFor(request.user, pet, RECORD_QUESTS.waterTest, QUEST_SOURCES.waterTest),
+              clock,
+            );
+          }
+          return { status: 201, body: serializeTest(row) };
+        },
+      );
+      return reply.code(result.status).send(result.body);
+    },
+  );
+
+  app.post<{ Body: { pet_id: number; client_log_id: string; date: string; percent: number } }>(
+    '/tank/changes',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id', 'date', 'percent', 'client_log_id'],
+          additionalProperties: false,
+          properties: { pet_id: PET_ID, ...CHANGE_FIELDS, client_log_id: CLIENT_LOG_ID },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const clock = clockNow();
+      const today = dayKeyAt(clock.now, clock.zone);
+      if (!isCalendarDate(body.date)) throw badRequest(TANK_ERRORS.changeDate);
+      if (body.date > addDays(today, 1)) throw badRequest(TANK_ERRORS.changeAhead);
+      if (withinRange(body.percent, TANK_LIMITS.minPercent, TANK_LIMITS.maxPercent) === null)
+        throw badRequest(TANK_ERRORS.percent);
+      const fields = { date: body.date, percent: body.percent };
+      const result = await runOnce<Change>(
+        db,
+        {
+          userId: request.user.id,
+          key: body.client_log_id,
+          scope: 'tank.change',
+          request: { pet_id: body.pet_id, ...fields },
+          now: clock.now,
+        },
+        async (trx) => {
+          const pet = await lockedFish(trx, request.user.id, body.pet_id);
+          const tank = await trx
+            .selectFrom('tanks')
+            .select('size_litres')
+            .where('pet_id', '=', pet.id)
+            .executeTakeFirst();
+          const row = await trx
+            .insertInto('water_changes')
+            .values({
+              pet_id: pet.id,
+              ...fields,
+              litres: changedLitres(tank?.size_litres ?? null, fields.percent),
+              client_log_id: body.client_log_id,
+              created_at: clock.now.toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // The week's water change counts once; a change entered long after is kept without a reward.
+          if (changeCompletesWeek(fields.date, today)) {
+            await completeQuest(
+              trx,
+              questFor(request.user, pet, RECORD_QUESTS.waterChange, QUEST_SOURCES.waterChange),
+              clock,
+            );
+          }
+          return { status: 201, body: serializeChange(row) };
+        },
+      );
+      return reply.code(result.status).send(result.body);
+    },
+  );
+
+  app.post<{ Body: { pet_id: number; client_log_id: string; name: string; count: number } }>(
+    '/tank/inhabitants',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pet_id', 'name', 'count', 'client_log_id'],
+          additionalProperties: false,
+          properties: { pet_id: PET_ID, ...INHABITANT_FIELDS, client_log_id: CLIENT_LOG_ID },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const fields = { name: fishName(body.name), count: fishCount(body.count) };
+      const at = now();
+      const result = await runOnce<Inhabitant>(
+        db,
+        {
+          userId: request.user.id,
+          key: body.client_log_id,
+          scope: 'tank.inhabitant',
+          request: { pet_id: body.pet_id, ...fields },
+          now: at,
+        },
+        async (trx) => {
+          const pet = await lockedFish(trx, request.user.id, body.pet_id);
+          const row = await trx
+            .insertInto('tank_inhabitants')
+            .values({
+              pet_id: pet.id,
+              ...fields,
+              client_log_id: body.client_log_id,
+              created_at: at.toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return { status: 201, body: serializeInhabitant(row) };
+        },
+      );
+      return reply.code(result.status).send(result.body);
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { name?: string; count?: number } }>(
+    '/tank/inhabitants/:id',
+    {
+      preHandler: ownerOnly,
+      schema: {
+        params: recordIdParams,
+        body: { type: 'object', additionalProperties: false, properties: INHABITANT_FIELDS },
+      },
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      const changes: Partial<Pick<InhabitantRow, 'name' | 'count'>> = {};
+      if (body.name !== undefined) changes.name = fishName(body.name);
+      if (body.count !== undefined) changes.count = fishCount(body.count);
+      const row = await ownedInhabitant(db, request.user.id, request.params.id);
+      if (!row) throw notFound(TANK_ERRORS.inhabitantNotFound);
+      if (Object.keys(changes).length === 0) return serializeInhabitant(row);
+      const updated = await db
+        .updateTable('tank_inhabitants')
+        .set(changes)
+        .where('id', '=', row.id)
+        .where('pet_id', '=', row.pet_id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) throw notFound(TANK_ERRORS.inhabitantNotFound);
+      return serializeInhabitant(updated);
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/tank/inhabitants/:id',
+    { preHandler: ownerOnly, schema: { params: recordIdParams } },
+    async (request, reply) => {
+      const row = await ownedInhabitant(db, request.user.id, request.params.id);
+      if (!row) throw notFound(TANK_ERRORS.inhabitantNotFound);
+      await db
+        .deleteFrom('tank_inhabitants')
+        .where('id', '=', row.id)
+        .where('pet_id', '=', row.pet_id)
+        .execute();
+      return reply.code(204).send();
+    },
+  );
+}
