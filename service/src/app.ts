@@ -10,6 +10,7 @@ import { installCompression } from './http/compression';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
+import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
@@ -177,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(interestRoutes);
       await api.register(petRoutes);
       await api.register(userRoutes);
+      await api.register(accountRoutes);
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);
