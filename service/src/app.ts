@@ -13,6 +13,7 @@ import { Metrics } from './http/metrics';
 import { installObservability, observedServerOptions } from './http/observability';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
+import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(interestRoutes);
       await api.register(petRoutes);
       await api.register(userRoutes);
+      await api.register(accountRoutes);
       await api.register(questRoutes);
       await api.register(nutritionRoutes);
       await api.register(progressionRoutes);

@@ -35,7 +35,8 @@ export interface ApiClient {
   post<T = unknown>(path: string, body?: unknown): Promise<T>;
   put<T = unknown>(path: string, body?: unknown): Promise<T>;
   patch<T = unknown>(path: string, body?: unknown): Promise<T>;
-  delete<T = unknown>(path: string): Promise<T>;
+  /** A body only where the service asks for one (deleting the account asks for its password). */
+  delete<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
 
 export interface KeyValueStorage {
@@ -99,7 +100,7 @@ export function createApiClient(options: {
     post: (path, body) => request('POST', path, body ?? {}),
     put: (path, body) => request('PUT', path, body ?? {}),
     patch: (path, body) => request('PATCH', path, body ?? {}),
-    delete: (path) => request('DELETE', path),
+    delete: (path, body) => request('DELETE', path, body),
   };
 }
 

@@ -394,6 +394,15 @@ export interface GuestConversionsTable {
   remembered_until: number;
 }
 
+/** An export of an account's data that is streaming out; one per account at a time. */
+export interface AccountExportsTable {
+  user_id: number;
+  /** Milliseconds since the epoch. */
+  started_at: number;
+  /** Milliseconds since the epoch of the export's last sign of life. */
+  alive_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -434,4 +443,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   named_locks: NamedLocksTable;
   guest_conversions: GuestConversionsTable;
+  account_exports: AccountExportsTable;
 }

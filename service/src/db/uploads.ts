@@ -78,7 +78,7 @@ export interface SweepResult {
 
 /**
  * Removes uploads registered and never completed within a day, stored files that no upload names any more
- * (a removal that stopped half-way), and pieces of transfers that broke off.
+ * (a removal that stopped half-way), and pieces of transfers that broke off a day ago or more.
  */
 export async function sweepAbandonedUploads(db: Db, files: FileStore, now: Date): Promise<SweepResult> {
   const before = new Date(now.getTime() - UPLOAD_TIMES.abandonedAfterMs);
@@ -101,9 +101,10 @@ export async function sweepAbandonedUploads(db: Db, files: FileStore, now: Date)
       abandoned++;
     }
   }
+  // A stored file is in place only while its upload is registered, so one that no upload names, however new,
+  // belongs to a record removed since (a removal that stopped before its files, a deleted account): it goes.
   let orphans = 0;
   for (const file of await files.list()) {
-    if (file.modifiedAt >= before) continue;
     const known = await db
       .selectFrom('uploads')
       .select('id')

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Device, deviceCookieHeader, deviceFor, newDevice } from '../auth/deviceCookie';
+import { deviceCookieHeader, deviceFor, newDevice } from '../auth/deviceCookie';
 import {
   type ConversionRow,
   conversionRequestKey,
@@ -10,10 +10,11 @@ import {
 } from '../auth/guestConversions';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { startSession } from '../auth/sessions';
+import { signInTries } from '../auth/signInTries';
 import { hashToken } from '../auth/tokens';
-import { isUniqueViolation, lockName } from '../db/conflicts';
+import { isUniqueViolation } from '../db/conflicts';
 import type { Db } from '../db/database';
-import { CONVERSION_REPLAY_MS, SIGN_IN_LIMITS } from '../domain/accounts';
+import { CONVERSION_REPLAY_MS } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
 import { conflict, HttpError, unauthorized } from '../http/errors';
 import { serializeUser } from '../http/serialize';
@@ -23,7 +24,6 @@ export { startSession } from '../auth/sessions';
 const INVALID_CREDENTIALS = 'Invalid email or password.';
 const EMAIL_TAKEN = 'An account with this email already exists.';
 const NOT_A_GUEST = 'This account already has an email and password.';
-const LOCKED_OUT = 'Too many failed sign-ins for this account. Please try again in an hour.';
 const GUEST_NAME = 'Pet parent';
 
 const email = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
@@ -65,41 +65,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const perAddress = { rateLimit: { max: limits.authPerAddressPerMinute, timeWindow: '1 minute' } };
   const secureCookie = config.publicUrl.startsWith('https:');
 
-  /**
-   * Failed sign-ins of the last hour on an account are counted in buckets: one for each device that has signed
-   * in to it before (by its device cookie) and one for everybody else, so a stranger's guesses fill only theirs.
-   * Each try is counted before its password is checked, under its bucket's lock, so that tries sent at once (to
-   * any instance) cannot all slip under the limit; one that succeeds, or is never checked, is taken back.
-   * Returns the id of the try's row.
-   */
-  async function countTry(account: string, device: Device | null): Promise<number> {
-    const at = now().getTime();
-    const limit = device ? limits.failedSignInsPerDevicePerHour : limits.failedSignInsPerAccountPerHour;
-    return db.transaction().execute(async (trx) => {
-      await lockName(trx, `sign-in\n${hashToken(account)}\n${device?.id ?? ''}`, at);
-      // Only the last hour counts, so nothing older is kept for the account.
-      await trx
-        .deleteFrom('auth_failures')
-        .where('account', '=', account)
-        .where('at', '<=', at - SIGN_IN_LIMITS.windowMs)
-        .execute();
-      const row = await trx
-        .selectFrom('auth_failures')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('account', '=', account)
-        .where('device', device ? '=' : 'is', device ? device.id : null)
-        .executeTakeFirstOrThrow();
-      if (Number(row.count) >= limit) throw new HttpError(429, LOCKED_OUT);
-      const added = await trx
-        .insertInto('auth_failures')
-        .values({ account, at, device: device?.id ?? null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return added.id;
-    });
-  }
-
-  const takeBack = (tryId: number) => db.deleteFrom('auth_failures').where('id', '=', tryId).execute();
+  const tries = signInTries(db, now, limits);
+  const countTry = tries.count;
+  const takeBack = tries.takeBack;
 
   /** Marks the browser as one that has signed in to the account, keeping the id it may have already. */
   function rememberDevice(request: FastifyRequest, reply: FastifyReply, userId: number): void {

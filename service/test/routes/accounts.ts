@@ -1,7 +1,10 @@
 import { hashToken, newToken } from '../../src/auth/tokens';
 import { type Base, defineArea, expectFor, freshEmail, PASSWORD } from './table';
 
-/** Sign-up, sign-in, guests, sign-out, password reset, the account's settings and species interest. */
+/**
+ * Sign-up, sign-in, guests, sign-out, password reset, the account's settings, its data's export and deletion,
+ * and species interest.
+ */
 export const accounts = defineArea({
   name: 'accounts',
   setup: async (base: Base) => ({
@@ -75,6 +78,18 @@ export const accounts = defineArea({
       route: 'PATCH /api/users/me',
       expect: expectFor.owners(200),
       call: () => ({ path: '/api/users/me', body: { app_mode: 'care' } }),
+    },
+    {
+      route: 'GET /api/account/export',
+      expect: expectFor.owners(200),
+      call: () => ({ path: '/api/account/export' }),
+    },
+    {
+      // The table's registered callers give a wrong password, so that they stay for the rows after this one;
+      // a guest (a new one for every send) is deleted on its confirmation alone.
+      route: 'DELETE /api/account',
+      expect: { ...expectFor.owners(401), guest: 204 },
+      call: () => ({ path: '/api/account', body: { password: 'not-the-password' } }),
     },
     {
       route: 'POST /api/interest',

@@ -443,3 +443,54 @@ describe('switching companions', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('deleting the account', () => {
+  it('asks a registered owner for the password, shows a refusal in the sheet, and signs out to /welcome', async () => {
+    const logout = vi.fn();
+    const success = vi.spyOn(toast, 'success').mockImplementation(() => '');
+    const remove = vi
+      .spyOn(apiClient, 'delete')
+      .mockRejectedValueOnce(
+        new ApiError('Request failed (401)', 401, { detail: 'That password is not right.' }),
+      )
+      .mockResolvedValueOnce(null);
+    const { user, router } = open({}, { logout });
+    await user.click(screen.getByRole('button', { name: /Delete account/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Delete account' });
+    expect(sheet.textContent).toContain('Memories, photos and documents');
+    const button = within(sheet).getByRole('button', { name: /Delete forever/ });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+
+    await user.type(within(sheet).getByLabelText('Your password'), 'wrong-one');
+    await user.click(button);
+    expect((await within(sheet).findByRole('alert')).textContent).toBe('That password is not right.');
+    expect(logout).not.toHaveBeenCalled();
+
+    await user.clear(within(sheet).getByLabelText('Your password'));
+    await user.type(within(sheet).getByLabelText('Your password'), 'secret123');
+    await user.click(button);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
+    expect(remove.mock.calls).toEqual([
+      ['/account', { password: 'wrong-one' }],
+      ['/account', { password: 'secret123' }],
+    ]);
+    expect(logout).toHaveBeenCalledOnce();
+    expect(success).toHaveBeenCalledWith('Your account and all its data were deleted.');
+  });
+
+  it('lets a guest confirm with the button alone, and keeps the account on "Keep my account"', async () => {
+    const remove = vi.spyOn(apiClient, 'delete').mockResolvedValue(null);
+    vi.spyOn(toast, 'success').mockImplementation(() => '');
+    const { user, router } = open({ user: GUEST });
+    await user.click(screen.getByRole('button', { name: /Delete account/ }));
+    await user.click(screen.getByRole('button', { name: 'Keep my account' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: /Delete account/ }));
+    expect(screen.queryByLabelText('Your password')).toBeNull();
+    await user.click(screen.getByRole('button', { name: /Delete forever/ }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
+    expect(remove).toHaveBeenCalledWith('/account', {});
+  });
+});

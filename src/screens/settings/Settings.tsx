@@ -3,7 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { PetBadge } from '../../companion/PetBadge';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
-import { apiClient, errorDetail, errorText } from '../../session/apiClient';
+import { apiClient, appStorage, errorDetail, errorText, TOKEN_KEY } from '../../session/apiClient';
 import { AGE_RANGE_CHOICES, breedsOf, weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -15,8 +15,10 @@ import { TONES, type ToneName } from '../../shell/tones';
 import { useWrite } from '../../shell/useWrite';
 import { SectionLabel } from '../../shell/widgets';
 import { canSubmitCredentials } from '../onboarding/welcomeRules';
+import { ACCOUNT_DATA_TEXT, progressLine, useAccountExport } from './accountData';
 import { CalendarSheet } from './CalendarSheet';
 import { CompanionSwitcher } from './CompanionSwitcher';
+import { DeleteAccountSheet } from './DeleteAccountSheet';
 import forms from './forms.module.css';
 import styles from './Settings.module.css';
 import {
@@ -155,6 +157,8 @@ export function Settings() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [accountBusy, runAccount] = useWrite();
+  const accountExport = useAccountExport(appStorage);
+  const [deleteOpen, setDeleteOpen] = useState(false);
 
   // A failed switch is told in the sheet while it is open; one the screen finds on opening, or one that
   // arrives while the sheet is closed, becomes a notification.
@@ -224,6 +228,14 @@ export function Settings() {
   const signOut = () => {
     logout();
     navigate('/');
+  };
+
+  const accountDeleted = () => {
+    // The session is gone with the account: nothing is left to end on the service.
+    appStorage.removeItem(TOKEN_KEY);
+    logout();
+    navigate('/welcome');
+    toast.success(ACCOUNT_DATA_TEXT.deleted);
   };
 
   const guest = user?.is_guest === true;
@@ -411,6 +423,41 @@ export function Settings() {
               />
             </div>
           )}
+          <button
+            type="button"
+            className={styles.row}
+            aria-busy={accountExport.busy}
+            disabled={accountExport.busy}
+            onClick={() => void accountExport.start()}
+          >
+            <RowBody
+              lead={<IconWell icon="download" tone="sky" />}
+              title={ACCOUNT_DATA_TEXT.exportTitle}
+              line={
+                accountExport.received === null ? (
+                  ACCOUNT_DATA_TEXT.exportLine
+                ) : (
+                  <>
+                    <span role="status">{progressLine(accountExport.received)}</span>
+                    <progress className={styles.progress} aria-label="Downloading your data" />
+                  </>
+                )
+              }
+            />
+          </button>
+          <button
+            type="button"
+            className={`${styles.row} ${styles.danger}`}
+            aria-haspopup="dialog"
+            onClick={() => setDeleteOpen(true)}
+          >
+            <RowBody
+              lead={<IconWell icon="trash" tone="danger" />}
+              title={ACCOUNT_DATA_TEXT.deleteTitle}
+              line={ACCOUNT_DATA_TEXT.deleteLine}
+              end={<Icon name="chevR" size={18} className={styles.chevron} />}
+            />
+          </button>
         </div>
 
         <div className={`${styles.group} ${styles.logoutGroup}`}>
@@ -423,6 +470,10 @@ export function Settings() {
           Pet store admin? Log in here →
         </Link>
       </div>
+
+      {deleteOpen && (
+        <DeleteAccountSheet guest={guest} onClose={() => setDeleteOpen(false)} onDeleted={accountDeleted} />
+      )}
 
       {pet && calendarOpen && <CalendarSheet pet={pet} onClose={() => setCalendarOpen(false)} />}
 

@@ -11,6 +11,7 @@ import * as m009 from './009_health';
 import * as m011 from './011_sharing_and_calendar';
 import * as m012 from './012_shared_limits_and_conversions';
 import * as m014 from './014_tank';
+import * as m015 from './015_account_exports';
 import * as m016 from './016_upload_variants';
 
 /** Every migration in order; a new one is appended under the next number and never edited once released. */
@@ -27,5 +28,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_sharing_and_calendar': m011,
   '012_shared_limits_and_conversions': m012,
   '014_tank': m014,
+  '015_account_exports': m015,
   '016_upload_variants': m016,
 };
