@@ -201,6 +201,9 @@ const fixed = (n: number) => n.toFixed(1);
  * from left to right, oldest first; each figure on its own scale from a little under its lowest to a little
  * over its highest reading. A test that skipped a figure leaves a gap in that line only.
  */
+/** Room under the lowest and over the highest reading of each line, in its own unit (°C or pH). */
+const TANK_CHART_PAD = { below: 0.5, above: 0.8 } as const;
+
 export function tankChart(testsNewestFirst: readonly WaterTest[]): { temperature: Series; ph: Series } {
   const tests = testsNewestFirst.slice(0, TANK_CHART_TESTS).reverse();
   const span = CHART.right - CHART.left;
@@ -208,8 +211,8 @@ export function tankChart(testsNewestFirst: readonly WaterTest[]): { temperature
   const series = (figure: 'temperature_c' | 'ph'): Series => {
     const readings = tests.flatMap((test, i) => (test[figure] === null ? [] : [{ i, value: test[figure] }]));
     const values = readings.map((r) => r.value);
-    const lo = Math.max(0, Math.min(...values) - CHART.padBelow);
-    const hi = Math.max(...values) + CHART.padAbove;
+    const lo = Math.max(0, Math.min(...values) - TANK_CHART_PAD.below);
+    const hi = Math.max(...values) + TANK_CHART_PAD.above;
     const yOf = (v: number) => CHART.bottom - ((v - lo) / (hi - lo)) * (CHART.bottom - CHART.top);
     const points = readings.map((r, n) => ({
       x: xOf(r.i),
