@@ -79,7 +79,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogMod
   }, [open]);
 
   const card = useRef<HTMLDivElement>(null);
-  useDialogFocus(open, card);
+  useDialogFocus(open, card, onClose);
 
   if (!open) return null;
 
@@ -320,7 +320,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null }: MealLogMod
 
 function ComingSoon({ onClose }: { onClose: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
-  useDialogFocus(true, button);
+  useDialogFocus(true, button, onClose);
   return (
     <div className={styles.soonLayer}>
       <button type="button" className={styles.backdrop} tabIndex={-1} aria-hidden="true" onClick={onClose} />
