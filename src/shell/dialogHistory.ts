@@ -27,7 +27,7 @@ const stack: OpenDialog[] = [];
  * one dialog giving way to the next).
  */
 const closing = new Map<string, number>();
-let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let flushQueued = false;
 let tokens = 0;
 let listening = false;
 
@@ -63,7 +63,7 @@ function listen(): void {
 
 /** Takes the entries of the dialogs closed since the last turn off the history, while they are on top. */
 function flushClosed(): void {
-  flushTimer = null;
+  flushQueued = false;
   const token = currentToken();
   const lowest = Math.min(...closing.values());
   const onTop = typeof token === 'string' && closing.has(token);
@@ -105,6 +105,9 @@ export function openDialogEntry(close: () => void): () => void {
     if (index >= 0) stack.splice(index, 1);
     if (dialog.closedByBack) return;
     closing.set(token, depth);
-    flushTimer ??= setTimeout(flushClosed);
+    if (!flushQueued) {
+      flushQueued = true;
+      setTimeout(flushClosed);
+    }
   };
 }
