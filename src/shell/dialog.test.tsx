@@ -181,14 +181,18 @@ describe('Back with a dialog open', () => {
     await waitFor(() => expect(depth()).toBe(0));
   });
 
-  it('leaves the history alone when the page moved on before the dialog went', async () => {
+  it('leaves the history alone when the page moved on before the dialog went, and Back from there passes over its entry', async () => {
     const user = userEvent.setup();
     const { unmount } = render(<Page />);
+    const start = window.history.state;
     await user.click(screen.getByRole('button', { name: 'Open inline' }));
     window.history.pushState({ screen: 'next' }, '');
     unmount();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(window.history.state).toEqual({ screen: 'next' });
+
+    window.history.back();
+    await waitFor(() => expect(window.history.state).toEqual(start));
   });
 
   it('keeps one entry when the dialog is mounted twice in a row, as in strict mode', async () => {

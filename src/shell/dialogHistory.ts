@@ -28,6 +28,11 @@ const stack: OpenDialog[] = [];
  */
 const closing = new Map<string, number>();
 let flushQueued = false;
+/**
+ * Entries of dialogs that went because the page moved on to another screen: they lie under that screen, and
+ * Back from it passes over them (once) instead of showing the screen of the dialog again without it.
+ */
+const buried = new Set<string>();
 let tokens = 0;
 let listening = false;
 
@@ -47,6 +52,11 @@ export function entryDepth(state: unknown = window.history.state): number {
 }
 
 function onPopState(event: PopStateEvent): void {
+  const token = (event.state as HistoryState)?.[TOKEN_KEY];
+  if (typeof token === 'string' && buried.delete(token)) {
+    window.history.back();
+    return;
+  }
   const depth = entryDepth(event.state);
   for (let top = stack.at(-1); top && top.depth > depth; top = stack.at(-1)) {
     stack.pop();
@@ -67,8 +77,9 @@ function flushClosed(): void {
   const token = currentToken();
   const lowest = Math.min(...closing.values());
   const onTop = typeof token === 'string' && closing.has(token);
+  // Otherwise a navigation since then stands on top of them, and going back now would undo it.
+  if (!onTop) for (const left of closing.keys()) buried.add(left);
   closing.clear();
-  // Otherwise a navigation since then stands on top of them, and going back would undo it.
   if (!onTop) return;
   const target = stack.at(-1)?.depth ?? lowest - 1;
   const steps = entryDepth() - target;

@@ -619,6 +619,9 @@ export function Onboarding() {
       main = { label: 'Enter Kivo', onClick: enterKivo };
   }
 
+  // On the way out through the flow's entries, no earlier step flashes up.
+  if (entering.current) return null;
+
   const dialogEntry = dialogSpecies ? speciesEntry(dialogSpecies) : null;
 
   return (
