@@ -4,10 +4,10 @@ import { useSession } from '../session/useSession';
 import { Offline } from './Offline';
 import { Splash } from './Splash';
 
-/** Owners only: a store admin goes to the console, anyone signed out to the start. */
 // While the service cannot be reached, an account not yet known is not a signed-out one: the guards show the
 // offline screen instead of sending the owner to sign in or to make a pet they already have.
 
+/** Owners only: a store admin goes to the console, anyone signed out to the start. */
 export function RequireUser({ children }: { children: ReactNode }) {
   const { user, loading, offline } = useSession();
   if (loading) return <Splash />;
