@@ -155,6 +155,66 @@ describe('restore at start', () => {
     expect(store.getSnapshot()).toMatchObject(expected);
   });
 
+  it('starts offline when the service cannot be reached, keeps the token, and restores once back online', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    let reachable = false;
+    const { api, calls } = fakeApi(
+      ownerRoutes({
+        'GET /auth/me': () => {
+          if (!reachable) throw new ApiError('Network error — check your connection.', null, null);
+          return OWNER;
+        },
+      }),
+    );
+    const waits: (() => void)[] = [];
+    const store = createSessionStore({
+      api,
+      storage,
+      log: () => {},
+      whenOnline: (retry) => {
+        waits.push(retry);
+        return () => {};
+      },
+    });
+    await settled(store);
+    expect(store.getSnapshot()).toMatchObject({ offline: true, user: null, loading: false });
+    expect(storage.data.get(TOKEN_KEY)).toBe('t');
+
+    // A second failed restore (the offline screen's "Try again") waits on the same return of the network.
+    await store.refresh();
+    expect(waits).toHaveLength(1);
+
+    reachable = true;
+    waits[0]?.();
+    await vi.waitFor(() => expect(store.getSnapshot().user).toEqual(OWNER));
+    expect(store.getSnapshot()).toMatchObject({ offline: false, pet: REX, pets: [REX, MITHU] });
+    expect(calls.filter((call) => call === 'GET /auth/me')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refused token', refuse(401), false],
+    ['a sign-out', null, false],
+  ])('stops waiting for the network after %s', async (_case, later, tokenKept) => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    let answer: Handler = () => {
+      throw new ApiError('Network error — check your connection.', null, null);
+    };
+    const { api } = fakeApi(ownerRoutes({ 'GET /auth/me': () => answer(), 'POST /auth/logout': () => null }));
+    const stopped = vi.fn();
+    const store = createSessionStore({ api, storage, log: () => {}, whenOnline: () => stopped });
+    await settled(store);
+    expect(store.getSnapshot().offline).toBe(true);
+    if (later) {
+      answer = later;
+      await store.refresh();
+    } else {
+      store.logout();
+    }
+    expect(stopped).toHaveBeenCalledOnce();
+    expect(store.getSnapshot()).toMatchObject({ offline: false, user: null });
+    expect(storage.data.has(TOKEN_KEY)).toBe(tokenKept);
+  });
+
   it("makes a store admin's restore a single call", async () => {
     const { api, calls } = fakeApi({ 'GET /auth/me': () => ADMIN });
     const store = createSessionStore({ api, storage: memoryStorage({ [TOKEN_KEY]: 't' }) });

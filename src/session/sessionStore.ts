@@ -17,6 +17,12 @@ export interface SessionState {
   isCareMode: boolean;
   isSwitchingPet: boolean;
   switchPetError: string | null;
+  /**
+   * The last restore got no reply from the service (no network, or it timed out). The stored token and whatever
+   * was known stay; the restore runs again once the device is back online. Distinct from being signed out,
+   * which takes an answer of the service (or no stored token).
+   */
+  offline: boolean;
 }
 
 export interface SessionOperations {
@@ -42,6 +48,15 @@ export interface SessionDeps {
   api: ApiClient;
   storage: KeyValueStorage;
   log?: (message: string, error: unknown) => void;
+  /** Calls `retry` once when the device is next back online; returns what stops that. */
+  whenOnline?: (retry: () => void) => () => void;
+}
+
+/** The platform's `online` event, heard once. */
+function onNextOnline(retry: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', retry, { once: true });
+  return () => window.removeEventListener('online', retry);
 }
 
 const SIGNED_OUT = { user: null, pet: null, pets: [] as Pet[], activePetId: null } as const;
@@ -72,7 +87,12 @@ async function petsAndActivePet(api: ApiClient): Promise<{ list: PetsReply | nul
  * The one holder of who is signed in, the account's pets and the active pet. It restores the session from the
  * stored token as soon as it is created.
  */
-export function createSessionStore({ api, storage, log = console.error }: SessionDeps): SessionStore {
+export function createSessionStore({
+  api,
+  storage,
+  log = console.error,
+  whenOnline = onNextOnline,
+}: SessionDeps): SessionStore {
   let state: SessionState = {
     user: null,
     pet: null,
@@ -82,7 +102,9 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
     isCareMode: false,
     isSwitchingPet: false,
     switchPetError: null,
+    offline: false,
   };
+  let stopWaitingForNetwork: (() => void) | null = null;
   const listeners = new Set<() => void>();
 
   function set(changes: Partial<SessionState>): void {
@@ -92,10 +114,25 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
     for (const listener of listeners) listener();
   }
 
+  /** Runs the restore again as soon as the device is back online; one wait at a time. */
+  function retryWhenOnline(): void {
+    if (stopWaitingForNetwork) return;
+    stopWaitingForNetwork = whenOnline(() => {
+      stopWaitingForNetwork = null;
+      void restore();
+    });
+  }
+
+  function stopRetrying(): void {
+    stopWaitingForNetwork?.();
+    stopWaitingForNetwork = null;
+  }
+
   /** Reloads the account, then its pets and the active pet together; any answer refusing one ends the session. */
   async function restore(): Promise<void> {
     if (!storage.getItem(TOKEN_KEY)) {
-      set({ ...SIGNED_OUT, loading: false });
+      stopRetrying();
+      set({ ...SIGNED_OUT, loading: false, offline: false });
       return;
     }
     try {
@@ -107,15 +144,21 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
       } else {
         set({ pet: null, pets: [], activePetId: null });
       }
+      stopRetrying();
+      set({ offline: false });
     } catch (error) {
       // A call that got no reply at all says nothing about the token. Dropping it then would sign the owner
       // out over a network blip and, for a guest, lose the account for good: it has no password to sign
-      // back in with. So the token and the values stay; any answer of the service ends the session.
+      // back in with. So the token and the values stay, the store says it is offline and tries again when
+      // the network is back; any answer of the service ends the session.
       if (isNetworkFailure(error)) {
         log('Session restore could not reach the service', error);
+        set({ offline: true });
+        retryWhenOnline();
       } else {
+        stopRetrying();
         storage.removeItem(TOKEN_KEY);
-        set({ ...SIGNED_OUT });
+        set({ ...SIGNED_OUT, offline: false });
       }
     }
     set({ loading: false });
@@ -164,7 +207,8 @@ export function createSessionStore({ api, storage, log = console.error }: Sessio
       }
       storage.removeItem(TOKEN_KEY);
       storage.removeItem(WELCOMED_KEY);
-      set({ ...SIGNED_OUT, switchPetError: null, isSwitchingPet: false });
+      stopRetrying();
+      set({ ...SIGNED_OUT, switchPetError: null, isSwitchingPet: false, offline: false });
     },
 
     refresh: restore,

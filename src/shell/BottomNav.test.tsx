@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AppShell } from './AppShell';
-import { BottomNav, isTabActive } from './BottomNav';
+import { ADVENTURE_TABS, BottomNav, CARE_TABS, isTabActive } from './BottomNav';
 
 function Where() {
   const location = useLocation();
@@ -69,13 +69,31 @@ describe('BottomNav', () => {
     ['adventure', '/log', ['LOG']],
     ['adventure', '/passport/stamps', ['PASSPORT']],
     ['adventure', '/settings', []],
-    ['care', '/home', []],
-    ['care', '/health', []],
+    ['adventure', '/logbook', []],
+    ['adventure', '/health/meds', ['PROFILE']],
+    ['adventure', '/rank', ['PASSPORT']],
+    ['adventure', '/qr-scan', ['MAP']],
+    ['care', '/home', ['TODAY']],
+    ['care', '/health', ['RECORDS']],
+    ['care', '/health/weight', ['RECORDS']],
+    ['care', '/health/summary', ['RECORDS']],
+    ['care', '/edit-profile', ['RECORDS']],
     ['care', '/log', ['CARE']],
     ['care', '/map', ['PLACES']],
-  ])('in %s mode on %s lights %j', (mode, path, active) => {
+    ['care', '/store-feed', ['PLACES']],
+    ['care', '/settings', []],
+  ])('in %s mode on %s marks %j current', (mode, path, active) => {
     renderAt(path, <BottomNav mode={mode} />);
     expect(activeLabels()).toEqual(active);
+  });
+
+  it.each([
+    ['adventure', ADVENTURE_TABS],
+    ['care', CARE_TABS],
+  ])('gives every screen of the %s tabs to one tab only, each tab its own path first', (_mode, tabs) => {
+    const screens = tabs.flatMap((tab) => tab.screens);
+    expect(new Set(screens).size).toBe(screens.length);
+    for (const tab of tabs) expect(tab.screens[0]).toBe(tab.path);
   });
 
   it('draws the active tab with a heavier stroke', () => {

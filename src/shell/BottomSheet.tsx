@@ -26,7 +26,7 @@ export function BottomSheet({
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  useDialogFocus(true, panel);
+  useDialogFocus(true, panel, onClose);
 
   return createPortal(
     <div className={styles.layer}>

@@ -7,6 +7,12 @@ import { loadNotifications, whenNotificationsLoad } from './toast';
 type ToasterType = ComponentType<ComponentProps<typeof SonnerToaster>>;
 
 /**
+ * How far below the top of the screen notifications begin: under the tallest title bar (the home screen's,
+ * whose settings control ends 78 px down), so that a notification never lies over Back or the settings gear.
+ */
+export const NOTIFICATION_TOP = 'calc(env(safe-area-inset-top, 0px) + 88px)';
+
+/**
  * Where notifications show, at the top centre. Its code arrives with the first notification or once the first
  * screen is up, whichever comes first; a notification raised before it is on screen waits and shows then.
  */
@@ -37,6 +43,8 @@ export function NotificationArea() {
           theme="dark"
           richColors
           closeButton={false}
+          offset={{ top: NOTIFICATION_TOP }}
+          mobileOffset={{ top: NOTIFICATION_TOP }}
           toastOptions={{ style: { fontFamily: 'var(--font-sans)' } }}
         />
       )}

@@ -1,13 +1,14 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, StrictMode, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { onDialogKeyDown, STAYS_ACTIVE_ATTRIBUTE, useDialogFocus } from './dialog';
+import { entryDepth } from './dialogHistory';
 
 function Dialog({ name, onClose, children }: { name: string; onClose: () => void; children?: ReactNode }) {
   const close = useRef<HTMLButtonElement>(null);
-  useDialogFocus(true, close);
+  useDialogFocus(true, close, onClose);
   return (
     <div data-testid={`${name} layer`}>
       <button
@@ -124,5 +125,88 @@ describe('useDialogFocus', () => {
     await user.keyboard('{Escape}');
     expect(header.hasAttribute('inert')).toBe(true);
     expect(document.querySelectorAll('[inert]')).toHaveLength(1);
+  });
+});
+
+describe('Back with a dialog open', () => {
+  const depth = () => entryDepth(window.history.state);
+
+  beforeEach(async () => {
+    // The entries of the last test's dialogs go on the turn after it ended; each test starts on a plain entry.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    window.history.pushState(null, '');
+  });
+
+  it('closes the dialog on top and stays on the page; a second Back closes the one below', async () => {
+    const user = userEvent.setup();
+    render(<Page />);
+    await user.click(screen.getByRole('button', { name: 'Open portal' }));
+    await user.click(screen.getByRole('button', { name: 'More' }));
+    expect(depth()).toBe(2);
+
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Inner' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Outer' })).toBeTruthy();
+    expect(depth()).toBe(1);
+
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(depth()).toBe(0);
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'its own button',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Close Inline')),
+    ],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('closed by %s, takes its entry back off the history', async (_how, close) => {
+    const user = userEvent.setup();
+    render(<Page />);
+    const start = window.history.state;
+    await user.click(screen.getByRole('button', { name: 'Open inline' }));
+    expect(depth()).toBe(1);
+    await close(user);
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(window.history.state).toEqual(start);
+  });
+
+  it('takes the entries of a dialog and the one opened from it off together', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<Page />);
+    await user.click(screen.getByRole('button', { name: 'Open portal' }));
+    await user.click(screen.getByRole('button', { name: 'More' }));
+    unmount();
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  it('leaves the history alone when the page moved on before the dialog went, and Back from there passes over its entry', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<Page />);
+    const start = window.history.state;
+    await user.click(screen.getByRole('button', { name: 'Open inline' }));
+    window.history.pushState({ screen: 'next' }, '');
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(window.history.state).toEqual({ screen: 'next' });
+
+    window.history.back();
+    await waitFor(() => expect(window.history.state).toEqual(start));
+  });
+
+  it('keeps one entry when the dialog is mounted twice in a row, as in strict mode', async () => {
+    const user = userEvent.setup();
+    render(
+      <StrictMode>
+        <Page />
+      </StrictMode>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Open inline' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Mounted, unmounted and mounted again: a second entry would stand at depth 2.
+    expect(depth()).toBe(1);
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

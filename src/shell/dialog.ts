@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type RefObject, useEffect } from 'react';
+import { type KeyboardEvent, type RefObject, useEffect, useRef } from 'react';
+import { openDialogEntry } from './dialogHistory';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -43,11 +44,32 @@ export function inertOutside(dialog: Element): () => void {
 }
 
 /**
+ * While a dialog is shown it stands on a history entry of its own, so that the phone's Back asks `onClose` to
+ * close it instead of leaving the screen; closed in any other way, it takes its entry back off.
+ */
+export function useBackCloses(shown: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!shown) return;
+    return openDialogEntry(() => latest.current());
+  }, [shown]);
+}
+
+/**
  * While a dialog is shown, keyboard focus sits on `target` inside it and the rest of the page is inert; when it
  * goes, the page comes back and focus returns to the control that had it before (when that control is still on
  * the page). The dialog is the `role="dialog"` (or `alertdialog`) element around `target`, or `target` itself.
+ * Back closes it through `onClose`, as its own close control does.
  */
-export function useDialogFocus(shown: boolean, target: RefObject<HTMLElement | null>): void {
+export function useDialogFocus(
+  shown: boolean,
+  target: RefObject<HTMLElement | null>,
+  onClose: () => void,
+): void {
+  useBackCloses(shown, onClose);
   useEffect(() => {
     if (!shown) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SessionState } from '../session/sessionStore';
 import type { Pet, User } from '../session/types';
 import { SessionProvider } from '../session/useSession';
@@ -90,5 +91,34 @@ describe('guards and the start-screen decision', () => {
       expect(router.state.location.pathname).toBe(path);
       unmount();
     }
+  });
+
+  it.each([
+    ['/', {}],
+    ['/home', {}],
+    ['/settings', {}],
+    ['/admin/dashboard', {}],
+    ['/', { user: OWNER }],
+    ['/home', { user: OWNER }],
+  ] as const)('offline at start, %s with %j known stays put and says so', async (path, known) => {
+    const refresh = vi.fn(() => Promise.resolve());
+    const { store, set } = fakeSessionStore({ offline: true, ...known }, { refresh });
+    const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
+    render(
+      <SessionProvider store={store}>
+        <RouterProvider router={router} />
+      </SessionProvider>,
+    );
+    await screen.findByRole('heading', { name: "You're offline" });
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByRole('button', { name: 'Sign up' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(refresh).toHaveBeenCalledOnce();
+
+    // Back online, the restore brings the owner and the guards decide as usual.
+    set({ offline: false, ...USERS['owner with a pet'] });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: "You're offline" })).toBeNull());
+    if (path === '/') await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
   });
 });

@@ -17,6 +17,7 @@ export function fakeSessionStore(
     isCareMode: state.user?.app_mode === 'care',
     isSwitchingPet: false,
     switchPetError: null,
+    offline: false,
     ...state,
   };
   const listeners = new Set<() => void>();

@@ -24,7 +24,7 @@ export function HealthDialog({
 }) {
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useDialogFocus(true, panel);
+  useDialogFocus(true, panel, onClose);
 
   return createPortal(
     <div className={styles.dialogLayer}>

@@ -25,7 +25,7 @@ export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotif
   const textId = useId();
 
   // Focus moves into the dialog while it is open and back to what opened it afterwards.
-  useDialogFocus(true, field);
+  useDialogFocus(true, field, onClose);
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();

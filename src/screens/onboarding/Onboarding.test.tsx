@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { type ApiClient, ApiError, type KeyValueStorage, TOKEN_KEY } from '../..
 import { createSessionStore, type SessionStore } from '../../session/sessionStore';
 import type { Pet } from '../../session/types';
 import { SessionProvider } from '../../session/useSession';
+import { RequireUser } from '../../shell/guards';
 
 const api = vi.hoisted(() => ({
   get: vi.fn(),
@@ -21,7 +22,7 @@ vi.mock('../../session/apiClient', async (importOriginal) => ({
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn() }));
 vi.mock('../../shell/toast', () => ({ toast }));
 
-const { Onboarding } = await import('./Onboarding');
+const { MADE_PET_KEY, Onboarding } = await import('./Onboarding');
 
 const BRUNO: Pet = { id: 7, name: 'Bruno', species: 'dog' };
 
@@ -51,7 +52,11 @@ const defaultPost: PostHandler = async (path, body) => {
   throw new Error(`unexpected POST ${path}`);
 };
 
-function renderFlow({ pets = [] as Pet[], post = defaultPost } = {}) {
+function renderFlow({
+  pets = [] as Pet[],
+  post = defaultPost,
+  entries = ['/onboarding'] as (string | { pathname: string; state: unknown })[],
+} = {}) {
   stored = [...pets];
   api.get.mockImplementation(async (path: string) => {
     if (path === '/auth/me') return { id: 1, role: 'user', app_mode: 'adventure' };
@@ -71,17 +76,25 @@ function renderFlow({ pets = [] as Pet[], post = defaultPost } = {}) {
   });
   const router = createMemoryRouter(
     [
-      { path: '/onboarding', element: <Onboarding /> },
+      {
+        path: '/onboarding',
+        element: (
+          <RequireUser>
+            <Onboarding />
+          </RequireUser>
+        ),
+      },
       { path: '/home', element: <p>home screen</p> },
+      { path: '/settings', element: <p>settings screen</p> },
     ],
-    { initialEntries: ['/onboarding'] },
+    { initialEntries: entries, initialIndex: entries.length - 1 },
   );
-  render(
+  const { unmount } = render(
     <SessionProvider store={session}>
       <RouterProvider router={router} />
     </SessionProvider>,
   );
-  return { router, session, user: userEvent.setup() };
+  return { router, session, unmount, user: userEvent.setup() };
 }
 
 const postsTo = (path: string) => api.post.mock.calls.filter(([p]) => p === path);
@@ -111,6 +124,7 @@ async function walkToNotifications(user: UserEvent) {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  sessionStorage.clear();
 });
 
 afterEach(() => {
@@ -154,7 +168,7 @@ describe('the name step', () => {
 describe('choosing and going back', () => {
   it('resets the breed with each species and keeps every value on the way back', async () => {
     const { user } = renderFlow();
-    expect(screen.getByRole('button', { name: 'Go back' })).toHaveProperty('disabled', true);
+    expect(await screen.findByRole('button', { name: 'Go back' })).toHaveProperty('disabled', true);
     await user.click(await screen.findByRole('button', { name: /^Cat/ }));
     await user.click(screen.getByRole('button', { name: /^Dog/ }));
     await user.click(mainButton('Continue with dog'));
@@ -172,6 +186,99 @@ describe('choosing and going back', () => {
     expect(screen.getByRole('textbox')).toHaveProperty('value', 'Bruno');
     await user.click(mainButton('Continue'));
     expect(screen.getByRole('button', { name: /^Working/ }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe("the phone's Back", () => {
+  const heading = (name: string) => screen.findByRole('heading', { name });
+
+  it('steps back through the flow, keeping what was typed, and leaves it from the first step', async () => {
+    const { user, router } = renderFlow({ entries: ['/settings', '/onboarding'] });
+    await user.click(await screen.findByRole('button', { name: 'Continue with dog' }));
+    await user.type(screen.getByRole('textbox'), 'Bruno');
+    await user.click(mainButton('Continue'));
+    await heading("Pick Bruno's type");
+
+    await act(() => router.navigate(-1));
+    await heading("What's your dog's name?");
+    expect(screen.getByRole('textbox')).toHaveProperty('value', 'Bruno');
+    await act(() => router.navigate(1));
+    await heading("Pick Bruno's type");
+
+    // The flow's own back control walks the same entries.
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    await heading("What's your pet?");
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/settings');
+  });
+
+  it('shows no step beyond what the flow holds, say after Forward into a step it lost', async () => {
+    renderFlow({ entries: [{ pathname: '/onboarding', state: { onboardingStep: 4, onboardingDepth: 4 } }] });
+    await heading("What's your dog's name?");
+  });
+
+  it('takes the flow off the history on entering Kivo, so Back from home leaves it', async () => {
+    const { user, router } = renderFlow({ entries: ['/settings', '/onboarding'] });
+    await walkToNotifications(user);
+    await user.click(mainButton('Enter Kivo'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/settings');
+  });
+});
+
+describe('a reload after the passport is made', () => {
+  /** Renders the flow afresh as a reload does: the tab's session storage and the history entry stay. */
+  async function reload(
+    first: ReturnType<typeof renderFlow>,
+    options: { keepEntry: boolean } = { keepEntry: true },
+  ) {
+    const kept = sessionStorage.getItem(MADE_PET_KEY);
+    // The browser keeps the flow's entries, one a step, each with its state.
+    const { onboardingDepth = 0 } = first.router.state.location.state as { onboardingDepth?: number };
+    const entries = Array.from({ length: onboardingDepth + 1 }, (_, step) => ({
+      pathname: '/onboarding',
+      state: { onboardingStep: step, onboardingDepth: step },
+    }));
+    first.unmount();
+    if (kept !== null) sessionStorage.setItem(MADE_PET_KEY, kept);
+    return renderFlow({ pets: stored, entries: options.keepEntry ? entries : ['/onboarding'] });
+  }
+
+  it.each([
+    ['on the same history entry', true],
+    ['on a fresh entry', false],
+  ])(
+    'resumes at the first quest for the pet made, %s, and never makes a second',
+    async (_case, keepEntry) => {
+      const first = renderFlow();
+      await walkToQuest(first.user, 'Dog', 'Rex');
+      expect(sessionStorage.getItem(MADE_PET_KEY)).toBe('42');
+
+      const again = await reload(first, { keepEntry });
+      await screen.findByRole('heading', { name: "Let's start Rex's journey" });
+      await again.user.click(mainButton('Mark morning meal done'));
+      await screen.findByText('Quest complete');
+      expect(postsTo('/pets')).toHaveLength(1);
+      expect(postsTo('/quests/complete').map(([, body]) => body.pet_id)).toEqual([42]);
+
+      // Back to the basics shows the made pet's details, locked; going on makes nothing new.
+      await again.user.click(screen.getByRole('button', { name: 'Go back' }));
+      await screen.findByText(/Rex's passport is made/);
+      await again.user.click(mainButton('Continue'));
+      await screen.findByRole('heading', { name: "Let's start Rex's journey" });
+      expect(postsTo('/pets')).toHaveLength(1);
+    },
+  );
+
+  it("starts afresh when the kept pet is not one of the account's, and forgets the pet once the flow is left", async () => {
+    sessionStorage.setItem(MADE_PET_KEY, '999');
+    const { user, unmount } = renderFlow({ pets: [BRUNO] });
+    await screen.findByRole('heading', { name: "What's your pet?" });
+    await walkToQuest(user, 'Dog', 'Rex');
+    unmount();
+    expect(sessionStorage.getItem(MADE_PET_KEY)).toBeNull();
   });
 });
 

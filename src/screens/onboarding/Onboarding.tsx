@@ -1,5 +1,5 @@
-import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { type FormEvent, type ReactNode, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
@@ -24,6 +24,7 @@ import {
   canMoveOn,
   creationBody,
   firstQuestOf,
+  furthestStep,
   isAlreadyDone,
   LAST_STEP,
   NAME_MAX,
@@ -33,6 +34,7 @@ import {
   type OnboardingStep,
   permissionFromAnswer,
   readPermission,
+  stepOfEntry,
   validatePetName,
   weightProblem,
 } from './onboardingRules';
@@ -55,24 +57,65 @@ function askPlatform(platform: NotificationPlatform): Promise<unknown> {
 const speciesEntry = (code: string): SpeciesEntry =>
   SPECIES.find((entry) => entry.code === code) ?? SPECIES[0];
 
+/**
+ * The id of the pet this flow made, kept for the tab's life: a reload after "Create passport" resumes at the
+ * first quest for that pet instead of making a second one. It goes when the flow's screen is left.
+ */
+export const MADE_PET_KEY = 'kivo_onboarding_pet';
+
+const madePetStore = {
+  read(): string | null {
+    try {
+      return sessionStorage.getItem(MADE_PET_KEY);
+    } catch {
+      return null;
+    }
+  },
+  write(id: number | null): void {
+    try {
+      if (id === null) sessionStorage.removeItem(MADE_PET_KEY);
+      else sessionStorage.setItem(MADE_PET_KEY, String(id));
+    } catch {
+      // Storage refused (private mode): a reload then starts the flow again.
+    }
+  },
+};
+
+/** The account's pet that this flow made before a reload, when it is still the account's. */
+function madeBeforeReload(pets: readonly Pet[]): Pet | null {
+  const id = madePetStore.read();
+  if (id === null) return null;
+  return pets.find((pet) => String(pet.id) === id) ?? null;
+}
+
+/** Where a step stands in the history: the step, and how many entries the flow stacked below it. */
+interface FlowEntry {
+  onboardingStep?: number;
+  onboardingDepth?: number;
+}
+
 /** Turns a signed-in account into the owner of a pet, in six steps on one screen. */
 export function Onboarding() {
-  const { refresh, adoptCreatedPet } = useSession();
+  const { refresh, adoptCreatedPet, pets } = useSession();
   const navigate = useNavigate();
+  const location = useLocation();
 
-  const [step, setStep] = useState<OnboardingStep>(0);
-  const [species, setSpecies] = useState<string>('dog');
-  const [breed, setBreed] = useState<string>(BREEDS.dog[0].code);
-  const [name, setName] = useState('');
+  // A pet made before a reload comes back with what was entered for it.
+  const [resumed] = useState(() => madeBeforeReload(pets));
+  const [species, setSpecies] = useState<string>(resumed?.species ?? 'dog');
+  const [breed, setBreed] = useState<string>(resumed?.breed_archetype ?? BREEDS.dog[0].code);
+  const [name, setName] = useState(resumed?.name ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
-  const [ageRange, setAgeRange] = useState<AgeRangeCode>('1_3');
-  const [weight, setWeight] = useState('');
+  const [ageRange, setAgeRange] = useState<AgeRangeCode>(
+    (resumed?.age_range as AgeRangeCode | undefined) ?? '1_3',
+  );
+  const [weight, setWeight] = useState(resumed?.weight_kg != null ? String(resumed.weight_kg) : '');
   const [weightUnreadable, setWeightUnreadable] = useState(false);
   const [weightError, setWeightError] = useState<string | null>(null);
-  const [city, setCity] = useState('');
+  const [city, setCity] = useState(resumed?.city ?? '');
   const [busy, setBusy] = useState(false);
-  const [createdPet, setCreatedPet] = useState<Pet | null>(null);
-  const [questDone, setQuestDone] = useState(false);
+  const [createdPet, setCreatedPet] = useState<Pet | null>(resumed);
+  const [questDone, setQuestDone] = useState((resumed?.total_quests ?? 0) > 0);
   const [permission, setPermission] = useState<NudgePermission>('idle');
   const [dialogSpecies, setDialogSpecies] = useState<string | null>(null);
   const [notifyEmail, setNotifyEmail] = useState('');
@@ -85,6 +128,11 @@ export function Onboarding() {
   const heading = useRef<HTMLHeadingElement>(null);
   const nameField = useRef<HTMLInputElement>(null);
   const weightField = useRef<HTMLInputElement>(null);
+  const flowEntry = (location.state ?? {}) as FlowEntry;
+  const depth = typeof flowEntry.onboardingDepth === 'number' ? flowEntry.onboardingDepth : 0;
+  const flow = { name, petCreated: createdPet !== null, questDone };
+  // Each step stands on a history entry of its own, so the phone's Back steps back through the flow.
+  const step = Math.min(stepOfEntry(location.state) ?? 0, furthestStep(flow)) as OnboardingStep;
   const shownStep = useRef(step);
   const ids = { name: useId(), nameError: useId(), weight: useId(), weightError: useId(), city: useId() };
 
@@ -102,18 +150,67 @@ export function Onboarding() {
   const shownName = name.trim();
   const quest = firstQuestOf(createdPet?.species ?? species);
   const unit = weightUnit(species);
-  const flow = { name, petCreated: createdPet !== null, questDone };
   const locked = createdPet !== null;
 
+  const entryOf = (next: OnboardingStep, nextDepth: number) => ({
+    pathname: location.pathname,
+    search: location.search,
+    state: { ...(location.state as object | null), onboardingStep: next, onboardingDepth: nextDepth },
+  });
+
   function goTo(next: OnboardingStep) {
-    // The permission is read from the platform each time the notification step is entered.
-    if (next === LAST_STEP) setPermission((current) => readPermission(notificationPlatform(), current));
-    setStep(next);
+    const { pathname, search, state } = entryOf(next, depth + 1);
+    navigate({ pathname, search }, { state });
   }
 
   function back() {
-    if (step > 0) goTo((step - 1) as OnboardingStep);
+    if (step === 0) return;
+    if (depth > 0) {
+      navigate(-1);
+      return;
+    }
+    // Nothing of the flow lies below this entry (it was opened on this step): the earlier step replaces it.
+    const { pathname, search, state } = entryOf((step - 1) as OnboardingStep, 0);
+    navigate({ pathname, search }, { state, replace: true });
   }
+
+  // The permission is read from the platform each time the notification step is entered.
+  useEffect(() => {
+    if (step === LAST_STEP) setPermission((current) => readPermission(notificationPlatform(), current));
+  }, [step]);
+
+  // A flow resumed with its pet made goes on at the first quest (or past it), not at a step before it.
+  const resumeAtQuest = useEffectEvent(() => {
+    if (resumed === null || step >= 4) return;
+    const { pathname, search, state } = entryOf(questDone ? 5 : 4, depth);
+    navigate({ pathname, search }, { state, replace: true });
+  });
+  useEffect(() => resumeAtQuest(), []);
+
+  // The made pet's id stays while this screen is up, so that a reload finds it; leaving the flow forgets it.
+  useEffect(() => {
+    if (!createdPet) return;
+    madePetStore.write(createdPet.id);
+    return () => madePetStore.write(null);
+  }, [createdPet]);
+
+  // "Enter Kivo" first takes the flow's own entries off the history, so that Back from the home screen
+  // leaves the app rather than going through the steps again.
+  const entering = useRef(false);
+  function enterKivo() {
+    if (depth > 0) {
+      entering.current = true;
+      navigate(-depth);
+    } else {
+      navigate('/home', { replace: true });
+    }
+  }
+  useEffect(() => {
+    if (entering.current && depth === 0) {
+      entering.current = false;
+      navigate('/home', { replace: true });
+    }
+  }, [depth, navigate]);
 
   function chooseSpecies(choice: SpeciesEntry) {
     if (!choice.available) {
@@ -519,8 +616,11 @@ export function Onboarding() {
           </div>
         </>
       );
-      main = { label: 'Enter Kivo', onClick: () => navigate('/home', { replace: true }) };
+      main = { label: 'Enter Kivo', onClick: enterKivo };
   }
+
+  // On the way out through the flow's entries, no earlier step flashes up.
+  if (entering.current) return null;
 
   const dialogEntry = dialogSpecies ? speciesEntry(dialogSpecies) : null;
 

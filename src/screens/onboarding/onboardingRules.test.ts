@@ -3,10 +3,12 @@ import { ApiError } from '../../session/apiClient';
 import {
   canMoveOn,
   creationBody,
+  furthestStep,
   isAlreadyDone,
   type OnboardingStep,
   permissionFromAnswer,
   readPermission,
+  stepOfEntry,
   validatePetName,
   weightProblem,
 } from './onboardingRules';
@@ -142,5 +144,33 @@ describe('notification permission', () => {
     [undefined, 'denied'],
   ])('the answer %j sets %s', (answer, expected) => {
     expect(permissionFromAnswer(answer)).toBe(expected);
+  });
+});
+
+describe('furthestStep', () => {
+  it.each([
+    [{ name: '', petCreated: false, questDone: false }, 1],
+    [{ name: 'R', petCreated: false, questDone: false }, 1],
+    [{ name: 'Rex', petCreated: false, questDone: false }, 3],
+    [{ name: 'Rex', petCreated: true, questDone: false }, 4],
+    [{ name: 'Rex', petCreated: true, questDone: true }, 5],
+    [{ name: '', petCreated: false, questDone: true }, 1],
+  ])('%j reaches step %i', (flow, step) => {
+    expect(furthestStep(flow)).toBe(step);
+  });
+});
+
+describe('stepOfEntry', () => {
+  it.each([
+    [{ onboardingStep: 0 }, 0],
+    [{ onboardingStep: 5, onboardingDepth: 5 }, 5],
+    [{ onboardingStep: 6 }, null],
+    [{ onboardingStep: -1 }, null],
+    [{ onboardingStep: 2.5 }, null],
+    [{ onboardingStep: '2' }, null],
+    [null, null],
+    [undefined, null],
+  ])('%j names step %s', (state, step) => {
+    expect(stepOfEntry(state)).toBe(step);
   });
 });

@@ -122,6 +122,24 @@ export function canMoveOn(step: OnboardingStep, flow: FlowProgress): boolean {
   }
 }
 
+/**
+ * The furthest step the flow may show with what it holds: the name steps until the name will do, the basics
+ * until the pet is made, the first quest until it is done. A step asked for beyond it (say, by the browser's
+ * Forward, or a reload that lost what was typed) shows this one instead.
+ */
+export function furthestStep(flow: FlowProgress): OnboardingStep {
+  if (flow.petCreated) return flow.questDone ? 5 : 4;
+  return validatePetName(flow.name) === null ? 3 : 1;
+}
+
+/** The step a history entry names, when it names one. */
+export function stepOfEntry(state: unknown): OnboardingStep | null {
+  const step = (state as { onboardingStep?: unknown } | null)?.onboardingStep;
+  return typeof step === 'number' && Number.isInteger(step) && step >= 0 && step <= LAST_STEP
+    ? (step as OnboardingStep)
+    : null;
+}
+
 /** A refused first quest that the service already counts: a conflict, or a `detail` saying "already". */
 export function isAlreadyDone(error: unknown): boolean {
   if ((error as { status?: unknown } | null)?.status === 409) return true;

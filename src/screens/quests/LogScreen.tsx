@@ -400,7 +400,7 @@ function QuestRow({
 
 function LockedSheet({ quest, mode, onClose }: { quest: Quest; mode: QuestMode; onClose: () => void }) {
   const closeRef = useRef<HTMLButtonElement>(null);
-  useDialogFocus(true, closeRef);
+  useDialogFocus(true, closeRef, onClose);
 
   return (
     <div className={styles.sheetLayer}>

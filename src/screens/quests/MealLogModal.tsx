@@ -85,7 +85,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
   }, [open]);
 
   const card = useRef<HTMLDivElement>(null);
-  useDialogFocus(open, card);
+  useDialogFocus(open, card, onClose);
 
   if (!open) return null;
 
@@ -328,7 +328,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
 
 function ComingSoon({ onClose }: { onClose: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
-  useDialogFocus(true, button);
+  useDialogFocus(true, button, onClose);
   return (
     <div className={styles.soonLayer}>
       <button type="button" className={styles.backdrop} tabIndex={-1} aria-hidden="true" onClick={onClose} />
