@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { registerInterest } from '../../../contract/routes/interest';
 import { badRequest } from '../http/errors';
 import { normaliseEmail } from './auth';
 import { trimEmail } from './password';
 import { PET_SPECIES } from './pets';
-
-interface InterestBody {
-  email: string;
-  species: string;
-}
 
 /**
  * Interest in a species the app does not offer yet. Only a signed-in account may leave an address (the
@@ -17,21 +14,10 @@ interface InterestBody {
 export async function interestRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, limits, authenticate } = app.kivo;
 
-  app.post<{ Body: InterestBody }>(
-    '/interest',
+  app.post<RouteTypes<typeof registerInterest>>(
+    registerInterest.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'species'],
-          additionalProperties: false,
-          properties: {
-            email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 },
-            // Species codes are the app catalogue's: lower-case words joined by underscores.
-            species: { type: 'string', pattern: '^[a-z]+(_[a-z]+)*$', maxLength: 30 },
-          },
-        },
-      },
+      schema: registerInterest.schema,
       config: { rateLimit: { max: limits.authPerAddressPerMinute, timeWindow: '1 minute' } },
       preValidation: trimEmail,
       preHandler: authenticate,

@@ -1,5 +1,6 @@
 import { type FormEvent, useId, useRef, useState } from 'react';
-import { apiClient, errorDetail } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorDetail } from '../../session/apiClient';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
@@ -33,7 +34,7 @@ export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotif
     inFlight.current = true;
     setSaving(true);
     try {
-      await apiClient.post('/interest', { email, species: species.code });
+      await api.interest.register({ email, species: species.code });
       toast.success("We'll let you know!");
       onNotified(species.code);
     } catch (error) {

@@ -1,0 +1,21 @@
+import { NO_CONTENT, REFUSAL } from '../fields';
+import { route } from '../route';
+
+/** Interest in a species the app does not offer yet, left by a signed-in account. */
+export const registerInterest = route({
+  method: 'POST',
+  url: '/interest',
+  schema: {
+    body: {
+      type: 'object',
+      required: ['email', 'species'],
+      additionalProperties: false,
+      properties: {
+        email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 },
+        // Species codes are the app catalogue's: lower-case words joined by underscores.
+        species: { type: 'string', pattern: '^[a-z]+(_[a-z]+)*$', maxLength: 30 },
+      },
+    },
+    response: { 204: NO_CONTENT, 400: REFUSAL, 401: REFUSAL, 429: REFUSAL },
+  },
+});

@@ -1,0 +1,13 @@
+// The service as the app calls it: one function per route, named by area, each built on the route's
+// definition in contract/ (its address, its request and its reply types). A new area adds its file beside this
+// one and its line below.
+import type { BodyOf } from '../../../contract/route';
+import { registerInterest } from '../../../contract/routes/interest';
+import { call } from './call';
+
+export const api = {
+  interest: {
+    /** Asks to be told when a species the app does not offer yet arrives. */
+    register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
+  },
+};
