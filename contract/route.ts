@@ -10,8 +10,11 @@ export interface RouteSchema {
   params?: JSONSchema;
   querystring?: JSONSchema;
   body?: JSONSchema;
-  /** Every reply the route gives, by status: refusals too, so that none carries more than its schema names. */
-  response: Record<number, JSONSchema>;
+  /**
+   * Every reply the route gives, by status (or class of status, '4xx'): refusals too, so that none carries more
+   * than its schema names.
+   */
+  response: { [status: number]: JSONSchema; '4xx'?: JSONSchema; '5xx'?: JSONSchema };
 }
 
 export interface RouteDef {

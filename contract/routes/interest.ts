@@ -16,6 +16,6 @@ export const registerInterest = route({
         species: { type: 'string', pattern: '^[a-z]+(_[a-z]+)*$', maxLength: 30 },
       },
     },
-    response: { 204: NO_CONTENT, 400: REFUSAL, 401: REFUSAL, 429: REFUSAL },
+    response: { 204: NO_CONTENT, '4xx': REFUSAL },
   },
 });
