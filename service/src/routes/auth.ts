@@ -8,7 +8,13 @@ import {
   sealToken,
   unsealToken,
 } from '../auth/guestConversions';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import {
+  type HashingLane,
+  hashPassword,
+  needsRehash,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../auth/passwords';
 import { startSession } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
 import { isUniqueViolation, lockName } from '../db/conflicts';
@@ -23,7 +29,9 @@ export { startSession } from '../auth/sessions';
 const INVALID_CREDENTIALS = 'Invalid email or password.';
 const EMAIL_TAKEN = 'An account with this email already exists.';
 const NOT_A_GUEST = 'This account already has an email and password.';
-const LOCKED_OUT = 'Too many failed sign-ins for this account. Please try again in an hour.';
+/** A reset of the password clears the count of failed sign-ins, hence the way back in. */
+const LOCKED_OUT =
+  'Too many failed sign-ins for this account. Please try again in an hour, or reset your password.';
 const GUEST_NAME = 'Pet parent';
 
 const email = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
@@ -99,6 +107,26 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
+  /**
+   * A password hashed with older costs is hashed again with today's, now that it is known. Not done when the
+   * hashing queue is full, or when the password changed meanwhile: the next sign-in tries again.
+   */
+  async function rehash(user: UserRow, password: string): Promise<void> {
+    const old = user.password_hash as string;
+    let fresh: string;
+    try {
+      fresh = await hashPassword(password, { lane: 'known' });
+    } catch {
+      return;
+    }
+    await db
+      .updateTable('users')
+      .set({ password_hash: fresh })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', old)
+      .execute();
+  }
+
   const takeBack = (tryId: number) => db.deleteFrom('auth_failures').where('id', '=', tryId).execute();
 
   /** Marks the browser as one that has signed in to the account, keeping the id it may have already. */
@@ -113,7 +141,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
       if (await findByEmail(db, address)) throw conflict(EMAIL_TAKEN);
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await hashPassword(request.body.password, {
+        lane: 'anonymous',
+        address: request.ip,
+      });
       const at = now();
       let id: number;
       try {
@@ -162,11 +193,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const user = await findByEmail(db, address);
       const device = user ? deviceFor(request.headers.cookie, config.secret, user.id) : null;
       const tryId = await countTry(address, device);
+      // A browser that has signed in to this account before is not held up by anyone else's tries.
+      const lane: HashingLane = device ? { lane: 'known' } : { lane: 'anonymous', address: request.ip };
       let valid: boolean;
       try {
         valid = user?.password_hash
-          ? await verifyPassword(request.body.password, user.password_hash)
-          : await verifyAgainstNothing(request.body.password);
+          ? await verifyPassword(request.body.password, user.password_hash, lane)
+          : await verifyAgainstNothing(request.body.password, lane);
       } catch (error) {
         // Never checked (the hashing queue was full, say): no failed sign-in.
         await takeBack(tryId);
@@ -183,6 +216,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       } else {
         await takeBack(tryId);
       }
+      if (user.password_hash && needsRehash(user.password_hash)) await rehash(user, request.body.password);
       const token = await startSession(db, user.id, now());
       rememberDevice(request, reply, user.id);
       return { token, user: serializeUser(user) };
