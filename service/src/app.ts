@@ -8,6 +8,8 @@ import { SESSION_LIFETIME, SIGN_IN_LIMITS } from './domain/accounts';
 import { makeAuthenticate } from './http/auth';
 import { installCompression } from './http/compression';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { installSlowClientLimits, SLOW_CLIENT_OPTIONS } from './http/slowClients';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { adminRoutes } from './routes/admin';
@@ -127,6 +129,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logLevel ? { level: options.logLevel, serializers } : false,
     bodyLimit: 1024 * 1024,
     ...FRAMEWORK_OPTIONS,
+    // Slow clients are cut off: deadlines for the head, the body and silence, and a bound on open sockets.
+    ...SLOW_CLIENT_OPTIONS,
+    http: { ...FRAMEWORK_OPTIONS.http, ...SLOW_CLIENT_OPTIONS.http },
     // Behind a load balancer the client's address comes from X-Forwarded-For, set by the balancers named here.
     trustProxy: options.config.trustProxy ?? false,
   });
@@ -155,6 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  installSlowClientLimits(app);
+  installSecurityHeaders(app, options.config.publicUrl);
   removeExpired(app);
   await installCompression(app);
 

@@ -1,0 +1,108 @@
+import { type Readable, Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { UPLOAD_TIMES } from '../domain/uploads';
+import { FRAMEWORK_TEXT, HttpError } from './errors';
+
+/**
+ * How long the service waits for a client. A request's head must arrive within `headersMs`, a JSON body
+ * within `bodyMs` of its head, and a socket may stay silent for `idleMs`. A storage PUT may take longer, as
+ * long as it keeps the average rate of a slow 3G phone after its first seconds. Node checks the head and
+ * request deadlines every `checkEveryMs`; at most `maxConnections` sockets are open at once, the rest are
+ * closed as they come, so that a flood of idle sockets ends within seconds and cannot exhaust the process.
+ */
+export const SLOW_CLIENTS = {
+  headersMs: 10_000,
+  bodyMs: 30_000,
+  idleMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1_000,
+  maxConnections: 4_000,
+  /** a storage PUT: after `graceMs`, at least `bytesPerSecond` on average since it began */
+  upload: { graceMs: 10_000, bytesPerSecond: 16 * 1024 },
+  /** no request at all runs longer than the longest storage PUT */
+  requestMs: UPLOAD_TIMES.putLongestMs,
+} as const;
+
+export const SLOW_TEXT = {
+  body: FRAMEWORK_TEXT.timeout,
+  upload: 'The file arrived too slowly. Please try again on a better connection.',
+} as const;
+
+/** Options of Node's HTTP server and of Fastify that put the deadlines above in place. */
+export const SLOW_CLIENT_OPTIONS = {
+  connectionTimeout: SLOW_CLIENTS.idleMs,
+  keepAliveTimeout: SLOW_CLIENTS.keepAliveMs,
+  requestTimeout: SLOW_CLIENTS.requestMs,
+  http: { headersTimeout: SLOW_CLIENTS.headersMs, connectionsCheckingInterval: SLOW_CLIENTS.checkEveryMs },
+} as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body is a stream the handler reads at its own pace (with a deadline of its own). */
+    streamedBody?: boolean;
+  }
+}
+
+/**
+ * Bounds the open sockets, and gives every body but a streamed one `bodyMs` to arrive: one still arriving
+ * then is answered 408 and its connection closed.
+ */
+export function installSlowClientLimits(app: FastifyInstance): void {
+  app.server.maxConnections = SLOW_CLIENTS.maxConnections;
+  app.server.headersTimeout = SLOW_CLIENTS.headersMs;
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const { headers } = request;
+    const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    if (!hasBody || request.routeOptions.config?.streamedBody) return payload;
+    const guarded = new Transform({ transform: (chunk, _encoding, done) => done(null, chunk) });
+    const timer = setTimeout(() => {
+      reply.header('connection', 'close');
+      guarded.destroy(new HttpError(408, SLOW_TEXT.body));
+    }, SLOW_CLIENTS.bodyMs);
+    const stop = () => clearTimeout(timer);
+    guarded.once('end', stop).once('close', stop);
+    reply.raw.once('close', stop);
+    payload.once('error', (error) => guarded.destroy(error));
+    // Fastify compares the bytes received with Content-Length by this count.
+    Object.defineProperty(guarded, 'receivedEncodedLength', {
+      get: () => (payload as Readable & { receivedEncodedLength?: number }).receivedEncodedLength,
+    });
+    return payload.pipe(guarded);
+  });
+}
+
+export class SlowSenderError extends Error {
+  constructor() {
+    super(SLOW_TEXT.upload);
+    this.name = 'SlowSenderError';
+  }
+}
+
+/**
+ * Passes `source` on while it keeps up: from `graceMs` after the start, the bytes received must reach
+ * `bytesPerSecond` times the seconds elapsed past the grace; a sender that falls behind is cut off with a
+ * SlowSenderError. Checked every `checkEveryMs`, so a sender that stops altogether is caught too.
+ */
+export function keepingPace(
+  source: Readable,
+  { graceMs, bytesPerSecond }: { graceMs: number; bytesPerSecond: number } = SLOW_CLIENTS.upload,
+  checkEveryMs = 1_000,
+  clock: () => number = () => performance.now(),
+): Readable {
+  const started = clock();
+  let received = 0;
+  const paced = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const timer = setInterval(() => {
+    const owed = ((clock() - started - graceMs) / 1000) * bytesPerSecond;
+    if (received < owed) paced.destroy(new SlowSenderError());
+  }, checkEveryMs);
+  const stop = () => clearInterval(timer);
+  paced.once('end', stop).once('close', stop);
+  source.once('error', (error) => paced.destroy(error));
+  return source.pipe(paced);
+}
