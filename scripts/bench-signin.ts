@@ -8,23 +8,13 @@
  *
  *   npm run bench:signin                     (BENCH_BURST=40 BENCH_EVERY_MS=10)
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDatabase } from '../service/src/db/database';
 import { startSession } from '../service/src/routes/auth';
-import { percentile } from './benchService';
-import { freePort } from './ports';
+import { memoryOf, percentile, startCompiledService } from './benchService';
 
 const BURST = Number(process.env.BENCH_BURST ?? 40);
 const EVERY_MS = Number(process.env.BENCH_EVERY_MS ?? 10);
@@ -32,52 +22,6 @@ const GOAL_P99_MS = 100;
 const GOAL_RSS_MIB = 300;
 const EMAIL = 'bench.owner@example.com';
 const PASSWORD = 'secret123';
-const SERVER = resolve('dist-service/server.mjs');
-
-// ── The service, in its own process ─────────────────────────────────────────
-
-/**
- * Starts the compiled service in `home`, whose dist/ holds the page it serves, on the data of `dataDir`; resolves
- * once it answers. Its log goes to a file, as in a deployment: a pipe that this busy process reads late would
- * hold the service's writes back and show as stalls that are not the service's.
- */
-async function startService(home: string, dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  if (!existsSync(SERVER)) throw new Error(`${SERVER} is missing: run npm run build:service first.`);
-  const port = await freePort();
-  const log = openSync(join(home, 'service.log'), 'a');
-  const child = spawn(process.execPath, [SERVER], {
-    cwd: home,
-    env: { ...process.env, PORT: String(port), KIVO_DATA_DIR: dataDir, KIVO_DEMO: '0' },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  const base = `http://127.0.0.1:${port}`;
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  for (const started = Date.now(); ; ) {
-    if (exited)
-      throw new Error(
-        `the service stopped before it listened:\n${readFileSync(join(home, 'service.log'), 'utf8')}`,
-      );
-    if (Date.now() - started > 30_000) throw new Error('the service did not answer within 30 s');
-    try {
-      await fetch(`${base}/api/auth/me`);
-      return { child, base };
-    } catch {
-      await new Promise((resolveWait) => setTimeout(resolveWait, 100));
-    }
-  }
-}
-
-/** The process's resident memory now and at its peak, in bytes. */
-function memoryOf(child: ChildProcess): { rss: number; peakRss: number } {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  const kib = (field: string) =>
-    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-  return { rss: kib('VmRSS') * 1024, peakRss: kib('VmHWM') * 1024 };
-}
 
 // ── Data ────────────────────────────────────────────────────────────────────
 
@@ -158,7 +102,7 @@ async function main(): Promise<void> {
     mkdirSync(dataDir, { mode: 0o700 });
     writeApp(join(home, 'dist'));
     const token = await seed(dataDir);
-    const service = await startService(home, dataDir);
+    const service = await startCompiledService(home, dataDir);
     child = service.child;
     const { base } = service;
     const auth = { authorization: `Bearer ${token}` };

@@ -9,7 +9,12 @@ import { makeAuthenticate } from './http/auth';
 import { installCompression } from './http/compression';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
-import { installSlowClientLimits, SLOW_CLIENT_OPTIONS } from './http/slowClients';
+import {
+  installSlowClientLimits,
+  SLOW_CLIENTS,
+  type SlowClientLimits,
+  slowClientOptions,
+} from './http/slowClients';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { adminRoutes } from './routes/admin';
@@ -66,6 +71,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Log level for request and error lines; no logging when unset. */
   logLevel?: 'info' | 'warn' | 'error';
+  /** Deadlines for slow clients, when others than SLOW_CLIENTS. */
+  slowClients?: Partial<SlowClientLimits>;
   /** Where mails go; by default SMTP when `config.smtpUrl` is set, else files in `<dataDir>/outbox/`. */
   mailer?: Mailer;
 }
@@ -125,13 +132,14 @@ function removeExpired(app: FastifyInstance): void {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const slowClients = { ...SLOW_CLIENTS, ...options.slowClients };
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel, serializers } : false,
     bodyLimit: 1024 * 1024,
     ...FRAMEWORK_OPTIONS,
     // Slow clients are cut off: deadlines for the head, the body and silence, and a bound on open sockets.
-    ...SLOW_CLIENT_OPTIONS,
-    http: { ...FRAMEWORK_OPTIONS.http, ...SLOW_CLIENT_OPTIONS.http },
+    ...slowClientOptions(slowClients),
+    http: { ...FRAMEWORK_OPTIONS.http, ...slowClientOptions(slowClients).http },
     // Behind a load balancer the client's address comes from X-Forwarded-For, set by the balancers named here.
     trustProxy: options.config.trustProxy ?? false,
   });
@@ -160,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
-  installSlowClientLimits(app);
+  installSlowClientLimits(app, slowClients);
   installSecurityHeaders(app, options.config.publicUrl);
   removeExpired(app);
   await installCompression(app);

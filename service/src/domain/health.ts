@@ -30,6 +30,8 @@ export const HEALTH_DEFAULTS = {
 } as const;
 
 export const HEALTH_LIMITS = {
+  /** A record may be dated at most this many days after the service's today (a phone ahead of its zone). */
+  daysAhead: 1,
   /** A weigh-in, in the pet's own unit (grams for birds and fish, kilograms otherwise). */
   maxWeight: 1000,
   maxDosage: 100_000,
@@ -44,6 +46,7 @@ export const HEALTH_ERRORS = {
   weight: `weight must be a number above 0 and at most ${HEALTH_LIMITS.maxWeight}.`,
   dosage: `dosage must be a number above 0 and at most ${HEALTH_LIMITS.maxDosage}.`,
   date: (field: string) => `${field} must be a real calendar date (YYYY-MM-DD).`,
+  future: (field: string) => `${field} cannot be more than a day from today.`,
   time: 'administration_time must be a time of day as HH:MM (00:00 to 23:59).',
   blank: (field: string) => `${field} must not be blank.`,
 } as const;

@@ -10,7 +10,18 @@ import { FRAMEWORK_TEXT, HttpError } from './errors';
  * request deadlines every `checkEveryMs`; at most `maxConnections` sockets are open at once, the rest are
  * closed as they come, so that a flood of idle sockets ends within seconds and cannot exhaust the process.
  */
-export const SLOW_CLIENTS = {
+export interface SlowClientLimits {
+  headersMs: number;
+  bodyMs: number;
+  idleMs: number;
+  keepAliveMs: number;
+  checkEveryMs: number;
+  maxConnections: number;
+  upload: { graceMs: number; bytesPerSecond: number };
+  requestMs: number;
+}
+
+export const SLOW_CLIENTS: SlowClientLimits = {
   headersMs: 10_000,
   bodyMs: 30_000,
   idleMs: 30_000,
@@ -21,22 +32,26 @@ export const SLOW_CLIENTS = {
   upload: { graceMs: 10_000, bytesPerSecond: 16 * 1024 },
   /** no request at all runs longer than the longest storage PUT */
   requestMs: UPLOAD_TIMES.putLongestMs,
-} as const;
+};
 
 export const SLOW_TEXT = {
   body: FRAMEWORK_TEXT.timeout,
   upload: 'The file arrived too slowly. Please try again on a better connection.',
 } as const;
 
-/** Options of Node's HTTP server and of Fastify that put the deadlines above in place. */
-export const SLOW_CLIENT_OPTIONS = {
-  connectionTimeout: SLOW_CLIENTS.idleMs,
-  keepAliveTimeout: SLOW_CLIENTS.keepAliveMs,
-  requestTimeout: SLOW_CLIENTS.requestMs,
-  http: { headersTimeout: SLOW_CLIENTS.headersMs, connectionsCheckingInterval: SLOW_CLIENTS.checkEveryMs },
-} as const;
+/** Options of Node's HTTP server and of Fastify that put the deadlines in place. */
+export const slowClientOptions = (limits: SlowClientLimits) => ({
+  connectionTimeout: limits.idleMs,
+  keepAliveTimeout: limits.keepAliveMs,
+  requestTimeout: limits.requestMs,
+  http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+});
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** the deadlines this service gives its clients */
+    slowClients: SlowClientLimits;
+  }
   interface FastifyContextConfig {
     /** The body is a stream the handler reads at its own pace (with a deadline of its own). */
     streamedBody?: boolean;
@@ -47,9 +62,10 @@ declare module 'fastify' {
  * Bounds the open sockets, and gives every body but a streamed one `bodyMs` to arrive: one still arriving
  * then is answered 408 and its connection closed.
  */
-export function installSlowClientLimits(app: FastifyInstance): void {
-  app.server.maxConnections = SLOW_CLIENTS.maxConnections;
-  app.server.headersTimeout = SLOW_CLIENTS.headersMs;
+export function installSlowClientLimits(app: FastifyInstance, limits: SlowClientLimits): void {
+  app.decorate('slowClients', limits);
+  app.server.maxConnections = limits.maxConnections;
+  app.server.headersTimeout = limits.headersMs;
   app.addHook('preParsing', async (request, reply, payload) => {
     const { headers } = request;
     const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
@@ -58,7 +74,7 @@ export function installSlowClientLimits(app: FastifyInstance): void {
     const timer = setTimeout(() => {
       reply.header('connection', 'close');
       guarded.destroy(new HttpError(408, SLOW_TEXT.body));
-    }, SLOW_CLIENTS.bodyMs);
+    }, limits.bodyMs);
     const stop = () => clearTimeout(timer);
     guarded.once('end', stop).once('close', stop);
     reply.raw.once('close', stop);
@@ -85,8 +101,8 @@ export class SlowSenderError extends Error {
  */
 export function keepingPace(
   source: Readable,
-  { graceMs, bytesPerSecond }: { graceMs: number; bytesPerSecond: number } = SLOW_CLIENTS.upload,
-  checkEveryMs = 1_000,
+  { graceMs, bytesPerSecond }: SlowClientLimits['upload'],
+  checkEveryMs: number,
   clock: () => number = () => performance.now(),
 ): Readable {
   const started = clock();

@@ -94,7 +94,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
           .execute();
       try {
         const body = (request.body as Readable | undefined) ?? request.raw;
-        await files.put(upload.id, keepingPace(body), upload.size);
+        const { upload: pace, checkEveryMs } = app.slowClients;
+        await files.put(upload.id, keepingPace(body, pace, checkEveryMs), upload.size);
       } catch (error) {
         await release();
         // What is left of the body is not read: the connection ends with the reply.
