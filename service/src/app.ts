@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sweepGuestsHourly } from './auth/guestSweep';
 import { purgeExpired } from './auth/sessions';
 import type { Config } from './config';
 import type { Db } from './db/database';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSlowClientLimits(app, slowClients);
   installSecurityHeaders(app, options.config.publicUrl);
   removeExpired(app);
+  sweepGuestsHourly(app);
   await installCompression(app);
 
   await app.register(rateLimit, {

@@ -56,5 +56,11 @@ export function hashingConcurrency(threads: number): number {
   return Math.max(1, Math.min(byMemory, threads - 1));
 }
 
+/** Guest accounts (no e-mail, no way back in once their sessions end) unused this long are removed. */
+export const GUEST_RETENTION = {
+  unusedForMs: 90 * DAY,
+  sweepEveryMs: HOUR,
+} as const;
+
 /** A guest's conversion is remembered this long, so that the same request sent again gets the same reply. */
 export const CONVERSION_REPLAY_MS = 10 * MINUTE;

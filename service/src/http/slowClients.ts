@@ -66,24 +66,31 @@ export function installSlowClientLimits(app: FastifyInstance, limits: SlowClient
   app.decorate('slowClients', limits);
   app.server.maxConnections = limits.maxConnections;
   app.server.headersTimeout = limits.headersMs;
-  app.addHook('preParsing', async (request, reply, payload) => {
-    const { headers } = request;
-    const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
-    if (!hasBody || request.routeOptions.config?.streamedBody) return payload;
-    const guarded = new Transform({ transform: (chunk, _encoding, done) => done(null, chunk) });
-    const timer = setTimeout(() => {
-      reply.header('connection', 'close');
-      guarded.destroy(new HttpError(408, SLOW_TEXT.body));
-    }, limits.bodyMs);
-    const stop = () => clearTimeout(timer);
-    guarded.once('end', stop).once('close', stop);
-    reply.raw.once('close', stop);
-    payload.once('error', (error) => guarded.destroy(error));
-    // Fastify compares the bytes received with Content-Length by this count.
-    Object.defineProperty(guarded, 'receivedEncodedLength', {
-      get: () => (payload as Readable & { receivedEncodedLength?: number }).receivedEncodedLength,
+  // On each route, after the route's own hooks (which look at the raw payload, to refuse compressed bodies).
+  app.addHook('onRoute', (route) => {
+    if (route.config?.streamedBody) return;
+    const hooks = route.preParsing ? [route.preParsing].flat() : [];
+    hooks.push(async (request, reply, payload) => {
+      const { headers } = request;
+      const hasBody =
+        headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+      if (!hasBody) return payload;
+      const guarded = new Transform({ transform: (chunk, _encoding, done) => done(null, chunk) });
+      const timer = setTimeout(() => {
+        reply.header('connection', 'close');
+        guarded.destroy(new HttpError(408, SLOW_TEXT.body));
+      }, limits.bodyMs);
+      const stop = () => clearTimeout(timer);
+      guarded.once('end', stop).once('close', stop);
+      reply.raw.once('close', stop);
+      payload.once('error', (error) => guarded.destroy(error));
+      // Fastify compares the bytes received with Content-Length by this count.
+      Object.defineProperty(guarded, 'receivedEncodedLength', {
+        get: () => (payload as Readable & { receivedEncodedLength?: number }).receivedEncodedLength,
+      });
+      return payload.pipe(guarded);
     });
-    return payload.pipe(guarded);
+    route.preParsing = hooks;
   });
 }
 
