@@ -19,6 +19,7 @@ import { CalendarSheet } from './CalendarSheet';
 import { CompanionSwitcher } from './CompanionSwitcher';
 import forms from './forms.module.css';
 import styles from './Settings.module.css';
+import { StorageRow } from './StorageRow';
 import {
   ACCOUNT_FORM_TEXT,
   type AccountFormMode,
@@ -408,6 +409,7 @@ export function Settings() {
               />
             </div>
           )}
+          <StorageRow />
         </div>
 
         <div className={`${styles.group} ${styles.logoutGroup}`}>
