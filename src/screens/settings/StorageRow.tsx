@@ -35,7 +35,9 @@ export function StorageRow() {
         </span>
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowTitle}>{usage ? storageLine(usage) : 'Storage: …'}</span>
+        <span className={`${styles.rowTitle} ${styles.storageTitle}`}>
+          {usage ? storageLine(usage) : 'Storage: …'}
+        </span>
         <span className={styles.rowLine}>
           {usage ? (
             // The title says it in words; the bar only shows it.
