@@ -110,9 +110,8 @@ export function keepingPace(
   source: Readable,
   { graceMs, bytesPerSecond }: SlowClientLimits['upload'],
   checkEveryMs: number,
-  clock: () => number = () => performance.now(),
 ): Readable {
-  const started = clock();
+  const started = performance.now();
   let received = 0;
   const paced = new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -121,7 +120,7 @@ export function keepingPace(
     },
   });
   const timer = setInterval(() => {
-    const owed = ((clock() - started - graceMs) / 1000) * bytesPerSecond;
+    const owed = ((performance.now() - started - graceMs) / 1000) * bytesPerSecond;
     if (received < owed) paced.destroy(new SlowSenderError());
   }, checkEveryMs);
   const stop = () => clearInterval(timer);

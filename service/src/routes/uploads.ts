@@ -87,56 +87,54 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     quota_bytes: quotaOf(request.user),
   }));
 
+  const register = { preHandler: [...ownerOnly, registrationLimit], schema: { body: registerBody } };
+
   app.post<{
     Body: { pet_id: number; kind: UploadKind; filename: string; content_type: string; size: number };
-  }>(
-    '/uploads',
-    { preHandler: [...ownerOnly, registrationLimit], schema: { body: registerBody } },
-    async (request, reply) => {
-      const body = request.body;
-      const pet = await ownedPet(db, request.user.id, body.pet_id);
-      if (!pet) throw notFound(PET_NOT_FOUND);
-      if (body.size > UPLOAD_LIMITS.maxBytes) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
-      const contentType = normalMediaType(body.content_type);
-      if (!contentType) throw badRequest(UPLOAD_ERRORS.badContentType);
-      const at = now();
-      const id = newUploadId();
-      const quota = quotaOf(request.user);
-      // Counted and added under the account's lock, so that registrations at once (on any instance) cannot
-      // all slip under the quota.
-      await db.transaction().execute(async (trx) => {
-        await lockName(trx, `uploads\n${request.user.id}`, at.getTime());
-        if ((await storageUsed(trx, request.user.id)) + body.size > quota) {
-          throw new HttpError(413, storageFull(quota));
-        }
-        await trx
-          .insertInto('uploads')
-          .values({
-            id,
-            user_id: request.user.id,
-            pet_id: pet.id,
-            kind: body.kind,
-            filename: body.filename,
-            content_type: contentType,
-            size: body.size,
-            state: 'pending',
-            detected_type: null,
-            put_started_at: null,
-            received_at: null,
-            created_at: at.toISOString(),
-            completed_at: null,
-          })
-          .execute();
-      });
-      const put = storageAddress(config, id, 'put', UPLOAD_TIMES.putValidMs, at);
-      return reply.code(201).send({
-        upload_id: id,
-        put_url: put.url,
-        content_type: contentType,
-        expires_at: put.expiresAt.toISOString(),
-      });
-    },
-  );
+  }>('/uploads', register, async (request, reply) => {
+    const body = request.body;
+    const pet = await ownedPet(db, request.user.id, body.pet_id);
+    if (!pet) throw notFound(PET_NOT_FOUND);
+    if (body.size > UPLOAD_LIMITS.maxBytes) throw new HttpError(413, UPLOAD_ERRORS.tooLarge);
+    const contentType = normalMediaType(body.content_type);
+    if (!contentType) throw badRequest(UPLOAD_ERRORS.badContentType);
+    const at = now();
+    const id = newUploadId();
+    const quota = quotaOf(request.user);
+    // Counted and added under the account's lock, so that registrations at once (on any instance) cannot all
+    // slip under the quota.
+    await db.transaction().execute(async (trx) => {
+      await lockName(trx, `uploads\n${request.user.id}`, at.getTime());
+      if ((await storageUsed(trx, request.user.id)) + body.size > quota) {
+        throw new HttpError(413, storageFull(quota));
+      }
+      await trx
+        .insertInto('uploads')
+        .values({
+          id,
+          user_id: request.user.id,
+          pet_id: pet.id,
+          kind: body.kind,
+          filename: body.filename,
+          content_type: contentType,
+          size: body.size,
+          state: 'pending',
+          detected_type: null,
+          put_started_at: null,
+          received_at: null,
+          created_at: at.toISOString(),
+          completed_at: null,
+        })
+        .execute();
+    });
+    const put = storageAddress(config, id, 'put', UPLOAD_TIMES.putValidMs, at);
+    return reply.code(201).send({
+      upload_id: id,
+      put_url: put.url,
+      content_type: contentType,
+      expires_at: put.expiresAt.toISOString(),
+    });
+  });
 
   app.post<{ Params: { id: string } }>(
     '/uploads/:id/complete',
