@@ -116,6 +116,45 @@ describe('bounded queue', () => {
   });
 });
 
+describe('heavy tasks in the queue', () => {
+  it('take as many slots as they weigh, up to what their lane has', async () => {
+    const queue = new BoundedQueue(3, 5);
+    const started: string[] = [];
+    const gates = new Map<string, ReturnType<typeof gate>>();
+    const run = (name: string, lane: Parameters<BoundedQueue['run']>[1], weight?: number) => {
+      const g = gate();
+      gates.set(name, g);
+      return queue.run(
+        () => {
+          started.push(name);
+          return g.task();
+        },
+        lane,
+        weight,
+      );
+    };
+    const runs = [
+      // Weighs 4, more than the anonymous lane's 2 slots: it takes both.
+      run('old', { lane: 'anonymous', address: '10.0.0.1' }, 4),
+      run('next', { lane: 'anonymous', address: '10.0.0.2' }),
+      run('known heavy', { lane: 'known' }, 4),
+    ];
+    await tick();
+    expect(started).toEqual(['old']);
+    expect(queue.running).toBe(2);
+    gates.get('old')?.open('');
+    await tick();
+    // The known one goes first and takes all three slots; the anonymous one waits for it.
+    expect(started).toEqual(['old', 'known heavy']);
+    gates.get('known heavy')?.open('');
+    await tick();
+    expect(started).toEqual(['old', 'known heavy', 'next']);
+    gates.get('next')?.open('');
+    await Promise.all(runs);
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
+  });
+});
+
 describe('password hashes', () => {
   it('checks hashes made with older costs and marks them to be made again', async () => {
     const fresh = await hashPassword('secret123');

@@ -16,13 +16,15 @@ export type HashingLane = { lane: 'known' } | { lane: 'anonymous'; address?: str
 interface Waiter {
   start: () => void;
   address?: string;
+  weight: number;
 }
 
 /**
  * Runs at most `concurrency` tasks at a time in two lanes. A known task starts whenever a slot is free and
  * waits ahead of every anonymous one; anonymous tasks leave one slot to the known lane (when there is more
  * than one) and hold at most one place (running or waiting) per address. Each lane keeps at most `maxWaiting`
- * waiting; a task beyond that, or a second one from an address, is refused at once with a 429.
+ * waiting; a task beyond that, or a second one from an address, is refused at once with a 429. A task may
+ * weigh more than one slot (a hash that needs several times the usual memory takes as many).
  */
 export class BoundedQueue {
   #running = 0;
@@ -50,20 +52,27 @@ export class BoundedQueue {
     return this.concurrency > 1 ? this.concurrency - 1 : 1;
   }
 
-  #canStart(anonymous: boolean): boolean {
-    if (this.#running >= this.concurrency) return false;
-    return !anonymous || this.#anonymousRunning < this.anonymousSlots;
+  /** A weight that fits the lane at all: at most all of the lane's slots. */
+  #fitted(anonymous: boolean, weight: number): number {
+    return Math.max(1, Math.min(weight, anonymous ? this.anonymousSlots : this.concurrency));
+  }
+
+  #canStart(anonymous: boolean, weight: number): boolean {
+    if (this.#running + weight > this.concurrency) return false;
+    return !anonymous || this.#anonymousRunning + weight <= this.anonymousSlots;
   }
 
   /** Starts whoever is next while there is room: the known lane first. */
   #startNext(): void {
     for (;;) {
-      if (this.#known.length > 0 && this.#canStart(false)) {
-        this.#running++;
+      const known = this.#known[0];
+      const anonymous = this.#anonymous[0];
+      if (known && this.#canStart(false, known.weight)) {
+        this.#running += known.weight;
         this.#known.shift()?.start();
-      } else if (this.#anonymous.length > 0 && this.#canStart(true)) {
-        this.#running++;
-        this.#anonymousRunning++;
+      } else if (!known && anonymous && this.#canStart(true, anonymous.weight)) {
+        this.#running += anonymous.weight;
+        this.#anonymousRunning += anonymous.weight;
         this.#anonymous.shift()?.start();
       } else {
         return;
@@ -71,27 +80,30 @@ export class BoundedQueue {
     }
   }
 
-  async run<T>(task: () => Promise<T>, lane: HashingLane = { lane: 'anonymous' }): Promise<T> {
+  async run<T>(task: () => Promise<T>, lane: HashingLane = { lane: 'anonymous' }, weight = 1): Promise<T> {
     const anonymous = lane.lane === 'anonymous';
     const address = lane.lane === 'anonymous' ? lane.address : undefined;
     if (address !== undefined && this.#addresses.has(address)) throw new HttpError(429, HASHING_BUSY);
     const line = anonymous ? this.#anonymous : this.#known;
-    if (line.length === 0 && this.#canStart(anonymous)) {
-      this.#running++;
-      if (anonymous) this.#anonymousRunning++;
+    const slots = this.#fitted(anonymous, weight);
+    // Known tasks waiting go first, so an anonymous one does not start past them.
+    const ahead = line.length > 0 || (anonymous && this.#known.length > 0);
+    if (!ahead && this.#canStart(anonymous, slots)) {
+      this.#running += slots;
+      if (anonymous) this.#anonymousRunning += slots;
     } else {
       if (line.length >= this.maxWaiting) throw new HttpError(429, HASHING_BUSY);
       if (address !== undefined) this.#addresses.add(address);
       // Counted as running by #startNext when its turn comes.
-      await new Promise<void>((start) => line.push({ start, address }));
+      await new Promise<void>((start) => line.push({ start, address, weight: slots }));
     }
     if (address !== undefined) this.#addresses.add(address);
     try {
       return await task();
     } finally {
       if (address !== undefined) this.#addresses.delete(address);
-      this.#running--;
-      if (anonymous) this.#anonymousRunning--;
+      this.#running -= slots;
+      if (anonymous) this.#anonymousRunning -= slots;
       this.#startNext();
     }
   }
@@ -112,6 +124,8 @@ function scrypt(
 ) {
   const N = 2 ** cost.logN;
   const { r, p } = cost;
+  // A hash made with costlier settings (before they changed) takes the slots of as much memory as it needs.
+  const weight = Math.ceil((128 * N * r) / PASSWORD_HASHING.memoryPerHashBytes);
   return hashingQueue.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
@@ -121,6 +135,7 @@ function scrypt(
         );
       }),
     lane,
+    weight,
   );
 }
 

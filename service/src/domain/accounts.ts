@@ -39,7 +39,8 @@ export const SIGN_IN_LIMITS = {
  * Password hashing. scrypt at N = 2^15, r = 8, p = 3 (one of OWASP's equivalent settings) needs 32 MiB and about
  * 210 ms per hash; N = 2^17, r = 8, p = 1, used before, needed 128 MiB (measured with
  * `npx tsx scripts/measure-scrypt.ts`). Hashes run on libuv's worker threads, which also serve files: as many
- * at once as `memoryBudgetBytes` holds, leaving one thread free for files. A sign-in from a browser that has
+ * at once as `memoryBudgetBytes` holds, leaving one thread free for files (an older hash needing more memory
+ * takes the places of as many hashes). A sign-in from a browser that has
  * signed in to the account before has a lane of its own that goes first; each address holds at most one place
  * in the lane of everyone else, where a few wait and anyone beyond is told to try again.
  */
