@@ -145,3 +145,45 @@ describe('a memory with a photo, from the passport to its deletion', () => {
     await context.close();
   });
 });
+
+describe('a memory when the storage is full', () => {
+  it('tells the owner in the service’s words and keeps the form as it was', async () => {
+    const small = await startStack({ KIVO_STORAGE_QUOTA_MB: '1' });
+    try {
+      const { token } = await registerOwner(small.baseUrl);
+      const pet = await createDog(small.baseUrl, token, 'Bruno');
+      // A registration of the whole quota, still pending, leaves no room.
+      await callApi(small.baseUrl, 'POST', '/uploads', {
+        token,
+        body: {
+          pet_id: pet.id,
+          kind: 'document',
+          filename: 'scan.pdf',
+          content_type: 'application/pdf',
+          size: 1024 * 1024,
+        },
+      });
+      const { page, context } = await newPhone({ token });
+      await page.goto(`${small.baseUrl}/add-memory`);
+      await page.getByRole('heading', { name: 'Add Memory' }).waitFor();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: /Add Photo/ }).click(),
+      ]);
+      await chooser.setFiles(photoFile);
+      await page.getByLabel('Title').fill('Sunset at Cubbon Park');
+      await page.getByLabel('Date').fill('2026-06-01');
+      await page.getByRole('button', { name: 'Save Memory' }).click();
+      await page
+        .getByText('Your Kivo storage is full (1 MB). Delete photos or documents to make room.')
+        .first()
+        .waitFor();
+      await shot(page, 'storage-full');
+      expect(await page.getByLabel('Title').inputValue()).toBe('Sunset at Cubbon Park');
+      expect(new URL(page.url()).pathname).toBe('/add-memory');
+      await context.close();
+    } finally {
+      await small.stop();
+    }
+  });
+});

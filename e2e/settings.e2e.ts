@@ -6,6 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, newEmail, registerOwner } from './support/api';
+import { expectNoA11yViolations } from './support/axe';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
@@ -291,6 +292,40 @@ describe('the profile editor', () => {
     await toastWith(page, 'Failed to save').waitFor();
     expect(await page.getByLabel('Name').inputValue()).toBe('');
     expect((await callApi(stack.baseUrl, 'GET', '/pets/me', { token })).name).toBe('Bruno');
+    await context.close();
+  });
+});
+
+describe('the storage row', () => {
+  it('shows the space the account uses of its quota, at every phone width', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    // Three registrations of 10 MiB each, pending: they count as much as completed files.
+    for (let i = 0; i < 3; i++) {
+      await callApi(stack.baseUrl, 'POST', '/uploads', {
+        token,
+        body: {
+          pet_id: dog.id,
+          kind: 'document',
+          filename: `scan-${i}.pdf`,
+          content_type: 'application/pdf',
+          size: 10 * 1024 * 1024,
+        },
+      });
+    }
+    const { page, context, errors } = await newPhone({ token });
+    await openSettings(page);
+    const row = page.getByText('Storage: 30 MB of 1 GB');
+    await row.waitFor();
+    for (const width of [390, 320, 195]) {
+      await page.setViewportSize({ width, height: 844 });
+      await row.scrollIntoViewIfNeeded();
+      const box = await row.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width, `fits at ${width} px`).toBe(true);
+      await shot(page, `storage-${width}`);
+    }
+    await expectNoA11yViolations(page, 'settings with the storage row');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -4,80 +4,30 @@
  * a temporary data folder and a small built page. While 40 sign-ins with a wrong password arrive at once, GET /
  * and GET /api/auth/me are each sent every 10 ms, whether or not the earlier ones have been answered (so a stall
  * shows in every request that waits through it). Prints the p50, p99 and slowest of both during the burst, the
- * sign-ins' statuses and the service's peak resident memory (read from /proc, so on Linux).
+ * sign-ins' statuses and the service's peak resident memory (read from /proc, so on Linux). Then 16 loops send
+ * wrong sign-ins from rotating loopback addresses while the owner's browser, known to the account, signs in 20
+ * times: prints how many got in and their p50/p95 (goal: 20 of 20, p95 under 2.5 s).
  *
  *   npm run bench:signin                     (BENCH_BURST=40 BENCH_EVERY_MS=10)
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDatabase } from '../service/src/db/database';
 import { startSession } from '../service/src/routes/auth';
-import { percentile } from './benchService';
-import { freePort } from './ports';
+import { memoryOf, percentile, startCompiledService } from './benchService';
 
 const BURST = Number(process.env.BENCH_BURST ?? 40);
 const EVERY_MS = Number(process.env.BENCH_EVERY_MS ?? 10);
 const GOAL_P99_MS = 100;
 const GOAL_RSS_MIB = 300;
+const FLOOD = Number(process.env.BENCH_FLOOD ?? 16);
+const OWNER_TRIES = 20;
+const GOAL_OWNER_P95_MS = 2500;
 const EMAIL = 'bench.owner@example.com';
 const PASSWORD = 'secret123';
-const SERVER = resolve('dist-service/server.mjs');
-
-// ── The service, in its own process ─────────────────────────────────────────
-
-/**
- * Starts the compiled service in `home`, whose dist/ holds the page it serves, on the data of `dataDir`; resolves
- * once it answers. Its log goes to a file, as in a deployment: a pipe that this busy process reads late would
- * hold the service's writes back and show as stalls that are not the service's.
- */
-async function startService(home: string, dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  if (!existsSync(SERVER)) throw new Error(`${SERVER} is missing: run npm run build:service first.`);
-  const port = await freePort();
-  const log = openSync(join(home, 'service.log'), 'a');
-  const child = spawn(process.execPath, [SERVER], {
-    cwd: home,
-    env: { ...process.env, PORT: String(port), KIVO_DATA_DIR: dataDir, KIVO_DEMO: '0' },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  const base = `http://127.0.0.1:${port}`;
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  for (const started = Date.now(); ; ) {
-    if (exited)
-      throw new Error(
-        `the service stopped before it listened:\n${readFileSync(join(home, 'service.log'), 'utf8')}`,
-      );
-    if (Date.now() - started > 30_000) throw new Error('the service did not answer within 30 s');
-    try {
-      await fetch(`${base}/api/auth/me`);
-      return { child, base };
-    } catch {
-      await new Promise((resolveWait) => setTimeout(resolveWait, 100));
-    }
-  }
-}
-
-/** The process's resident memory now and at its peak, in bytes. */
-function memoryOf(child: ChildProcess): { rss: number; peakRss: number } {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  const kib = (field: string) =>
-    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-  return { rss: kib('VmRSS') * 1024, peakRss: kib('VmHWM') * 1024 };
-}
 
 // ── Data ────────────────────────────────────────────────────────────────────
 
@@ -150,6 +100,93 @@ async function signIn(base: string): Promise<number> {
   return reply.status;
 }
 
+/** A sign-in sent from `localAddress` (any of 127.0.0.0/8 on Linux), with the cookie when given. */
+function signInFrom(
+  base: string,
+  localAddress: string,
+  email: string,
+  password: string,
+  cookie?: string,
+): Promise<{ status: number; ms: number; setCookie: string }> {
+  const url = new URL(`${base}/api/auth/login`);
+  const body = JSON.stringify({ email, password });
+  const started = performance.now();
+  return new Promise((resolveReply, reject) => {
+    const sent = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () =>
+          resolveReply({
+            status: reply.statusCode ?? 0,
+            ms: performance.now() - started,
+            setCookie: String(reply.headers['set-cookie'] ?? '').split(';')[0] ?? '',
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/**
+ * FLOOD loops, each sending wrong sign-ins one after the other from ever new loopback addresses (half at the
+ * owner's account, half at unknown e-mails, so that the account's lock-out does not end the flood), while the
+ * owner's browser, which signed in before, signs in OWNER_TRIES times in a row.
+ */
+async function floodPhase(base: string): Promise<void> {
+  // The owner's own address, apart from the burst above (whose per-address limit it would share).
+  const first = await signInFrom(base, '127.0.0.2', EMAIL, PASSWORD);
+  if (first.status !== 200) throw new Error(`the owner's first sign-in answered ${first.status}`);
+  const cookie = first.setCookie;
+  let flooding = true;
+  const flood = new Map<number, number>();
+  const loops = Array.from({ length: FLOOD }, async (_, loop) => {
+    for (let i = 0; flooding; i++) {
+      const address = `127.${10 + loop}.${Math.floor(i / 250) % 250}.${1 + (i % 250)}`;
+      const email = i % 2 ? EMAIL : `stranger-${loop}-${i}@example.com`;
+      const { status } = await signInFrom(base, address, email, `wrong-${i}`);
+      flood.set(status, (flood.get(status) ?? 0) + 1);
+    }
+  });
+  await new Promise((resolveWait) => setTimeout(resolveWait, 500));
+  const owner: { status: number; ms: number }[] = [];
+  for (let i = 0; i < OWNER_TRIES; i++)
+    owner.push(await signInFrom(base, '127.0.0.2', EMAIL, PASSWORD, cookie));
+  flooding = false;
+  await Promise.all(loops);
+  const times = owner.map((o) => o.ms).sort((a, b) => a - b);
+  const ok = owner.filter((o) => o.status === 200).length;
+  const refused = owner.filter((o) => o.status !== 200).map((o) => o.status);
+  console.log(
+    `\n${FLOOD} loops of wrong sign-ins from rotating loopback addresses; the owner's known browser signs in ` +
+      `${OWNER_TRIES} times beside them.`,
+  );
+  console.log(`Flood answers: ${[...flood].map(([st, n]) => `${st}×${n}`).join(' ')}`);
+  console.log(
+    `Owner: ${ok} of ${OWNER_TRIES} signed in; p50 ${percentile(times, 50).toFixed(0)} ms, ` +
+      `p95 ${percentile(times, 95).toFixed(0)} ms, slowest ${percentile(times, 100).toFixed(0)} ms` +
+      (refused.length > 0 ? `; refused: ${refused.join(', ')}.` : '.'),
+  );
+  console.log(
+    `  owner signs in every time ${ok === OWNER_TRIES ? 'met' : 'NOT met'}; p95 under ${GOAL_OWNER_P95_MS} ms ` +
+      `${percentile(times, 95) < GOAL_OWNER_P95_MS ? 'met' : 'NOT met'}`,
+  );
+}
+
 async function main(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
   const dataDir = join(home, 'data');
@@ -158,7 +195,7 @@ async function main(): Promise<void> {
     mkdirSync(dataDir, { mode: 0o700 });
     writeApp(join(home, 'dist'));
     const token = await seed(dataDir);
-    const service = await startService(home, dataDir);
+    const service = await startCompiledService(home, dataDir);
     child = service.child;
     const { base } = service;
     const auth = { authorization: `Bearer ${token}` };
@@ -211,6 +248,7 @@ async function main(): Promise<void> {
     ] as const;
     console.log('\nGoals:');
     for (const [goal, met] of goals) console.log(`  ${goal.padEnd(36)} ${met ? 'met' : 'NOT met'}`);
+    await floodPhase(base);
   } finally {
     child?.removeAllListeners('exit');
     child?.kill();

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { sweepGuestsHourly } from './auth/guestSweep';
 import { purgeExpired } from './auth/sessions';
 import type { Config } from './config';
 import { type Db, poolOf } from './db/database';
@@ -11,6 +12,13 @@ import { installCompression } from './http/compression';
 import { FRAMEWORK_OPTIONS, installErrorHandling } from './http/errors';
 import { Metrics } from './http/metrics';
 import { installObservability, observedServerOptions } from './http/observability';
+import { installSecurityHeaders } from './http/securityHeaders';
+import {
+  installSlowClientLimits,
+  SLOW_CLIENTS,
+  type SlowClientLimits,
+  slowClientOptions,
+} from './http/slowClients';
 import { validatorCompiler } from './http/validation';
 import { createMailer, type Mailer } from './mail/mailer';
 import { accountRoutes } from './routes/account';
@@ -71,6 +79,8 @@ export interface AppOptions {
   logLevel?: 'debug' | 'info' | 'warn' | 'error';
   /** Where the log's JSON lines go (standard output by default). */
   logDestination?: DestinationStream;
+  /** Deadlines for slow clients, when others than SLOW_CLIENTS. */
+  slowClients?: Partial<SlowClientLimits>;
   /** Where mails go; by default SMTP when `config.smtpUrl` is set, else files in `<dataDir>/outbox/`. */
   mailer?: Mailer;
 }
@@ -121,10 +131,14 @@ function removeExpired(app: FastifyInstance): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = new Metrics(poolOf(options.db));
   const log = options.logLevel ? { level: options.logLevel, destination: options.logDestination } : undefined;
+  const slowClients = { ...SLOW_CLIENTS, ...options.slowClients };
   const app = Fastify({
     ...observedServerOptions(metrics, log),
     bodyLimit: 1024 * 1024,
     ...FRAMEWORK_OPTIONS,
+    // Slow clients are cut off: deadlines for the head, the body and silence, and a bound on open sockets.
+    ...slowClientOptions(slowClients),
+    http: { ...FRAMEWORK_OPTIONS.http, ...slowClientOptions(slowClients).http },
     // Behind a load balancer the client's address comes from X-Forwarded-For, set by the balancers named here.
     trustProxy: options.config.trustProxy ?? false,
   });
@@ -161,7 +175,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  installSlowClientLimits(app, slowClients);
+  installSecurityHeaders(app, options.config.publicUrl);
   removeExpired(app);
+  sweepGuestsHourly(app);
   await installCompression(app);
 
   await app.register(rateLimit, {

@@ -13,6 +13,8 @@ export interface Config {
   databasePool: number;
   /** Uploaded files; every instance must see the same folder. */
   storageDir: string;
+  /** What one account may store, in MiB (a guest a fifth of it), pending uploads included. */
+  storageQuotaMb: number;
   /**
    * The load balancers in front of the service, whose X-Forwarded-For names the client (addresses, ranges or
    * `loopback`); null: the peer address is the client's.
@@ -60,6 +62,18 @@ function readUrl(name: string, raw: string, protocols: string[]): string {
     throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}.`);
   }
   return raw;
+}
+
+/** The default of KIVO_STORAGE_QUOTA_MB: 1 GiB per account. */
+export const DEFAULT_STORAGE_QUOTA_MB = 1024;
+
+function readQuota(env: Env): number {
+  const raw = env.KIVO_STORAGE_QUOTA_MB?.trim();
+  if (!raw) return DEFAULT_STORAGE_QUOTA_MB;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 100_000_000) {
+    throw new ConfigError(`KIVO_STORAGE_QUOTA_MB must be a whole number of MiB, 1 or more, got "${raw}".`);
+  }
+  return Number(raw);
 }
 
 function readTimeZone(env: Env): string {
@@ -199,6 +213,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     databasePool,
     storageDir,
+    storageQuotaMb: readQuota(env),
     trustProxy: readTrustProxy(env),
     publicUrl,
     secret: readSecret(env, dataDir, databaseUrl !== null),

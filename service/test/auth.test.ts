@@ -1,3 +1,4 @@
+import { randomBytes, scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { HASHING_BUSY } from '../src/auth/passwords';
@@ -26,7 +27,7 @@ describe('registration', () => {
       .selectAll()
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
-    expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+    expect(user.password_hash).toMatch(/^scrypt\$15\$8\$3\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
     expect(user.password_hash).not.toContain('secret123');
     const sessions = await h.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
     expect(sessions.map((s) => s.token_hash)).toEqual([hashToken(reply.body.token)]);
@@ -252,7 +253,9 @@ describe('devices that signed in before', () => {
 
     const stranger = await signIn(email, 'secret123');
     expect(stranger.status).toBe(429);
-    expect(stranger.body.detail).toMatch(/Too many failed sign-ins/);
+    expect(stranger.body.detail).toBe(
+      'Too many failed sign-ins for this account. Please try again in an hour, or reset your password.',
+    );
     expect((await signIn(email, 'secret123', device)).status).toBe(200);
   });
 
@@ -289,6 +292,62 @@ describe('devices that signed in before', () => {
     expect((await signIn(email, 'secret123', laptop)).status).toBe(200);
     // The phone's failures do not count for strangers either.
     expect((await signIn(email, 'secret123')).status).toBe(200);
+  });
+});
+
+describe('a flood of wrong sign-ins from many addresses', () => {
+  it("lets the owner's known browser in every time, and hashes an older password again", async () => {
+    const flooded = await startHarness({ limits: { authPerAddressPerMinute: 10_000 } });
+    try {
+      const { email } = await registerOwner(flooded);
+      const login = (remoteAddress: string, password: string, cookie?: string) =>
+        flooded.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress,
+          headers: cookie ? { cookie } : {},
+          payload: { email, password },
+        });
+      const first = await login('10.9.0.1', 'secret123');
+      const cookie = String(first.headers['set-cookie']).split(';')[0];
+      // The password as it was hashed before the costs changed, as an account made then has it.
+      const older = await new Promise<string>((resolve, reject) => {
+        const salt = randomBytes(16);
+        scrypt('secret123', salt, 64, { N: 2 ** 14, r: 8, p: 1 }, (error, key) =>
+          error
+            ? reject(error)
+            : resolve(`scrypt$14$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`),
+        );
+      });
+      await flooded.db
+        .updateTable('users')
+        .set({ password_hash: older })
+        .where('email', '=', email)
+        .execute();
+
+      let flooding = true;
+      const statuses: number[] = [];
+      const loops = Array.from({ length: 16 }, async (_, loop) => {
+        for (let i = 0; flooding; i++) {
+          statuses.push((await login(`10.${loop}.${i % 250}.${1 + (i % 7)}`, `wrong-${i}`)).statusCode);
+        }
+      });
+      const owner: number[] = [];
+      for (let i = 0; i < 5; i++) owner.push((await login('10.9.0.1', 'secret123', cookie)).statusCode);
+      flooding = false;
+      await Promise.all(loops);
+      expect(owner).toEqual([200, 200, 200, 200, 200]);
+      // The flood was real: its tries were checked or turned away meanwhile.
+      expect(statuses.length).toBeGreaterThan(16);
+      const stored = await flooded.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+      expect(stored.password_hash).toMatch(/^scrypt\$15\$8\$3\$/);
+    } finally {
+      await flooded.close();
+    }
   });
 });
 

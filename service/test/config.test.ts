@@ -28,6 +28,7 @@ describe('settings', () => {
       databaseUrl: null,
       databasePool: 20,
       storageDir: join(cwd, 'data', 'uploads'),
+      storageQuotaMb: 1024,
       trustProxy: null,
     });
     expect(statSync(config.storageDir).isDirectory()).toBe(true);
@@ -67,6 +68,7 @@ describe('settings', () => {
         KIVO_DATABASE_URL: 'postgres://kivo:pw@db.internal:5432/kivo',
         KIVO_DATABASE_POOL: '40',
         KIVO_STORAGE_DIR: 'shared/uploads',
+        KIVO_STORAGE_QUOTA_MB: '30',
         KIVO_TRUST_PROXY: '10.0.0.0/8, loopback,fd00::1',
       },
       cwd,
@@ -84,6 +86,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://kivo:pw@db.internal:5432/kivo',
       databasePool: 40,
       storageDir: join(cwd, 'shared', 'uploads'),
+      storageQuotaMb: 30,
       trustProxy: '10.0.0.0/8, loopback,fd00::1',
     });
     expect(existsSync(join(cwd, 'store', 'secret'))).toBe(false);
@@ -115,6 +118,8 @@ describe('settings', () => {
     ],
     [{ KIVO_DATABASE_URL: '//kivo:hunter2@db/kivo' }, /^KIVO_DATABASE_URL must be an absolute address[^2]*$/],
     [{ KIVO_DATABASE_POOL: '0' }, /KIVO_DATABASE_POOL must be a whole number from 1 to 1000/],
+    [{ KIVO_STORAGE_QUOTA_MB: '0' }, /KIVO_STORAGE_QUOTA_MB must be a whole number of MiB/],
+    [{ KIVO_STORAGE_QUOTA_MB: '1.5' }, /KIVO_STORAGE_QUOTA_MB must be a whole number of MiB/],
     [{ KIVO_TRUST_PROXY: 'everyone' }, /KIVO_TRUST_PROXY must list addresses/],
     [{ KIVO_TRUST_PROXY: '10.0.0.0/33' }, /KIVO_TRUST_PROXY must list addresses/],
   ])('refuses %j with a clear message', (env, message) => {

@@ -100,6 +100,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     databaseUrl: null,
     databasePool: 20,
     storageDir: join(dataDir, 'uploads'),
+    storageQuotaMb: 1024,
     trustProxy: null,
     publicUrl: 'http://localhost:8080',
     secret: 'test-secret-0123456789abcdef',

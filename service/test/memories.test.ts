@@ -190,7 +190,7 @@ describe('the photo of a memory', () => {
       'The photo must be a JPEG, PNG or HEIC picture uploaded for a memory.',
     ],
     [
-      'a PDF uploaded for a memory',
+      'a PDF uploaded for a vet visit',
       'pdf',
       400,
       'The photo must be a JPEG, PNG or HEIC picture uploaded for a memory.',
@@ -209,7 +209,8 @@ describe('the photo of a memory', () => {
         return reg.upload_id;
       },
       document: async () => (await uploadBytes(h, token, petId, PNG, { kind: 'document' })).id,
-      pdf: async () => (await uploadBytes(h, token, petId, PDF, { content_type: 'application/pdf' })).id,
+      pdf: async () =>
+        (await uploadBytes(h, token, petId, PDF, { content_type: 'application/pdf', kind: 'vet' })).id,
       missing: async () => 'AAAAAAAAAAAAAAAAAAAAAA',
     }[source];
     const reply = await addMemory(token, petId, { image_upload_id: await uploadId?.() });

@@ -198,8 +198,8 @@ describe('reset links', () => {
     // Every hashing slot and waiting place taken, as by a burst of sign-ins.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const busy = Array.from({ length: PASSWORD_HASHING.concurrency + PASSWORD_HASHING.maxWaiting }, () =>
-      hashingQueue.run(() => held),
+    const busy = Array.from({ length: hashingQueue.concurrency + PASSWORD_HASHING.maxWaiting }, () =>
+      hashingQueue.run(() => held, { lane: 'known' }),
     );
     const refused = await reset(h, token, 'new-secret');
     release();

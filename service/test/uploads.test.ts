@@ -364,7 +364,9 @@ describe('listing, reading and deleting', () => {
     ] as const;
     for (const [index, [name, pet, kind]] of plan.entries()) {
       clock = new Date(START.getTime() + index * 60_000);
-      made[name] = (await uploaded(PDF, { pet_id: pet, kind, content_type: 'application/pdf' }, token)).id;
+      // A memory's file must be a picture; the others here are PDFs.
+      const [bytes, type] = kind === 'memory' ? [PNG, 'image/png'] : [PDF, 'application/pdf'];
+      made[name] = (await uploaded(bytes, { pet_id: pet, kind, content_type: type }, token)).id;
     }
     await registered({ pet_id: first, kind: 'document' }, token); // never completed
 

@@ -88,6 +88,8 @@ describe('recording a weigh-in', () => {
       'Enter a date as a real day (YYYY-MM-DD).',
     ],
     ['a date in another shape', { date: '04/03/2026' }, 'Enter a date as a real day (YYYY-MM-DD).'],
+    ['a date far in the future', { date: '9999-12-31' }, 'Enter a date no later than tomorrow.'],
+    ['the day after tomorrow', { date: '2026-03-06' }, 'Enter a date no later than tomorrow.'],
     ['a source not on the list', { source: 'Bathroom' }, 'Choose where the pet was weighed.'],
     ['notes over 2000 characters', { notes: 'x'.repeat(2001) }, 'Enter notes of 2,000 characters or fewer.'],
   ])('refuses %s with a 400 and stores nothing', async (_case, fields, detail) => {
@@ -96,6 +98,15 @@ describe('recording a weigh-in', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.detail).toBe(detail);
     expect(await rowsOf(pet.id)).toHaveLength(0);
+  });
+
+  it('takes tomorrow, where a phone ahead of the service’s zone may already be, until the day after', async () => {
+    const pet = await createPet(h, owner);
+    clock = at('2026-03-04T23:59');
+    expect((await logWeight(pet.id, { date: '2026-03-05' })).status).toBe(201);
+    expect((await logWeight(pet.id, { date: '2026-03-06' })).status).toBe(400);
+    clock = at('2026-03-05T00:00');
+    expect((await logWeight(pet.id, { date: '2026-03-06' })).status).toBe(201);
   });
 
   it('answers 404 for another account’s pet, in the body and in the list', async () => {
@@ -207,7 +218,13 @@ describe('changing and deleting a weigh-in', () => {
       notes: 'Morning',
     });
 
-    for (const body of [{ weight: '0' }, { date: '2026-02-29' }, { source: 'Park' }, { weight: 'heavy' }]) {
+    for (const body of [
+      { weight: '0' },
+      { date: '2026-02-29' },
+      { date: '9999-12-31' },
+      { source: 'Park' },
+      { weight: 'heavy' },
+    ]) {
       const refused = await h.api('PUT', `/weight/${entry.id}`, { token: owner, body });
       expect(refused.status, JSON.stringify(body)).toBe(400);
       expect(refused.body.detail).toEqual(expect.any(String));

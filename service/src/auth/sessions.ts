@@ -17,6 +17,7 @@ export async function startSession(db: Db, userId: number, now: Date): Promise<s
       expires_at: at + SESSION_LIFETIME.maxMs,
     })
     .execute();
+  await db.updateTable('users').set({ last_used_at: at }).where('id', '=', userId).execute();
   return token;
 }
 

@@ -5,7 +5,9 @@ import { HttpError } from '../http/errors';
 import type { Device } from './deviceCookie';
 import { hashToken } from './tokens';
 
-export const LOCKED_OUT = 'Too many failed sign-ins for this account. Please try again in an hour.';
+/** A reset of the password clears the count of failed sign-ins, hence the way back in. */
+export const LOCKED_OUT =
+  'Too many failed sign-ins for this account. Please try again in an hour, or reset your password.';
 
 export interface SignInTries {
   /**

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { hashToken } from '../auth/tokens';
 import { EXPORT_LIMITS } from '../domain/accountData';
+import { GUEST_RETENTION } from '../domain/accounts';
 import type { FileStore } from '../storage/files';
 import { isUniqueViolation } from './conflicts';
 import type { Db } from './database';
@@ -10,16 +11,21 @@ import type { Trx } from './idempotency';
  * Removes every row of an account inside `trx`, and gives the ids of its stored files, which the caller removes
  * once the transaction has committed. Rows that hang off the account or its pets go by their foreign keys
  * (all of them `on delete cascade`); what names the account only by its e-mail address or id in a text (failed
- * sign-ins, reset requests, species interest, its sign-in locks and per-account limits) goes here.
+ * sign-ins, reset requests, species interest, its sign-in locks and per-account limits) goes here. With
+ * `guestUnusedBefore` (ms since the epoch), only a guest still unused since then is removed (one that came back
+ * or converted meanwhile stays). Null when no such account was there.
  */
-export async function deleteAccountRows(trx: Trx, userId: number): Promise<string[] | null> {
+export async function deleteAccountRows(
+  trx: Trx,
+  userId: number,
+  options: { guestUnusedBefore?: number } = {},
+): Promise<string[] | null> {
   // Locked first: a pet or upload that another instance adds meanwhile waits for this, then finds no account.
-  const user = await trx
-    .selectFrom('users')
-    .select(['id', 'email'])
-    .where('id', '=', userId)
-    .forUpdate()
-    .executeTakeFirst();
+  let query = trx.selectFrom('users').select(['id', 'email']).where('id', '=', userId);
+  if (options.guestUnusedBefore !== undefined) {
+    query = query.where('is_guest', '=', 1).where('last_used_at', '<', options.guestUnusedBefore);
+  }
+  const user = await query.forUpdate().executeTakeFirst();
   if (!user) return null;
   const uploads = await trx.selectFrom('uploads').select('id').where('user_id', '=', userId).execute();
   if (user.email) {
@@ -52,15 +58,16 @@ export async function deleteAccountRows(trx: Trx, userId: number): Promise<strin
 /**
  * Removes an account with everything it holds: its rows in one transaction, then its stored files. Should the
  * process stop in between, the uploads sweep removes the files, which no record names any more. Returns false
- * when there was no such account.
+ * when there was no such account (or, with `guestUnusedBefore`, no guest unused since then).
  */
 export async function deleteAccount(
   db: Db,
   files: FileStore,
   userId: number,
   onFileError: (error: unknown) => void = () => {},
+  options: { guestUnusedBefore?: number } = {},
 ): Promise<boolean> {
-  const uploads = await db.transaction().execute((trx) => deleteAccountRows(trx, userId));
+  const uploads = await db.transaction().execute((trx) => deleteAccountRows(trx, userId, options));
   if (uploads === null) return false;
   for (const id of uploads) {
     try {
@@ -70,6 +77,30 @@ export async function deleteAccount(
     }
   }
   return true;
+}
+
+/**
+ * Removes guest accounts unused for `GUEST_RETENTION.unusedForMs` (their last sign-in or session use), each as
+ * `deleteAccount` removes an account; returns how many went. A guest that comes back or converts meanwhile is kept.
+ */
+export async function sweepLeftGuests(
+  db: Db,
+  files: FileStore,
+  now: Date,
+  onFileError: (error: unknown) => void = () => {},
+): Promise<number> {
+  const before = now.getTime() - GUEST_RETENTION.unusedForMs;
+  const left = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_guest', '=', 1)
+    .where('last_used_at', '<', before)
+    .execute();
+  let removed = 0;
+  for (const { id } of left) {
+    if (await deleteAccount(db, files, id, onFileError, { guestUnusedBefore: before })) removed++;
+  }
+  return removed;
 }
 
 /**

@@ -12,6 +12,8 @@ export interface UsersTable {
   active_pet_id: number | null;
   store_id: number | null;
   created_at: string;
+  /** ms since the epoch: the last sign-in or use of a session (noted at most hourly) */
+  last_used_at: Generated<number>;
 }
 
 export interface SessionsTable {

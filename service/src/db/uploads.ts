@@ -64,6 +64,16 @@ export function serializeUpload(upload: UploadRow) {
   };
 }
 
+/** Bytes the account's uploads take or have reserved: completed ones and pending registrations alike. */
+export async function storageUsed(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.used);
+}
+
 /** Removes an upload: its record first, then its bytes (bytes left by a failure there are swept later). */
 export async function removeUpload(db: Db, files: FileStore, id: string): Promise<void> {
   await db.deleteFrom('uploads').where('id', '=', id).execute();
@@ -74,13 +84,51 @@ export interface SweepResult {
   abandoned: number;
   orphans: number;
   partial: number;
+  /** transfers given back because the process sending them stopped */
+  released: number;
+}
+
+/**
+ * Gives back the claims of transfers that cannot be running any more, with the pieces they left, so that the
+ * file can be sent again: those older than the longest a PUT can take, or, with `all` (at start, when this
+ * process alone uses the database), every one.
+ */
+export async function releaseDeadClaims(db: Db, files: FileStore, now: Date, all: boolean): Promise<number> {
+  const before = new Date(now.getTime() - UPLOAD_TIMES.putLongestMs).toISOString();
+  let query = db
+    .selectFrom('uploads')
+    .select(['id', 'put_started_at'])
+    .where('put_started_at', 'is not', null)
+    .where('received_at', 'is', null);
+  if (!all) query = query.where('put_started_at', '<', before);
+  let released = 0;
+  for (const claim of await query.execute()) {
+    const freed = await db
+      .updateTable('uploads')
+      .set({ put_started_at: null })
+      .where('id', '=', claim.id)
+      .where('put_started_at', '=', claim.put_started_at)
+      .where('received_at', 'is', null)
+      .executeTakeFirst();
+    if (freed.numUpdatedRows > 0n) {
+      await files.removePartial(claim.id);
+      released++;
+    }
+  }
+  return released;
 }
 
 /**
  * Removes uploads registered and never completed within a day, stored files that no upload names any more
  * (a removal that stopped half-way), and pieces of transfers that broke off a day ago or more.
  */
-export async function sweepAbandonedUploads(db: Db, files: FileStore, now: Date): Promise<SweepResult> {
+export async function sweepAbandonedUploads(
+  db: Db,
+  files: FileStore,
+  now: Date,
+  atStart = false,
+): Promise<SweepResult> {
+  const released = await releaseDeadClaims(db, files, now, atStart);
   const before = new Date(now.getTime() - UPLOAD_TIMES.abandonedAfterMs);
   const stale = await db
     .selectFrom('uploads')
@@ -115,6 +163,7 @@ export async function sweepAbandonedUploads(db: Db, files: FileStore, now: Date)
       orphans++;
     }
   }
-  const partial = await files.sweepPartial(before);
-  return { abandoned, orphans, partial };
+  // At start of the only process nothing is in flight, so every piece is left over.
+  const partial = await files.sweepPartial(atStart ? now : before);
+  return { abandoned, orphans, partial, released };
 }

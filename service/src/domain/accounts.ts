@@ -36,12 +36,31 @@ export const SIGN_IN_LIMITS = {
 } as const;
 
 /**
- * Password hashing (scrypt at about 128 MiB and a few hundred ms each) runs on the same worker threads that
- * serve files: one hash at a time, a few waiting, and anyone beyond that is told to try again.
+ * Password hashing. scrypt at N = 2^15, r = 8, p = 3 (one of OWASP's equivalent settings) needs 32 MiB and about
+ * 210 ms per hash; N = 2^17, r = 8, p = 1, used before, needed 128 MiB (measured with
+ * `npx tsx scripts/measure-scrypt.ts`). Hashes run on libuv's worker threads, which also serve files: as many
+ * at once as `memoryBudgetBytes` holds, leaving one thread free for files (an older hash needing more memory
+ * takes the places of as many hashes). A sign-in from a browser that has
+ * signed in to the account before has a lane of its own that goes first; each address holds at most one place
+ * in the lane of everyone else, where a few wait and anyone beyond is told to try again.
  */
 export const PASSWORD_HASHING = {
-  concurrency: 1,
+  memoryPerHashBytes: 32 * 1024 * 1024,
+  memoryBudgetBytes: 128 * 1024 * 1024,
+  /** waiting places in each lane */
   maxWaiting: 10,
+} as const;
+
+/** Hashes that may run at once, given the worker threads there are. */
+export function hashingConcurrency(threads: number): number {
+  const byMemory = Math.floor(PASSWORD_HASHING.memoryBudgetBytes / PASSWORD_HASHING.memoryPerHashBytes);
+  return Math.max(1, Math.min(byMemory, threads - 1));
+}
+
+/** Guest accounts (no e-mail, no way back in once their sessions end) unused this long are removed. */
+export const GUEST_RETENTION = {
+  unusedForMs: 90 * DAY,
+  sweepEveryMs: HOUR,
 } as const;
 
 /** A guest's conversion is remembered this long, so that the same request sent again gets the same reply. */

@@ -32,6 +32,8 @@ export const HEALTH_DEFAULTS = {
 } as const;
 
 export const HEALTH_LIMITS = {
+  /** A record may be dated at most this many days after the service's today (a phone ahead of its zone). */
+  daysAhead: 1,
   /** A weigh-in, in the pet's own unit (grams for birds and fish, kilograms otherwise). */
   maxWeight: 1000,
   maxDosage: 100_000,
@@ -52,6 +54,8 @@ export const HEALTH_ERRORS = {
   weight: `Enter a weight above 0, up to ${upTo(HEALTH_LIMITS.maxWeight)}.`,
   dosage: `Enter a dosage above 0, up to ${upTo(HEALTH_LIMITS.maxDosage)}.`,
   date: (field: string) => fieldRefusal(field, 'format'),
+  /** A record dated past tomorrow: it would stand as the latest for good. */
+  future: (_field: string) => 'Enter a date no later than tomorrow.',
   time: fieldRefusal('administration_time', 'format'),
   blank: (field: string) => fieldRefusal(field, 'blank'),
 } as const;

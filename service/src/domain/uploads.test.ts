@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { contentDisposition, normalMediaType, sniffFileType } from './uploads';
+import {
+  contentDisposition,
+  formatQuota,
+  normalMediaType,
+  sniffFileType,
+  storageFull,
+  storageQuotaBytes,
+} from './uploads';
+
+const MIB = 1024 * 1024;
 
 /** An ISO base media file's first box: size, "ftyp", major brand, minor version, compatible brands. */
 function ftyp(major: string, compatible: string[] = [], sizeOverride?: number): Uint8Array {
@@ -95,5 +104,22 @@ describe('the download name of a stored file', () => {
     ['   ', null, `inline; filename="file.bin"; filename*=UTF-8''file.bin`],
   ])('%j', (name, type, header) => {
     expect(contentDisposition(name, type)).toBe(header);
+  });
+});
+
+describe('storage quotas', () => {
+  it.each([
+    [1024, false, 1024 * MIB, '1 GB'],
+    [1024, true, Math.floor((1024 * MIB) / 5), '205 MB'],
+    [1536, false, 1536 * MIB, '1.5 GB'],
+    [30, false, 30 * MIB, '30 MB'],
+    [30, true, 6 * MIB, '6 MB'],
+    [10_240, false, 10_240 * MIB, '10 GB'],
+  ])('%i MiB for a guest (%s) is %i bytes, read as %s', (mb, guest, bytes, text) => {
+    expect(storageQuotaBytes(mb, guest)).toBe(bytes);
+    expect(formatQuota(bytes)).toBe(text);
+    expect(storageFull(bytes)).toBe(
+      `Your Kivo storage is full (${text}). Delete photos or documents to make room.`,
+    );
   });
 });

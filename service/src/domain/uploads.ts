@@ -9,7 +9,29 @@ export const UPLOAD_LIMITS = {
   filenameLength: 255,
   /** RFC 6838 allows 127 characters for each of type and subtype. */
   contentTypeLength: 255,
+  /** Registrations one account may make in a minute. */
+  registrationsPerMinute: 60,
+  /** A guest may store this share of an account's quota. */
+  guestQuotaShare: 1 / 5,
 } as const;
+
+const MIB = 1024 * 1024;
+
+/** What an account may store, in bytes: the setting in MiB, a guest a fifth of it. */
+export function storageQuotaBytes(quotaMb: number, isGuest: boolean): number {
+  const bytes = quotaMb * MIB;
+  return isGuest ? Math.floor(bytes * UPLOAD_LIMITS.guestQuotaShare) : bytes;
+}
+
+/** A quota as owners read it: "1 GB", "1.5 GB", "205 MB" (binary units, as the 10 MB upload limit). */
+export function formatQuota(bytes: number): string {
+  const mib = bytes / MIB;
+  if (mib >= 1024) return `${Number((mib / 1024).toFixed(1))} GB`;
+  return `${Math.round(mib)} MB`;
+}
+
+export const storageFull = (quotaBytes: number) =>
+  `Your Kivo storage is full (${formatQuota(quotaBytes)}). Delete photos or documents to make room.`;
 
 export const UPLOAD_TIMES = {
   /** How long the address for sending the bytes works. */
@@ -20,6 +42,12 @@ export const UPLOAD_TIMES = {
   abandonedAfterMs: 24 * 60 * 60 * 1000,
   /** How often the service looks for abandoned uploads. */
   sweepEveryMs: 60 * 60 * 1000,
+  /**
+   * The longest a storage PUT can take: after its first 10 s a sender must keep an average of 16 KiB/s (see
+   * SLOW_CLIENTS), so the largest file ends within 10 minutes 50 seconds. A claim older than this belongs to a
+   * transfer that died with its process, and is given back.
+   */
+  putLongestMs: 11 * 60 * 1000,
 } as const;
 
 export const UPLOAD_ERRORS = {
@@ -27,6 +55,8 @@ export const UPLOAD_ERRORS = {
   badContentType: 'Choose a file of a known type, such as a PNG picture (image/png).',
   badKind: 'Choose a kind of file: memory, vet or document.',
   unsupported: 'Unsupported file type. Use PDF, JPEG, PNG or HEIC.',
+  notAPicture: 'A memory photo must be a picture: JPEG, PNG or HEIC.',
+  tooMany: (seconds: number) => `Too many uploads in a minute. Please try again in ${seconds} seconds.`,
   notSent: 'The file has not been sent yet.',
   notComplete: 'The upload is not complete yet.',
   notFound: 'Upload not found.',

@@ -11,6 +11,8 @@ export interface AccountLimitOptions {
   max: number;
   windowMs: number;
   now: () => Date;
+  /** the refusal, given the seconds until the window ends */
+  message?: (seconds: number) => string;
 }
 
 /**
@@ -31,7 +33,10 @@ export function limitPerAccount(options: AccountLimitOptions) {
     if (current > options.max) {
       request.server.kivo.metrics.refused(`account ${options.name}`);
       const seconds = Math.max(1, Math.ceil(ttl / 1000));
-      throw new HttpError(429, `Too many attempts. Please try again in ${seconds} seconds.`);
+      throw new HttpError(
+        429,
+        options.message?.(seconds) ?? `Too many attempts. Please try again in ${seconds} seconds.`,
+      );
     }
   };
 }

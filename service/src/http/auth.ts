@@ -7,7 +7,7 @@ import type { UsersTable } from '../db/schema';
 import { SESSION_LIFETIME } from '../domain/accounts';
 import { forbidden, unauthorized } from './errors';
 
-export type UserRow = Omit<UsersTable, 'id'> & { id: number };
+export type UserRow = Omit<UsersTable, 'id' | 'last_used_at'> & { id: number; last_used_at: number };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,6 +38,11 @@ const touchQuery = compiledOnce((db, p: { tokenHash: string; at: number }) =>
   db.updateTable('sessions').set({ last_used_at: p.at }).where('token_hash', '=', p.tokenHash),
 );
 
+/** The account's own last use, which outlives its sessions (a guest unused for long is removed). */
+const touchUserQuery = compiledOnce((db, p: { userId: number; at: number }) =>
+  db.updateTable('users').set({ last_used_at: p.at }).where('id', '=', p.userId),
+);
+
 const endQuery = compiledOnce((db, p: { tokenHash: string }) =>
   db.deleteFrom('sessions').where('token_hash', '=', p.tokenHash),
 );
@@ -60,7 +65,10 @@ export function makeAuthenticate(db: Db, now: () => Date) {
       await endQuery(db, { tokenHash });
       throw unauthorized('Your session has ended. Please sign in again.');
     }
-    if (at - lastUsedAt >= SESSION_LIFETIME.touchEveryMs) await touchQuery(db, { tokenHash, at });
+    if (at - lastUsedAt >= SESSION_LIFETIME.touchEveryMs) {
+      await touchQuery(db, { tokenHash, at });
+      await touchUserQuery(db, { userId: user.id, at });
+    }
     request.user = user;
   };
 }

@@ -8,7 +8,13 @@ import {
   sealToken,
   unsealToken,
 } from '../auth/guestConversions';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import {
+  type HashingLane,
+  hashPassword,
+  needsRehash,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../auth/passwords';
 import { startSession } from '../auth/sessions';
 import { signInTries } from '../auth/signInTries';
 import { hashToken } from '../auth/tokens';
@@ -69,6 +75,26 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const countTry = tries.count;
   const takeBack = tries.takeBack;
 
+  /**
+   * A password hashed with older costs is hashed again with today's, now that it is known. Not done when the
+   * hashing queue is full, or when the password changed meanwhile: the next sign-in tries again.
+   */
+  async function rehash(user: UserRow, password: string): Promise<void> {
+    const old = user.password_hash as string;
+    let fresh: string;
+    try {
+      fresh = await hashPassword(password, { lane: 'known' });
+    } catch {
+      return;
+    }
+    await db
+      .updateTable('users')
+      .set({ password_hash: fresh })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', old)
+      .execute();
+  }
+
   /** Marks the browser as one that has signed in to the account, keeping the id it may have already. */
   function rememberDevice(request: FastifyRequest, reply: FastifyReply, userId: number): void {
     const device = deviceFor(request.headers.cookie, config.secret, userId) ?? newDevice(userId);
@@ -81,7 +107,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
       if (await findByEmail(db, address)) throw conflict(EMAIL_TAKEN);
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await hashPassword(request.body.password, {
+        lane: 'anonymous',
+        address: request.ip,
+      });
       const at = now();
       let id: number;
       try {
@@ -130,11 +159,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const user = await findByEmail(db, address);
       const device = user ? deviceFor(request.headers.cookie, config.secret, user.id) : null;
       const tryId = await countTry(address, device);
+      // A browser that has signed in to this account before is not held up by anyone else's tries.
+      const lane: HashingLane = device ? { lane: 'known' } : { lane: 'anonymous', address: request.ip };
       let valid: boolean;
       try {
         valid = user?.password_hash
-          ? await verifyPassword(request.body.password, user.password_hash)
-          : await verifyAgainstNothing(request.body.password);
+          ? await verifyPassword(request.body.password, user.password_hash, lane)
+          : await verifyAgainstNothing(request.body.password, lane);
       } catch (error) {
         // Never checked (the hashing queue was full, say): no failed sign-in.
         await takeBack(tryId);
@@ -151,6 +182,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       } else {
         await takeBack(tryId);
       }
+      if (user.password_hash && needsRehash(user.password_hash)) await rehash(user, request.body.password);
       const token = await startSession(db, user.id, now());
       rememberDevice(request, reply, user.id);
       return { token, user: serializeUser(user) };

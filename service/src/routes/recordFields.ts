@@ -3,6 +3,7 @@
 import type { Db } from '../db/database';
 import { listedPet, type PetRow } from '../db/pets';
 import { filledText, HEALTH_ERRORS, HEALTH_LIMITS, isCalendarDate, positiveAmount } from '../domain/health';
+import { addDays, dayKeyAt } from '../domain/time';
 import type { UserRow } from '../http/auth';
 import { badRequest } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
@@ -37,6 +38,14 @@ export const AMOUNT = { type: ['number', 'string'], maxLength: 32 } as const;
 export function calendarDate(text: string, field: string): string {
   if (!isCalendarDate(text)) throw badRequest(HEALTH_ERRORS.date(field));
   return text;
+}
+
+/** A record's day, which may not lie more than `HEALTH_LIMITS.daysAhead` after the service's today. */
+export function recordDate(text: string, field: string, now: Date, zone: string): string {
+  const day = calendarDate(text, field);
+  if (day > addDays(dayKeyAt(now, zone), HEALTH_LIMITS.daysAhead))
+    throw badRequest(HEALTH_ERRORS.future(field));
+  return day;
 }
 
 export function requiredName(text: string, field: string): string {

@@ -16,6 +16,7 @@ import {
   UPLOAD_TIMES,
 } from '../domain/uploads';
 import { forbidden, HttpError, notFound } from '../http/errors';
+import { keepingPace, SLOW_TEXT, SlowSenderError } from '../http/slowClients';
 import { checkStorageAddress, type StoragePurpose } from '../storage/addresses';
 import { fileStore, StoreError } from '../storage/files';
 import { UPLOAD_ID } from './uploads';
@@ -77,7 +78,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     storage.removeAllContentTypeParsers();
     storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    storage.put('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
+    const put = { schema: addressSchema, config: { streamedBody: true } };
+    storage.put('/storage/:id', put, async (request: AddressRequest, reply) => {
       checkAddress(request, 'put');
       const upload = await uploadById(db, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
@@ -90,23 +92,38 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       if (declared !== undefined && Number(declared) !== upload.size) {
         throw new HttpError(400, UPLOAD_ERRORS.wrongSize);
       }
-      // One transfer at a time: the claim is taken here and given back if the transfer fails.
+      // One transfer at a time: the claim is taken here and given back if the transfer fails. A claim older
+      // than the longest transfer belongs to a process that stopped mid-way: it is taken over.
+      const at = now();
+      const claimedAt = at.toISOString();
+      const deadBefore = new Date(at.getTime() - UPLOAD_TIMES.putLongestMs).toISOString();
       const claim = await db
         .updateTable('uploads')
-        .set({ put_started_at: now().toISOString() })
+        .set({ put_started_at: claimedAt })
         .where('id', '=', upload.id)
-        .where('put_started_at', 'is', null)
+        .where((eb) => eb.or([eb('put_started_at', 'is', null), eb('put_started_at', '<', deadBefore)]))
         .where('received_at', 'is', null)
         .executeTakeFirst();
       if (claim.numUpdatedRows === 0n) throw new HttpError(409, UPLOAD_ERRORS.sending);
+      if (upload.put_started_at) await files.removePartial(upload.id);
       const release = () =>
-        db.updateTable('uploads').set({ put_started_at: null }).where('id', '=', upload.id).execute();
+        db
+          .updateTable('uploads')
+          .set({ put_started_at: null })
+          .where('id', '=', upload.id)
+          .where('put_started_at', '=', claimedAt)
+          .execute();
       try {
-        await files.put(upload.id, (request.body as Readable | undefined) ?? request.raw, upload.size);
+        const body = (request.body as Readable | undefined) ?? request.raw;
+        const { upload: pace, checkEveryMs } = app.slowClients;
+        await files.put(upload.id, keepingPace(body, pace, checkEveryMs), upload.size);
       } catch (error) {
         await release();
         // What is left of the body is not read: the connection ends with the reply.
         reply.header('connection', 'close');
+        if (error instanceof StoreError && error.cause instanceof SlowSenderError) {
+          throw new HttpError(408, SLOW_TEXT.upload);
+        }
         if (error instanceof StoreError) throw new HttpError(400, UPLOAD_ERRORS.wrongSize);
         throw error;
       }
@@ -134,22 +151,29 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         asked.key === upload.id
           ? upload.filename
           : `${upload.filename.replace(/\.[^.]*$/, '')}.${type.split('/')[1]}`;
-      return reply
-        .header('content-type', type)
-        .header('content-length', file.size)
-        .header('content-disposition', contentDisposition(filename, type))
-        .header('content-security-policy', storedFilePolicy(type))
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .send(file.stream);
+      return (
+        reply
+          .header('content-type', type)
+          .header('content-length', file.size)
+          .header('content-disposition', contentDisposition(filename, type))
+          .header('content-security-policy', storedFilePolicy(type))
+          .header('x-content-type-options', 'nosniff')
+          // Whoever reached it (through a share link, say), a stored file is nobody's to index.
+          .header('x-robots-tag', 'noindex')
+          .header('cache-control', 'private, no-store')
+          .send(file.stream)
+      );
     });
   });
 
-  const sweep = async () => {
+  // At start, a process alone on its SQLite database knows that no transfer is in flight.
+  const sweep = async (atStart = false) => {
     try {
-      const swept = await sweepAbandonedUploads(db, files, now());
+      const swept = await sweepAbandonedUploads(db, files, now(), atStart && config.databaseUrl === null);
       app.kivo.metrics.swept('uploads', { ...swept });
-      if (swept.abandoned + swept.orphans + swept.partial > 0) app.log.info(swept, 'swept abandoned uploads');
+      if (swept.abandoned + swept.orphans + swept.partial + swept.released > 0) {
+        app.log.info(swept, 'swept abandoned uploads');
+      }
     } catch (error) {
       app.kivo.metrics.swept('uploads', null);
       app.log.error({ err: error }, 'sweeping abandoned uploads failed');
@@ -157,7 +181,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await sweep();
+    await sweep(true);
     timer = setInterval(() => void sweep(), UPLOAD_TIMES.sweepEveryMs);
     timer.unref();
   });

@@ -1,18 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { lockName } from '../db/conflicts';
 import { ownedPet } from '../db/pets';
-import { newUploadId, ownedUpload, removeUpload, serializeUpload, type UploadRow } from '../db/uploads';
+import {
+  newUploadId,
+  ownedUpload,
+  removeUpload,
+  serializeUpload,
+  storageUsed,
+  type UploadRow,
+} from '../db/uploads';
 import { PHOTO_FORMATS, parseVariants, variantName } from '../domain/photos';
 import {
   isImageType,
   normalMediaType,
   SNIFF_BYTES,
   sniffFileType,
+  storageFull,
+  storageQuotaBytes,
   UPLOAD_ERRORS,
   UPLOAD_KINDS,
   UPLOAD_LIMITS,
   UPLOAD_TIMES,
   type UploadKind,
 } from '../domain/uploads';
+import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
@@ -90,10 +101,29 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
   const files = fileStore(config);
+  // Counted in the database, so that every instance counts against the same limit.
+  const registrationLimit = limitPerAccount({
+    db,
+    now,
+    name: 'uploads',
+    max: UPLOAD_LIMITS.registrationsPerMinute,
+    windowMs: 60_000,
+    message: UPLOAD_ERRORS.tooMany,
+  });
+  const quotaOf = (user: { is_guest: number | boolean }) =>
+    storageQuotaBytes(config.storageQuotaMb, Boolean(user.is_guest));
+
+  /** What the account's uploads take, completed or still pending, against what it may store. */
+  app.get('/uploads/usage', { preHandler: ownerOnly }, async (request) => ({
+    used_bytes: await storageUsed(db, request.user.id),
+    quota_bytes: quotaOf(request.user),
+  }));
+
+  const register = { preHandler: [...ownerOnly, registrationLimit], schema: { body: registerBody } };
 
   app.post<{
     Body: { pet_id: number; kind: UploadKind; filename: string; content_type: string; size: number };
-  }>('/uploads', { preHandler: ownerOnly, schema: { body: registerBody } }, async (request, reply) => {
+  }>('/uploads', register, async (request, reply) => {
     const body = request.body;
     const pet = await ownedPet(db, request.user.id, body.pet_id);
     if (!pet) throw notFound(PET_NOT_FOUND);
@@ -102,24 +132,33 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!contentType) throw badRequest(UPLOAD_ERRORS.badContentType);
     const at = now();
     const id = newUploadId();
-    await db
-      .insertInto('uploads')
-      .values({
-        id,
-        user_id: request.user.id,
-        pet_id: pet.id,
-        kind: body.kind,
-        filename: body.filename,
-        content_type: contentType,
-        size: body.size,
-        state: 'pending',
-        detected_type: null,
-        put_started_at: null,
-        received_at: null,
-        created_at: at.toISOString(),
-        completed_at: null,
-      })
-      .execute();
+    const quota = quotaOf(request.user);
+    // Counted and added under the account's lock, so that registrations at once (on any instance) cannot all
+    // slip under the quota.
+    await db.transaction().execute(async (trx) => {
+      await lockName(trx, `uploads\n${request.user.id}`, at.getTime());
+      if ((await storageUsed(trx, request.user.id)) + body.size > quota) {
+        throw new HttpError(413, storageFull(quota));
+      }
+      await trx
+        .insertInto('uploads')
+        .values({
+          id,
+          user_id: request.user.id,
+          pet_id: pet.id,
+          kind: body.kind,
+          filename: body.filename,
+          content_type: contentType,
+          size: body.size,
+          state: 'pending',
+          detected_type: null,
+          put_started_at: null,
+          received_at: null,
+          created_at: at.toISOString(),
+          completed_at: null,
+        })
+        .execute();
+    });
     const put = storageAddress(config, id, 'put', UPLOAD_TIMES.putValidMs, at);
     return reply.code(201).send({
       upload_id: id,
@@ -151,6 +190,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (!type) {
         await removeUpload(db, files, upload.id);
         throw badRequest(UPLOAD_ERRORS.unsupported);
+      }
+      // A memory shows its photo: a PDF, whatever its name, would be stored for nothing.
+      if (upload.kind === 'memory' && !isImageType(type)) {
+        await removeUpload(db, files, upload.id);
+        throw badRequest(UPLOAD_ERRORS.notAPicture);
       }
       // A picture's resized copies are made before it counts as complete, so that whoever shows it finds them.
       const variants = isImageType(type) ? await makePhotoVariants(files, upload.id) : null;

@@ -13,12 +13,12 @@ import { CLIENT_LOG_ID } from './quests';
 import {
   AMOUNT,
   amount,
-  calendarDate,
   DATE_TEXT,
   listQuery,
   listRecords,
   NOTE_TEXT,
   PET_ID,
+  recordDate,
   recordIdParams,
 } from './recordFields';
 
@@ -139,7 +139,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const fields = {
         weight: readWeight(body.weight),
-        date: calendarDate(body.date, 'date'),
+        date: recordDate(body.date, 'date', now(), config.timeZone),
         source: body.source ?? HEALTH_DEFAULTS.weightSource,
         notes: cleanNotes(body.notes),
       };
@@ -204,7 +204,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const changes: Partial<Pick<WeightRow, 'weight' | 'date' | 'source' | 'notes'>> = {};
       if (body.weight !== undefined) changes.weight = readWeight(body.weight);
-      if (body.date !== undefined) changes.date = calendarDate(body.date, 'date');
+      if (body.date !== undefined) changes.date = recordDate(body.date, 'date', now(), config.timeZone);
       if (body.source !== undefined) changes.source = body.source;
       if (body.notes !== undefined) changes.notes = cleanNotes(body.notes);
       return db.transaction().execute(async (trx) => {

@@ -69,6 +69,8 @@ export interface FileStore {
   list(): Promise<{ key: string; modifiedAt: Date }[]>;
   /** Removes pieces of transfers that broke off before `before` (left by a process that stopped mid-way). */
   sweepPartial(before: Date): Promise<number>;
+  /** Removes the pieces of transfers of `key` (whose sender is known to have stopped). */
+  removePartial(key: string): Promise<void>;
 }
 
 export function createFileStore(root: string): FileStore {
@@ -166,6 +168,20 @@ export function createFileStore(root: string): FileStore {
         }
       }
       return files;
+    },
+
+    async removePartial(key) {
+      checkKey(key);
+      let names: string[];
+      try {
+        names = await readdir(partialDir);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const name of names) {
+        if (name.startsWith(`${key}.`)) await rm(join(partialDir, name), { force: true });
+      }
     },
 
     async sweepPartial(before) {

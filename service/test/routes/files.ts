@@ -61,6 +61,11 @@ export const files = defineArea({
       missing: () => ({ path: `/api/uploads?pet_id=${MISSING_ID}&kind=memory,vet` }),
     },
     {
+      route: 'GET /api/uploads/usage',
+      expect: expectFor.owners(200),
+      call: () => ({ path: '/api/uploads/usage' }),
+    },
+    {
       route: 'POST /api/uploads/:id/complete',
       expect: expectFor.ownerRecord(200),
       call: async (fx) => ({ path: `/api/uploads/${await fx.sent()}/complete` }),

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import type { SessionOperations, SessionState } from '../../session/sessionStore';
 import type { Pet, User } from '../../session/types';
@@ -9,6 +9,10 @@ import { fakeSessionStore } from '../../test/fakeSessionStore';
 import { deferred, renderScreen } from '../progression/testing';
 import { Settings } from './Settings';
 
+// The storage row asks for the account's storage use whenever the screen opens.
+beforeEach(() => {
+  vi.spyOn(apiClient, 'get').mockResolvedValue({ used_bytes: 0, quota_bytes: 1024 * 1024 * 1024 });
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -492,5 +496,27 @@ describe('deleting the account', () => {
     await user.click(screen.getByRole('button', { name: /Delete forever/ }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
     expect(remove).toHaveBeenCalledWith('/account', {});
+  });
+});
+
+describe('the storage row', () => {
+  it('shows the space the account uses of its quota, and nothing when it cannot be loaded', async () => {
+    const MIB = 1024 * 1024;
+    const get = vi
+      .mocked(apiClient.get)
+      .mockResolvedValueOnce({ used_bytes: 312 * MIB, quota_bytes: 1024 * MIB });
+    const first = open();
+    expect(screen.getByText('Storage: …')).toBeTruthy();
+    expect(await screen.findByText('Storage: 312 MB of 1 GB')).toBeTruthy();
+    expect(get).toHaveBeenCalledWith('/uploads/usage');
+    first.unmount();
+
+    const failed = deferred<never>();
+    get.mockReturnValueOnce(failed.promise);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    open({ user: GUEST });
+    failed.reject(new ApiError('down', 500, null));
+    await waitFor(() => expect(screen.queryByText(/^Storage/)).toBeNull());
+    expect(console.error).toHaveBeenCalledWith('Failed to load storage use:', expect.any(ApiError));
   });
 });

@@ -21,6 +21,7 @@ import { CompanionSwitcher } from './CompanionSwitcher';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 import forms from './forms.module.css';
 import styles from './Settings.module.css';
+import { StorageRow } from './StorageRow';
 import {
   ACCOUNT_FORM_TEXT,
   type AccountFormMode,
@@ -423,6 +424,7 @@ export function Settings() {
               />
             </div>
           )}
+          <StorageRow />
           <button
             type="button"
             className={styles.row}

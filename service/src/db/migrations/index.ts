@@ -10,6 +10,7 @@ import * as m008 from './008_store_links_and_pushes';
 import * as m009 from './009_health';
 import * as m011 from './011_sharing_and_calendar';
 import * as m012 from './012_shared_limits_and_conversions';
+import * as m013 from './013_account_last_use';
 import * as m014 from './014_tank';
 import * as m015 from './015_account_exports';
 import * as m016 from './016_upload_variants';
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_health': m009,
   '011_sharing_and_calendar': m011,
   '012_shared_limits_and_conversions': m012,
+  '013_account_last_use': m013,
   '014_tank': m014,
   '015_account_exports': m015,
   '016_upload_variants': m016,
