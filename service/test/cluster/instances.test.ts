@@ -130,7 +130,9 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     ]);
     expect(replies.filter((r) => r.status === 401)).toHaveLength(LIMITS.failedSignInsPerAccountPerHour);
     expect(new Set(replies.filter((r) => r.status !== 401).map((r) => r.body.detail))).toEqual(
-      new Set(['Too many failed sign-ins for this account. Please try again in an hour.']),
+      new Set([
+        'Too many failed sign-ins for this account. Please try again in an hour, or reset your password.',
+      ]),
     );
     const failures = await cluster.db
       .selectFrom('auth_failures')
