@@ -2,7 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createDog, registerOwner } from './support/api';
-import { closeBrowser, newPhone, waitForPath } from './support/browser';
+import { closeBrowser, newPhone, reloadSettled, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -54,7 +54,7 @@ describe('weight', () => {
     await page.getByText('+0.5 kg').waitFor();
     expect(await chartDots(page).count()).toBe(2);
 
-    await page.reload();
+    await reloadSettled(page);
     await page.getByText('+0.5 kg').waitFor();
     expect(await page.getByRole('region', { name: 'Current weight' }).textContent()).toContain('18.4 kg');
     expect(await page.getByRole('main').getByRole('listitem').count()).toBe(2);
@@ -142,7 +142,7 @@ describe('nutrition', () => {
     await meal('Kibble', 120, 'g');
     await meal('Rice', 1, 'cups');
     await meal('Chicken', 0.2, 'kg');
-    await page.reload();
+    await reloadSettled(page);
     await page.getByRole('button', { name: /^Chicken/ }).waitFor();
     expect(await week.textContent()).toMatch(/3Meals3Today160Avg Portiong/);
     await context.close();
@@ -195,7 +195,7 @@ describe('medication', () => {
     expect(doseKeys[2]).toBe(doseKeys[1]);
     expect(doseKeys[1]).not.toBe(doseKeys[0]);
 
-    await page.reload();
+    await reloadSettled(page);
     await page.getByText('Persisted dose records: 2 · displayed: 2').waitFor();
     expect(await page.getByRole('article', { name: 'Apoquel' }).textContent()).toContain('2 doses recorded');
     const doses = await callApi(stack.baseUrl, 'GET', '/medication/doses', { token });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, registerOwner } from './support/api';
 import { expectNoA11yViolations } from './support/axe';
-import { closeBrowser, newPhone, waitForPath } from './support/browser';
+import { closeBrowser, newPhone, reloadSettled, waitForPath } from './support/browser';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -80,7 +80,7 @@ describe('the tank log', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await page.reload();
+    await reloadSettled(page);
     await main.getByText('25% · 19 L').waitFor();
     const text = (await main.textContent()) ?? '';
     for (const recorded of [

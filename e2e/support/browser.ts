@@ -53,3 +53,14 @@ export async function newPhone(
 export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
+
+/**
+ * Reloads the page once the history has settled: a dialog closed a moment ago takes its history entry off on
+ * the next turn, and a reload that meets that step back is aborted by the browser.
+ */
+export async function reloadSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(window.history.state as Record<string, unknown> | null)?.kivoDialogDepth,
+  );
+  await page.reload();
+}
