@@ -283,6 +283,54 @@ describe('GET /account/export', () => {
     expect(everything).not.toContain(password_hash);
   });
 
+  it('carries a fish’s whole tank log, and no tank file for a pet that is no fish', async () => {
+    const guest = await ok(h.api('POST', '/auth/guest', { body: {} }), 201);
+    const token: string = guest.token;
+    const body = { species: 'fish', breed_archetype: 'freshwater', age_range: '1_3', weight_kg: 3 };
+    const fish = await ok(h.api('POST', '/pets', { token, body: { ...body, name: 'Nemo' } }), 201);
+    await ok(
+      h.api('PUT', '/tank', { token, body: { pet_id: fish.id, size_litres: 75, setup: 'Planted' } }),
+      200,
+    );
+    const key = () => randomUUID();
+    const test = await ok(
+      h.api('POST', '/tank/tests', {
+        token,
+        body: { pet_id: fish.id, tested_at: new Date().toISOString(), ph: 7, client_log_id: key() },
+      }),
+      201,
+    );
+    const change = await ok(
+      h.api('POST', '/tank/changes', {
+        token,
+        body: {
+          pet_id: fish.id,
+          date: new Date().toISOString().slice(0, 10),
+          percent: 25,
+          client_log_id: key(),
+        },
+      }),
+      201,
+    );
+    const tetra = await ok(
+      h.api('POST', '/tank/inhabitants', {
+        token,
+        body: { pet_id: fish.id, name: 'Neon tetra', count: 5, client_log_id: key() },
+      }),
+      201,
+    );
+    const entries = await unzip((await exportOf(token)).rawPayload);
+    expect(jsonIn(entries, 'pets/Nemo/tank.json')).toEqual({
+      tank: expect.objectContaining({ size_litres: 75, setup: 'Planted' }),
+      water_tests: [expect.objectContaining({ id: test.id, ph: 7 })],
+      water_changes: [expect.objectContaining({ id: change.id, percent: 25, litres: 18.75 })],
+      inhabitants: [expect.objectContaining({ id: tetra.id, name: 'Neon tetra', count: 5 })],
+    });
+    const mine = await fullAccount('Rex');
+    const dogEntries = await unzip((await exportOf(mine.token)).rawPayload);
+    expect([...dogEntries.keys()].filter((name) => name.endsWith('tank.json'))).toEqual([]);
+  });
+
   it('names files and pet folders apart, and keeps names from leaving their folder', async () => {
     const { token } = await ok(h.api('POST', '/auth/guest', { body: {} }), 201);
     const a = await ok(

@@ -74,3 +74,31 @@ export async function tankLog(db: Db, petId: number) {
 }
 
 export type TankLog = Awaited<ReturnType<typeof tankLog>>;
+
+/** Everything of a pet's tank log, oldest first, for the account's export. */
+export async function wholeTankLog(db: Db, petId: number) {
+  const [tank, tests, changes, inhabitants] = await Promise.all([
+    db.selectFrom('tanks').selectAll().where('pet_id', '=', petId).executeTakeFirst(),
+    db
+      .selectFrom('water_tests')
+      .selectAll()
+      .where('pet_id', '=', petId)
+      .orderBy('tested_at')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('water_changes')
+      .selectAll()
+      .where('pet_id', '=', petId)
+      .orderBy('date')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('tank_inhabitants').selectAll().where('pet_id', '=', petId).orderBy('id').execute(),
+  ]);
+  return {
+    tank: serializeTank(tank),
+    water_tests: tests.map(serializeTest),
+    water_changes: changes.map(serializeChange),
+    inhabitants: inhabitants.map(serializeInhabitant),
+  };
+}

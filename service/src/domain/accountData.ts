@@ -88,6 +88,8 @@ pets/<name>/        One folder for each of your pets:
                     files (each attachment names its file under files/).
   memories.json     Every scrapbook memory (its photo is named under files/).
   store-visits.json Every rewarded partner store visit, with the store and the XP and Bond it earned.
+  tank.json         For a fish: its tank (size in litres, setup, kind of water), every water test, every
+                    water change and the fish that live in it.
   files.json        Every photo and document, with its original name, kind, type, size and date, and the
                     name it has in files/.
   files/            The photos and documents themselves, byte for byte as you uploaded them, under their

@@ -9,6 +9,7 @@ import type { Db } from '../db/database';
 import { type PetRow, petsOf, serializePet } from '../db/pets';
 import { earnedStamps } from '../db/progression';
 import { countHit } from '../db/rateLimits';
+import { wholeTankLog } from '../db/tank';
 import { serializeUpload, type UploadRow } from '../db/uploads';
 import {
   ACCOUNT_ERRORS,
@@ -175,6 +176,10 @@ function petRecords(db: Db, pet: PetRow, files: Map<string, string>): [string, (
           .orderBy('store_visits.id')
           .execute(),
     ],
+    // A fish's tank log; other pets have none.
+    ...(pet.species === 'fish'
+      ? [['tank.json', async () => wholeTankLog(db, pet.id)] as [string, () => Promise<unknown>]]
+      : []),
   ];
 }
 
