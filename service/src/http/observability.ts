@@ -11,6 +11,8 @@ import {
 } from 'fastify';
 import { sql } from 'kysely';
 import pino, { type DestinationStream } from 'pino';
+import type { RouteTypes } from '../../../contract/route';
+import { liveness, metrics, readiness } from '../../../contract/routes/ops';
 import { type Db, pendingMigrations } from '../db/database';
 import { PARTIAL } from '../storage/files';
 import { HttpError } from './errors';
@@ -215,23 +217,32 @@ export function installObservability(app: FastifyInstance, options: Observabilit
     closing = true;
     done();
   });
-  const unlimited = { config: { rateLimit: false } } as const;
+  const unlimited = { rateLimit: false } as const;
 
-  app.get('/healthz', unlimited, (_request, reply) => {
-    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
-  });
+  app.get<RouteTypes<typeof liveness>>(
+    liveness.url,
+    { schema: liveness.schema, config: unlimited },
+    async (_request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      return { status: 'ok' };
+    },
+  );
 
-  app.get('/readyz', unlimited, async (request, reply) => {
-    void reply.header('cache-control', 'no-store');
-    if (closing) {
-      return reply.code(503).send({ status: 'unavailable', detail: 'The service is shutting down.' });
-    }
-    const { ready, problems } = await checkReadiness(options.db, options.storageDir, request.log);
-    if (ready) return { status: 'ok' };
-    return reply.code(503).send({ status: 'unavailable', detail: problems.join(' '), problems });
-  });
+  app.get<RouteTypes<typeof readiness>>(
+    readiness.url,
+    { schema: readiness.schema, config: unlimited },
+    async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      if (closing) {
+        return reply.code(503).send({ status: 'unavailable', detail: 'The service is shutting down.' });
+      }
+      const { ready, problems } = await checkReadiness(options.db, options.storageDir, request.log);
+      if (ready) return { status: 'ok' };
+      return reply.code(503).send({ status: 'unavailable', detail: problems.join(' '), problems });
+    },
+  );
 
-  app.get('/metrics', unlimited, async (request, reply) => {
+  app.get(metrics.url, { schema: metrics.schema, config: unlimited }, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     if (!options.metricsToken) throw new HttpError(404, 'Not found.');
     if (!bearerMatches(request.headers.authorization, options.metricsToken)) {
