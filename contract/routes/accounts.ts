@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in, guests and their conversion, sign-out, password reset by e-mailed link, the
 // account's settings, and the account's data (its export and its deletion).
-import { NO_CONTENT, nullable, REFUSAL } from '../fields';
+import { EMAIL, NO_CONTENT, nullable, REFUSAL } from '../fields';
 import { route } from '../route';
 
 /** How the app shows itself: the game of quests and rewards, or the plain care log. */
@@ -9,7 +9,6 @@ export const APP_MODES = ['adventure', 'care'] as const;
 /** Who an account is: a pet owner (guests too) or the admin of a partner store. */
 export const ACCOUNT_ROLES = ['user', 'store_admin'] as const;
 
-const EMAIL = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
 const NEW_PASSWORD = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const DISPLAY_NAME = { type: 'string', minLength: 1, maxLength: 60 } as const;
 
