@@ -217,32 +217,26 @@ export function installObservability(app: FastifyInstance, options: Observabilit
     closing = true;
     done();
   });
-  const unlimited = { rateLimit: false } as const;
+  const unlimited = { config: { rateLimit: false } } as const;
 
-  app.get<RouteTypes<typeof liveness>>(
-    liveness.url,
-    { schema: liveness.schema, config: unlimited },
-    async (_request, reply) => {
-      void reply.header('cache-control', 'no-store');
-      return { status: 'ok' };
-    },
-  );
+  const live = { ...unlimited, schema: liveness.schema };
+  app.get<RouteTypes<typeof liveness>>(liveness.url, live, async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
 
-  app.get<RouteTypes<typeof readiness>>(
-    readiness.url,
-    { schema: readiness.schema, config: unlimited },
-    async (request, reply) => {
-      void reply.header('cache-control', 'no-store');
-      if (closing) {
-        return reply.code(503).send({ status: 'unavailable', detail: 'The service is shutting down.' });
-      }
-      const { ready, problems } = await checkReadiness(options.db, options.storageDir, request.log);
-      if (ready) return { status: 'ok' };
-      return reply.code(503).send({ status: 'unavailable', detail: problems.join(' '), problems });
-    },
-  );
+  const readyOptions = { ...unlimited, schema: readiness.schema };
+  app.get<RouteTypes<typeof readiness>>(readiness.url, readyOptions, async (request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    if (closing) {
+      return reply.code(503).send({ status: 'unavailable', detail: 'The service is shutting down.' });
+    }
+    const { ready, problems } = await checkReadiness(options.db, options.storageDir, request.log);
+    if (ready) return { status: 'ok' };
+    return reply.code(503).send({ status: 'unavailable', detail: problems.join(' '), problems });
+  });
 
-  app.get(metrics.url, { schema: metrics.schema, config: unlimited }, async (request, reply) => {
+  app.get(metrics.url, { ...unlimited, schema: metrics.schema }, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     if (!options.metricsToken) throw new HttpError(404, 'Not found.');
     if (!bearerMatches(request.headers.authorization, options.metricsToken)) {
