@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in, guests and their conversion, sign-out, password reset by e-mailed link, the
 // account's settings, and the account's data (its export and its deletion).
-import { EMAIL, NO_CONTENT, nullable, REFUSAL } from '../fields';
+import { EMAIL, NO_CONTENT, REFUSAL } from '../fields';
 import { route } from '../route';
 
 /** How the app shows itself: the game of quests and rewards, or the plain care log. */
@@ -20,13 +20,13 @@ export const ACCOUNT = {
   properties: {
     id: { type: 'integer' },
     /** null for a guest */
-    email: nullable({ type: 'string' }),
+    email: { type: ['string', 'null'] },
     display_name: { type: 'string' },
     role: { type: 'string', enum: ACCOUNT_ROLES },
     is_guest: { type: 'boolean' },
     app_mode: { type: 'string', enum: APP_MODES },
     /** the store a store admin runs; null for everyone else */
-    store_id: nullable({ type: 'integer' }),
+    store_id: { type: ['integer', 'null'] },
     created_at: { type: 'string' },
   },
 } as const;
