@@ -13,6 +13,9 @@ export const CLIENT_LOG_ID = { type: 'string', minLength: 1, maxLength: 128 } as
 /** Upload ids as the service makes them; anything else can name no upload. */
 export const UPLOAD_ID = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
+/** An e-mail address that mail can reach: an account's, or one left for news of a species. */
+export const EMAIL = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
+
 /** A schema, or null. */
 export const nullable = <const T extends object>(schema: T) =>
   ({ anyOf: [schema, { type: 'null' }] }) as const;

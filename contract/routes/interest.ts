@@ -1,4 +1,4 @@
-import { NO_CONTENT, REFUSAL } from '../fields';
+import { EMAIL, NO_CONTENT, REFUSAL } from '../fields';
 import { route } from '../route';
 
 /** Interest in a species the app does not offer yet, left by a signed-in account. */
@@ -11,7 +11,7 @@ export const registerInterest = route({
       required: ['email', 'species'],
       additionalProperties: false,
       properties: {
-        email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 },
+        email: EMAIL,
         // Species codes are the app catalogue's: lower-case words joined by underscores.
         species: { type: 'string', pattern: '^[a-z]+(_[a-z]+)*$', maxLength: 30 },
       },

@@ -466,3 +466,45 @@ describe('a burst of sign-ins', () => {
     }
   });
 });
+
+describe('the account as the replies show it', () => {
+  const ACCOUNT_FIELDS = [
+    'app_mode',
+    'created_at',
+    'display_name',
+    'email',
+    'id',
+    'is_guest',
+    'role',
+    'store_id',
+  ];
+
+  it('carries the same fields, and nothing of the stored row beyond them, from every route that answers it', async () => {
+    const email = uniqueEmail();
+    const registered = await h.api('POST', '/auth/register', { body: { email, password: 'secret123' } });
+    const token = registered.body.token as string;
+    const guest = await h.api('POST', '/auth/guest', { body: {} });
+    // A pet makes the stored row's active pet a number: it must stay out of the replies all the same.
+    await createPet(h, token);
+    const replies = {
+      register: registered.body.user,
+      login: (await h.api('POST', '/auth/login', { body: { email, password: 'secret123' } })).body.user,
+      guest: guest.body.user,
+      convert: (
+        await h.api('POST', '/auth/convert', {
+          token: guest.body.token,
+          body: { email: uniqueEmail(), password: 'secret123' },
+        })
+      ).body.user,
+      me: (await h.api('GET', '/auth/me', { token })).body,
+      settings: (await h.api('PATCH', '/users/me', { token, body: { app_mode: 'care' } })).body,
+    };
+    for (const [name, user] of Object.entries(replies)) {
+      expect(Object.keys(user).sort(), name).toEqual(ACCOUNT_FIELDS);
+      expect(typeof user.is_guest, name).toBe('boolean');
+    }
+    expect(replies.guest).toMatchObject({ email: null, is_guest: true, store_id: null });
+    expect(replies.convert).toMatchObject({ is_guest: false, id: replies.guest.id });
+    expect(replies.settings).toMatchObject({ id: replies.me.id, app_mode: 'care' });
+  });
+});

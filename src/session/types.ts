@@ -1,13 +1,13 @@
-/** The signed-in account, as the service reports it. */
-export interface User {
-  id?: number;
-  role: 'user' | 'store_admin' | string;
-  app_mode?: 'adventure' | 'care' | string;
-  is_guest?: boolean;
-  email?: string | null;
-  display_name?: string;
-  store_id?: number | null;
-}
+import type { ReplyOf } from '../../contract/route';
+import type { currentAccount, login } from '../../contract/routes/accounts';
+
+type Account = ReplyOf<typeof currentAccount>;
+
+/**
+ * The signed-in account, as the service reports it. The screens count only on its role: the rest may be
+ * missing from an account a test makes up.
+ */
+export type User = Partial<Account> & Pick<Account, 'role'>;
 
 /** A pet record; `weight_kg` holds grams for birds and fish and kilograms for every other species. */
 export interface Pet {
@@ -36,7 +36,5 @@ export interface PetsReply {
   active_pet_id?: number | null;
 }
 
-export interface AuthReply {
-  token: string;
-  user: User;
-}
+/** A session begun: its token and its account. */
+export type AuthReply = ReplyOf<typeof login>;

@@ -11,6 +11,8 @@ import {
 } from 'fastify';
 import { sql } from 'kysely';
 import pino, { type DestinationStream } from 'pino';
+import type { RouteTypes } from '../../../contract/route';
+import { liveness, metrics, readiness } from '../../../contract/routes/ops';
 import { type Db, pendingMigrations } from '../db/database';
 import { PARTIAL } from '../storage/files';
 import { HttpError } from './errors';
@@ -217,11 +219,14 @@ export function installObservability(app: FastifyInstance, options: Observabilit
   });
   const unlimited = { config: { rateLimit: false } } as const;
 
-  app.get('/healthz', unlimited, (_request, reply) => {
-    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  const live = { ...unlimited, schema: liveness.schema };
+  app.get<RouteTypes<typeof liveness>>(liveness.url, live, async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
   });
 
-  app.get('/readyz', unlimited, async (request, reply) => {
+  const readyOptions = { ...unlimited, schema: readiness.schema };
+  app.get<RouteTypes<typeof readiness>>(readiness.url, readyOptions, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     if (closing) {
       return reply.code(503).send({ status: 'unavailable', detail: 'The service is shutting down.' });
@@ -231,7 +236,7 @@ export function installObservability(app: FastifyInstance, options: Observabilit
     return reply.code(503).send({ status: 'unavailable', detail: problems.join(' '), problems });
   });
 
-  app.get('/metrics', unlimited, async (request, reply) => {
+  app.get(metrics.url, { ...unlimited, schema: metrics.schema }, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     if (!options.metricsToken) throw new HttpError(404, 'Not found.');
     if (!bearerMatches(request.headers.authorization, options.metricsToken)) {

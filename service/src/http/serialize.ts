@@ -1,15 +1,11 @@
+import type { ReplyOf } from '../../../contract/route';
+import type { currentAccount } from '../../../contract/routes/accounts';
 import type { UserRow } from './auth';
 
-/** The account as the app reads it. */
-export function serializeUser(user: UserRow) {
-  return {
-    id: user.id,
-    email: user.email,
-    display_name: user.display_name,
-    role: user.role,
-    is_guest: user.is_guest === 1,
-    app_mode: user.app_mode,
-    store_id: user.store_id,
-    created_at: user.created_at,
-  };
+/**
+ * The account as the app reads it. The reply's schema names its fields (the password hash and the like stay
+ * out); what it cannot say is that the database keeps `is_guest` as 0 or 1.
+ */
+export function serializeUser(user: UserRow): ReplyOf<typeof currentAccount> {
+  return { ...user, is_guest: user.is_guest === 1 };
 }

@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ZipFile } from 'yazl';
+import type { RouteTypes } from '../../../contract/route';
+import { closeAccount, exportAccount } from '../../../contract/routes/accounts';
 import { deviceFor } from '../auth/deviceCookie';
 import { verifyPassword } from '../auth/passwords';
 import { signInTries } from '../auth/signInTries';
@@ -281,7 +283,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const files = fileStore(config);
   const tries = signInTries(db, now, limits);
 
-  app.get('/account/export', { preHandler: [authenticate, requireRole('user')] }, async (request, reply) => {
+  // The archive is a stream that Fastify sends as it is; the schema stands for the refusals.
+  const exporting = { schema: exportAccount.schema, preHandler: [authenticate, requireRole('user')] };
+  app.get(exportAccount.url, exporting, async (request, reply) => {
     const user = request.user;
     const at = now();
     const startedAt = at.getTime();
@@ -328,18 +332,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       .send(archive);
   });
 
-  app.delete<{ Body: { password?: string } }>(
-    '/account',
-    {
-      preHandler: authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { password: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
+  app.delete<RouteTypes<typeof closeAccount>>(
+    closeAccount.url,
+    { preHandler: authenticate, schema: closeAccount.schema },
     async (request, reply) => {
       const user = request.user;
       if (user.role !== 'user') throw forbidden(ACCOUNT_ERRORS.adminDelete);

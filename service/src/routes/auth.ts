@@ -1,4 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BodyOf, ReplyOf, RouteTypes } from '../../../contract/route';
+import {
+  convertGuest,
+  currentAccount,
+  login,
+  logout,
+  register,
+  startGuest,
+} from '../../../contract/routes/accounts';
 import { deviceCookieHeader, deviceFor, newDevice } from '../auth/deviceCookie';
 import {
   type ConversionRow,
@@ -32,27 +41,8 @@ const EMAIL_TAKEN = 'An account with this email already exists.';
 const NOT_A_GUEST = 'This account already has an email and password.';
 const GUEST_NAME = 'Pet parent';
 
-const email = { type: 'string', format: 'email', minLength: 3, maxLength: 254 } as const;
-const newPassword = { type: 'string', minLength: 6, maxLength: 200 } as const;
-const displayName = { type: 'string', minLength: 1, maxLength: 60 } as const;
-
-const credentialsBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: { email, password: newPassword, display_name: displayName },
-} as const;
-
-interface CredentialsBody {
-  email: string;
-  password: string;
-  display_name?: string;
-}
-
-interface AuthReply {
-  token: string;
-  user: ReturnType<typeof serializeUser>;
-}
+type CredentialsBody = BodyOf<typeof register>;
+type AuthReply = ReplyOf<typeof convertGuest>;
 
 export const normaliseEmail = (value: string) => value.trim().toLowerCase();
 
@@ -101,9 +91,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     reply.header('set-cookie', deviceCookieHeader(config.secret, device, secureCookie));
   }
 
-  app.post<{ Body: CredentialsBody }>(
-    '/auth/register',
-    { schema: { body: credentialsBody }, config: perAddress },
+  app.post<RouteTypes<typeof register>>(
+    register.url,
+    { schema: register.schema, config: perAddress },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
       if (await findByEmail(db, address)) throw conflict(EMAIL_TAKEN);
@@ -138,20 +128,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/auth/login',
+  app.post<RouteTypes<typeof login>>(
+    login.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          additionalProperties: false,
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
-      },
+      schema: login.schema,
       config: perAddress,
     },
     async (request, reply) => {
@@ -189,16 +169,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { display_name?: string } }>(
-    '/auth/guest',
+  app.post<RouteTypes<typeof startGuest>>(
+    startGuest.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { display_name: displayName },
-        },
-      },
+      schema: startGuest.schema,
       config: perAddress,
     },
     async (request, reply) => {
@@ -301,10 +275,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token, user: serializeUser(await loadUser(db, conversion.user_id)) };
   }
 
-  app.post<{ Body: CredentialsBody }>(
-    '/auth/convert',
+  app.post<RouteTypes<typeof convertGuest>>(
+    convertGuest.url,
     {
-      schema: { body: credentialsBody },
+      schema: convertGuest.schema,
       config: perAddress,
       // A guest token that a conversion has just ended is let through to be answered below.
       preHandler: async (request, reply) => {
@@ -335,10 +309,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/auth/me', { preHandler: authenticate }, async (request) => serializeUser(request.user));
+  app.get<RouteTypes<typeof currentAccount>>(
+    currentAccount.url,
+    { schema: currentAccount.schema, preHandler: authenticate },
+    async (request) => serializeUser(request.user),
+  );
 
-  app.post('/auth/logout', { preHandler: authenticate }, async (request, reply) => {
-    await endSession(db, request);
-    return reply.code(204).send();
-  });
+  app.post<RouteTypes<typeof logout>>(
+    logout.url,
+    { schema: logout.schema, preHandler: authenticate },
+    async (request, reply) => {
+      await endSession(db, request);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { forgotPassword, resetPassword } from '../../../contract/routes/accounts';
 import { hashPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
 import { serializable } from '../db/conflicts';
@@ -26,15 +28,6 @@ export const RESET_TEXT = {
 export async function trimEmail(request: FastifyRequest): Promise<void> {
   const body = request.body as { email?: unknown } | null;
   if (body && typeof body === 'object' && typeof body.email === 'string') body.email = body.email.trim();
-}
-
-interface ForgotBody {
-  email: string;
-}
-
-interface ResetBody {
-  token: string;
-  password: string;
 }
 
 /**
@@ -89,17 +82,10 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Body: ForgotBody }>(
-    '/auth/forgot-password',
+  app.post<RouteTypes<typeof forgotPassword>>(
+    forgotPassword.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          additionalProperties: false,
-          properties: { email: { type: 'string', format: 'email', minLength: 3, maxLength: 254 } },
-        },
-      },
+      schema: forgotPassword.schema,
       config: perAddress,
       preValidation: trimEmail,
     },
@@ -136,20 +122,10 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ResetBody }>(
-    '/auth/reset-password',
+  app.post<RouteTypes<typeof resetPassword>>(
+    resetPassword.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password'],
-          additionalProperties: false,
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 200 },
-            password: { type: 'string', minLength: 6, maxLength: 200 },
-          },
-        },
-      },
+      schema: resetPassword.schema,
       config: perAddress,
     },
     async (request, reply) => {

@@ -1,23 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { updateAccount } from '../../../contract/routes/accounts';
 import { requireRole, type UserRow } from '../http/auth';
 import { serializeUser } from '../http/serialize';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, authenticate } = app.kivo;
 
-  app.patch<{ Body: { app_mode: 'adventure' | 'care' } }>(
-    '/users/me',
-    {
-      preHandler: [authenticate, requireRole('user')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['app_mode'],
-          additionalProperties: false,
-          properties: { app_mode: { type: 'string', enum: ['adventure', 'care'] } },
-        },
-      },
-    },
+  app.patch<RouteTypes<typeof updateAccount>>(
+    updateAccount.url,
+    { preHandler: [authenticate, requireRole('user')], schema: updateAccount.schema },
     async (request) => {
       await db
         .updateTable('users')

@@ -1,7 +1,7 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import styles from './PasswordReset.module.css';
 import { canSendResetLink, FORGOT_TEXT } from './passwordResetRules';
 
@@ -18,7 +18,7 @@ export function ForgotPassword() {
     inFlight.current = true;
     setSending(true);
     try {
-      await apiClient.post('/auth/forgot-password', { email });
+      await api.auth.forgotPassword(email);
     } catch {
       // A refusal looks exactly like a success: the screen must not tell which addresses are registered.
     } finally {

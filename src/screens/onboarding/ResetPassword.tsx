@@ -1,7 +1,8 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
-import { apiClient, errorText } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import styles from './PasswordReset.module.css';
 import { canSetPassword, passwordNotes, RESET_TEXT, readResetToken } from './passwordResetRules';
@@ -26,7 +27,7 @@ export function ResetPassword() {
     setSending(true);
     setError(null);
     try {
-      await apiClient.post('/auth/reset-password', { token, password });
+      await api.auth.resetPassword({ token, password });
       toast.success(RESET_TEXT.success);
       navigate('/welcome', { replace: true });
     } catch (failure) {

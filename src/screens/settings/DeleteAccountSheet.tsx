@@ -1,5 +1,6 @@
 import { type FormEvent, useId, useState } from 'react';
-import { apiClient, errorText } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText } from '../../session/apiClient';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
 import { useWrite } from '../../shell/useWrite';
@@ -32,7 +33,7 @@ export function DeleteAccountSheet({
     void runDelete(async () => {
       setFailure(null);
       try {
-        await apiClient.delete('/account', guest ? {} : { password });
+        await api.account.close(guest ? {} : { password });
       } catch (error) {
         setFailure(errorText(error, ACCOUNT_DATA_TEXT.deleteFailed));
         return;

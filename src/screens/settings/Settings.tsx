@@ -3,6 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { PetBadge } from '../../companion/PetBadge';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
+import { api } from '../../session/api';
 import { apiClient, appStorage, errorDetail, errorText, TOKEN_KEY } from '../../session/apiClient';
 import { AGE_RANGE_CHOICES, breedsOf, weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
@@ -197,7 +198,7 @@ export function Settings() {
     if (next === mode) return;
     void runModeSwitch(async () => {
       try {
-        await apiClient.patch('/users/me', { app_mode: next });
+        await api.account.update({ app_mode: next });
       } catch (error) {
         toast.error('Could not switch modes', { description: errorDetail(error) });
         return;

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { api } from '../../session/api';
 import { API_BASE, ApiError, errorText, type KeyValueStorage, TOKEN_KEY } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import { useWrite } from '../../shell/useWrite';
@@ -62,7 +63,7 @@ export async function fetchExport(options: {
   const token = options.storage.getItem(TOKEN_KEY);
   let response: Response;
   try {
-    response = await doFetch(`${API_BASE}/account/export`, {
+    response = await doFetch(`${API_BASE}${api.account.exportPath}`, {
       headers: { accept: 'application/zip', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
   } catch (cause) {

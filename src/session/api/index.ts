@@ -3,9 +3,12 @@
 // one and its line below.
 import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
+import { account, auth } from './accounts';
 import { call } from './call';
 
 export const api = {
+  auth,
+  account,
   interest: {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
