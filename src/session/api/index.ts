@@ -5,6 +5,7 @@ import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { call } from './call';
 import { pets } from './pets';
+import { progression } from './progression';
 
 export const api = {
   interest: {
@@ -12,4 +13,5 @@ export const api = {
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
   },
   pets,
+  progression,
 };
