@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { api } from '../../session/api';
-import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { errorText, newClientLogId } from '../../session/apiClient';
 import {
   AGE_RANGE_CHOICES,
   type AgeRangeCode,
@@ -276,7 +276,7 @@ export function Onboarding() {
     setBusy(true);
     questKey.current ??= newClientLogId();
     try {
-      await apiClient.post('/quests/complete', {
+      await api.quests.complete({
         pet_id: createdPet.id,
         log_type: quest.log_type,
         client_log_id: questKey.current,

@@ -6,6 +6,7 @@ import { registerInterest } from '../../../contract/routes/interest';
 import { call } from './call';
 import { pets } from './pets';
 import { progression } from './progression';
+import { quests } from './quests';
 
 export const api = {
   interest: {
@@ -14,4 +15,5 @@ export const api = {
   },
   pets,
   progression,
+  quests,
 };
