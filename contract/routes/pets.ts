@@ -8,7 +8,7 @@ export type PetSpecies = (typeof PET_SPECIES)[number];
 export const AGE_RANGES = ['under_1', '1_3', '3_7', '7_plus'] as const;
 export type AgeRange = (typeof AGE_RANGES)[number];
 
-/** Fields an owner may set on a pet; anything else in a body is refused. */
+/** Fields an owner may set on a pet; anything else in a body is dropped before it reaches a handler. */
 const PET_FIELDS = {
   name: { type: 'string', minLength: 1, maxLength: 40 },
   species: { type: 'string', enum: PET_SPECIES },
