@@ -3,6 +3,7 @@
  * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
  * screen's quests, all while the rest of the app still downloads.
  */
+import { api } from './session/api';
 import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
 import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
@@ -27,7 +28,7 @@ if (session.getSnapshot().loading) {
     if (user?.role !== 'user' || !pet) return;
     const params = { params: { pet_id: pet.id } };
     if (HOME_PATHS.has(location.pathname)) {
-      prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', params));
+      prefetch(todayQuestsKey(pet.id), () => api.quests.today({ pet_id: pet.id }));
     } else if (location.pathname === '/scrapbook') {
       prefetch(memoriesKey(pet.id), () => apiClient.get('/memories', params));
     }

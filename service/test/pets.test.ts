@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PET } from '../../contract/routes/pets';
 import { createStoreAdmin } from '../src/auth/admins';
 import { DOB_INVALID } from '../src/routes/pets';
 import { createPet, type Harness, NEW_DOG, registerOwner, startHarness, uniqueEmail } from './harness';
@@ -20,6 +21,19 @@ describe('pets of one account', () => {
     expect(me.status).toBe(200);
     expect(me.raw).toBe('');
     expect((await h.api('GET', '/pets', { token: fresh })).body).toEqual({ pets: [], active_pet_id: null });
+  });
+
+  it('shows a pet by the fields of a pet alone, never its owner or its streak', async () => {
+    const token = (await registerOwner(h)).token;
+    const created = await createPet(h, token);
+    const replies = [
+      created,
+      (await h.api('GET', '/pets', { token })).body.pets[0],
+      (await h.api('GET', '/pets/me', { token })).body,
+      (await h.api('PATCH', `/pets/${created.id}`, { token, body: { city: 'Mysuru' } })).body,
+    ];
+    for (const pet of replies) expect(Object.keys(pet).sort()).toEqual([...PET.required].sort());
+    expect(created).not.toHaveProperty('user_id');
   });
 
   it('creates a pet with a passport, makes the first one active and keeps the active one after that', async () => {

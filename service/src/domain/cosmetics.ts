@@ -1,5 +1,7 @@
 // Cosmetics: which items exist, which a pet owns, and what it wears (one item per slot).
 
+import type { ReplyOf } from '../../../contract/route';
+import type { petInventory } from '../../../contract/routes/progression';
 import { type MonthKey, monthOf } from './time';
 
 export const COSMETIC_SLOTS = ['head', 'neck', 'body', 'background'] as const;
@@ -88,24 +90,10 @@ export function ownedCosmetics(input: OwnershipInput): Map<CosmeticCode, Acquire
   return owned;
 }
 
-export interface InventoryItem {
-  /** the item's identifier, sent back as `cosmetic_id`: its code */
-  id: CosmeticCode;
-  code: CosmeticCode;
-  display_name: string;
-  slot: CosmeticSlot;
-  rarity: string;
-  owned: boolean;
-  equipped: boolean;
-  acquired_from: AcquiredFrom | null;
-  unlock_level: number | null;
-}
+export type InventoryItem = InventoryResponse['items'][number];
 
-export interface InventoryResponse {
-  owned_count: number;
-  equipped_count: number;
-  items: InventoryItem[];
-}
+/** The reply of the inventory route. */
+export type InventoryResponse = ReplyOf<typeof petInventory>;
 
 export interface InventoryInput extends OwnershipInput {
   /** codes of the items the pet wears */

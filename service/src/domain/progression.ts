@@ -2,6 +2,8 @@
 // the monthly Bond season, streaks with freeze tokens and the comeback bonus.
 // Every tunable number lives in the tables below.
 
+import type { ReplyOf } from '../../../contract/route';
+import type { petRank } from '../../../contract/routes/progression';
 import { type DayKey, daysBetween, type MonthKey } from './time';
 
 // ── Levels ───────────────────────────────────────────────────────────────────
@@ -26,15 +28,7 @@ export const LEVEL_NAMES = [
   { from: 50, name: 'Legend' },
 ] as const;
 
-export interface LevelRecord {
-  level: number;
-  /** lifetime XP at which the current level began */
-  current_threshold: number;
-  /** lifetime XP at which the next level begins (the current threshold at the top level) */
-  next_threshold: number;
-  /** XP still needed; 0 at the top level */
-  needed_for_next: number;
-}
+export type LevelRecord = RankResponse['level'];
 
 /** XP that the service counts for a stored figure: whole, finite, not below 0. */
 export function sanitizeXp(xp: number): number {
@@ -91,31 +85,12 @@ export const RANK_TIERS = [
 export type RankTier = (typeof RANK_TIERS)[number];
 export type RankCode = RankTier['code'];
 
-export interface RankRecord {
-  code: RankCode;
-  display: string;
-  next_display: string | null;
-  xp_to_next: number;
-  /** whole percent 0–100 from the current tier's start to the next tier's */
-  progress_pct: number;
-  is_max_rank: boolean;
-  multiplier: number;
-}
+export type RankRecord = RankResponse['rank'];
 
-export interface RankTierEntry {
-  code: RankCode;
-  display: string;
-  min_xp: number;
-  current: boolean;
-  cleared: boolean;
-}
+export type RankTierEntry = RankResponse['tiers'][number];
 
-export interface RankResponse {
-  xp: number;
-  rank: RankRecord;
-  tiers: RankTierEntry[];
-  level: LevelRecord;
-}
+/** The reply of the rank route. */
+export type RankResponse = ReplyOf<typeof petRank>;
 
 function tierIndexForXp(xp: number): number {
   let index = 0;

@@ -1,6 +1,13 @@
 // Daily quests: each species' day, the lock rules, today's reply and the decision and reward of a
 // completion. Pure functions of the pet's stored progress, its recent completions and the clock.
 
+import type { ReplyOf } from '../../../contract/route';
+import {
+  type completeQuest,
+  QUEST_MODES,
+  type QuestMode,
+  type todayQuests,
+} from '../../../contract/routes/quests';
 import {
   advanceStreak,
   BOND,
@@ -15,7 +22,7 @@ import {
   seasonBond,
   streakToday,
 } from './progression';
-import { type StampRecord, stampsForCompletion } from './stamps';
+import { stampsForCompletion } from './stamps';
 import { calendarAt, type DayKey, DEFAULT_TIME_ZONE, type MonthKey, type ServiceCalendar } from './time';
 
 // ── Tables ───────────────────────────────────────────────────────────────────
@@ -26,8 +33,7 @@ export type Species = (typeof SPECIES_CODES)[number];
 /** The day of a species whose code the service does not know. */
 export const FALLBACK_SPECIES: Species = 'dog';
 
-export const QUEST_MODES = ['adventure', 'care'] as const;
-export type QuestMode = (typeof QUEST_MODES)[number];
+export { QUEST_MODES, type QuestMode };
 
 export const QUEST_RULES = {
   /** local hour (service zone) from which evening quests open */
@@ -224,27 +230,10 @@ export interface QuestDayInput {
 
 // ── Today's reply ────────────────────────────────────────────────────────────
 
-export interface QuestRecord {
-  log_type: string;
-  title: string;
-  category: string;
-  completed: boolean;
-  locked: boolean;
-  lock_reason?: string;
-  is_bonus: boolean;
-  xp: number;
-  /** present when the rank's multiplier is above 1 */
-  boosted_xp?: number;
-  bond: number;
-}
+export type QuestRecord = TodayReply['quests'][number];
 
-export interface TodayReply {
-  quests: QuestRecord[];
-  streak: { current_streak: number; freeze_tokens: number };
-  bond_today: number;
-  bond_ceiling: number;
-  rank: { code: string; display: string; xp_multiplier: number };
-}
+/** The reply of today's quests. */
+export type TodayReply = ReplyOf<typeof todayQuests>;
 
 /** "Unlocks at 4 pm." for 16, "Unlocks at 12 pm." for 12, "Unlocks at 9 am." for 9. */
 export function unlockReason(hour: number): string {
@@ -332,16 +321,8 @@ export interface CompletionInput extends QuestDayInput {
   owned_stamps: readonly string[];
 }
 
-export interface CompletionReply {
-  xp_awarded: number;
-  bond_awarded: number;
-  leveled_up: boolean;
-  new_level: number;
-  level_name: string;
-  stamps_earned: StampRecord[];
-  comeback_bonus: number;
-  idempotent_replay: boolean;
-}
+/** The reply of a completion. */
+export type CompletionReply = ReplyOf<typeof completeQuest>;
 
 /** The row to add to the completion log. */
 export interface CompletionLogEntry {

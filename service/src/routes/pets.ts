@@ -1,52 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { BodyOf, RouteTypes } from '../../../contract/route';
+import { activePet, createPet, listPets, setActivePet, updatePet } from '../../../contract/routes/pets';
 import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from '../db/pets';
 import { fieldRefusal } from '../domain/fieldWords';
 import { dayKeyAt, isDayKey } from '../domain/time';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
 
-export const PET_SPECIES = ['dog', 'cat', 'bird', 'fish'] as const;
-export const AGE_RANGES = ['under_1', '1_3', '3_7', '7_plus'] as const;
-
-const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
-
-/** Fields an owner may set on a pet; anything else in a body is dropped before it reaches a handler. */
-const PET_FIELDS = {
-  name: { type: 'string', minLength: 1, maxLength: 40 },
-  species: { type: 'string', enum: PET_SPECIES },
-  breed_archetype: { type: 'string', pattern: '^[a-z0-9_]{1,40}$', maxLength: 40 },
-  age_range: { type: 'string', enum: AGE_RANGES },
-  // Grams for birds and fish, kilograms for every other species: the limit of its unit is checked by
-  // `checkedWeight`, which knows the species.
-  weight_kg: nullable({ type: 'number', minimum: 0 }),
-  city: nullable({ type: 'string', maxLength: 80 }),
-  target_weight_kg: nullable({ type: 'number', minimum: 0, maximum: 1000 }),
-  dob: nullable({ type: 'string', maxLength: 40 }),
-  microchip: nullable({ type: 'string', maxLength: 40 }),
-  vet_name: nullable({ type: 'string', maxLength: 80 }),
-  insurance: nullable({ type: 'string', maxLength: 120 }),
-} as const;
-
-type PetFields = {
-  name: string;
-  species: (typeof PET_SPECIES)[number];
-  breed_archetype: string;
-  age_range: (typeof AGE_RANGES)[number];
-  weight_kg: number | null;
-  city: string | null;
-  target_weight_kg: number | null;
-  dob: string | null;
-  microchip: string | null;
-  vet_name: string | null;
-  insurance: string | null;
-};
-
-/** A change of a pet may clear the weight (null), but a weight it sets is above zero. */
-const PET_CHANGES = {
-  ...PET_FIELDS,
-  weight_kg: nullable({ type: 'number', exclusiveMinimum: 0 }),
-} as const;
+/** What a change writes to the pet's row: the fields of the change, each cleaned. */
+type PetChanges = { -readonly [F in keyof PetBody]?: PetBody[F] };
+type PetBody = BodyOf<typeof updatePet>;
 
 /** A pet's weight stays under this, in the pet's own unit. */
 export const PET_WEIGHT_LIMITS = { kg: 1000, g: 100_000 } as const;
@@ -62,12 +25,6 @@ function checkedWeight<W extends number | null | undefined>(weight: W, species: 
   }
   return weight;
 }
-
-const petIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: RECORD_ID },
-} as const;
 
 const cleanText = (value: string | null | undefined) => {
   if (value === undefined) return undefined;
@@ -108,32 +65,31 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
     return first;
   }
 
-  app.get('/pets', { preHandler: ownerOnly }, async (request) => {
-    const pets = await petsOf(db, request.user.id);
-    const active = await activePetOf(request.user.id, request.user.active_pet_id);
-    return { pets: await serializePets(db, pets), active_pet_id: active?.id ?? null };
-  });
-
-  app.get('/pets/me', { preHandler: ownerOnly }, async (request, reply) => {
-    const pet = await activePetOf(request.user.id, request.user.active_pet_id);
-    if (!pet) return reply.code(200).send();
-    const [serialized] = await serializePets(db, [pet]);
-    return serialized;
-  });
-
-  app.patch<{ Body: { pet_id: number } }>(
-    '/pets/active',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id'],
-          additionalProperties: false,
-          properties: { pet_id: RECORD_ID },
-        },
-      },
+  app.get<RouteTypes<typeof listPets>>(
+    listPets.url,
+    { schema: listPets.schema, preHandler: ownerOnly },
+    async (request) => {
+      const pets = await petsOf(db, request.user.id);
+      const active = await activePetOf(request.user.id, request.user.active_pet_id);
+      return { pets: await serializePets(db, pets), active_pet_id: active?.id ?? null };
     },
+  );
+
+  app.get<RouteTypes<typeof activePet>>(
+    activePet.url,
+    { schema: activePet.schema, preHandler: ownerOnly },
+    async (request, reply) => {
+      const pet = await activePetOf(request.user.id, request.user.active_pet_id);
+      // No pet: an empty reply, which the app's client reads as null.
+      if (!pet) return reply.code(200).send(undefined as unknown as null);
+      const [serialized] = await serializePets(db, [pet]);
+      return serialized;
+    },
+  );
+
+  app.patch<RouteTypes<typeof setActivePet>>(
+    setActivePet.url,
+    { schema: setActivePet.schema, preHandler: ownerOnly },
     async (request) => {
       const pet = await ownedPet(db, request.user.id, request.body.pet_id);
       if (!pet) throw notFound('Pet not found.');
@@ -146,21 +102,9 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{
-    Body: Pick<PetFields, 'name' | 'species' | 'breed_archetype' | 'age_range'> & Partial<PetFields>;
-  }>(
-    '/pets',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'species', 'breed_archetype', 'age_range'],
-          additionalProperties: false,
-          properties: PET_FIELDS,
-        },
-      },
-    },
+  app.post<RouteTypes<typeof createPet>>(
+    createPet.url,
+    { schema: createPet.schema, preHandler: ownerOnly },
     async (request, reply) => {
       const body = request.body;
       const values = {
@@ -206,20 +150,14 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: Partial<PetFields> }>(
-    '/pets/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: petIdParams,
-        body: { type: 'object', additionalProperties: false, properties: PET_CHANGES },
-      },
-    },
+  app.patch<RouteTypes<typeof updatePet>>(
+    updatePet.url,
+    { schema: updatePet.schema, preHandler: ownerOnly },
     async (request) => {
       const pet = await ownedPet(db, request.user.id, request.params.id);
       if (!pet) throw notFound('Pet not found.');
       const body = request.body;
-      const changes: Partial<PetFields> = {};
+      const changes: PetChanges = {};
       if (body.name !== undefined) changes.name = cleanName(body.name);
       if (body.species !== undefined) changes.species = body.species;
       if (body.breed_archetype !== undefined) changes.breed_archetype = body.breed_archetype;

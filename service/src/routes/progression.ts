@@ -1,33 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { equipCosmetic, petInventory, petPassport, petRank } from '../../../contract/routes/progression';
 import { lockedPet, ownedPet } from '../db/pets';
 import { inventoryFor, passportFor, setEquipped } from '../db/progression';
 import { rankResponse } from '../domain/progression';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
 
 const PET_NOT_FOUND = 'Pet not found.';
-
-const petIdParams = {
-  type: 'object',
-  required: ['petId'],
-  additionalProperties: false,
-  properties: { petId: RECORD_ID },
-} as const;
-
-const equipBody = {
-  type: 'object',
-  required: ['pet_id', 'cosmetic_id', 'equip'],
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    // The item's `id` from the inventory, which is its code.
-    cosmetic_id: { type: 'string', minLength: 1, maxLength: 64 },
-    equip: { type: 'boolean' },
-  },
-} as const;
-
-type PetIdParams = { Params: { petId: number } };
 
 export async function progressionRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
@@ -39,24 +19,24 @@ export async function progressionRoutes(app: FastifyInstance): Promise<void> {
     return pet;
   }
 
-  app.get<PetIdParams>(
-    '/rank/:petId',
-    { preHandler: ownerOnly, schema: { params: petIdParams } },
+  app.get<RouteTypes<typeof petRank>>(
+    petRank.url,
+    { schema: petRank.schema, preHandler: ownerOnly },
     async (request) => {
       const pet = await petOf(request.user.id, request.params.petId);
       return rankResponse(pet.current_xp);
     },
   );
 
-  app.get<PetIdParams>(
-    '/inventory/:petId',
-    { preHandler: ownerOnly, schema: { params: petIdParams } },
+  app.get<RouteTypes<typeof petInventory>>(
+    petInventory.url,
+    { schema: petInventory.schema, preHandler: ownerOnly },
     async (request) => inventoryFor(db, await petOf(request.user.id, request.params.petId)),
   );
 
-  app.post<{ Body: { pet_id: number; cosmetic_id: string; equip: boolean } }>(
-    '/inventory/equip',
-    { preHandler: ownerOnly, schema: { body: equipBody } },
+  app.post<RouteTypes<typeof equipCosmetic>>(
+    equipCosmetic.url,
+    { schema: equipCosmetic.schema, preHandler: ownerOnly },
     async (request) => {
       const { pet_id, cosmetic_id, equip } = request.body;
       const decision = await db.transaction().execute(async (trx) => {
@@ -69,9 +49,9 @@ export async function progressionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<PetIdParams>(
-    '/passport/:petId',
-    { preHandler: ownerOnly, schema: { params: petIdParams } },
+  app.get<RouteTypes<typeof petPassport>>(
+    petPassport.url,
+    { schema: petPassport.schema, preHandler: ownerOnly },
     async (request) => {
       const pet = await petOf(request.user.id, request.params.petId);
       return passportFor(db, pet, { now: now(), zone: config.timeZone });

@@ -1,46 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { completeQuest as completeQuestRoute, todayQuests } from '../../../contract/routes/quests';
 import { runOnce } from '../db/idempotency';
 import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, todayFor } from '../db/quests';
-import { type CompletionReply, parseMode, QUEST_MODES, type QuestMode } from '../domain/quests';
+import { type CompletionReply, parseMode } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
-
-export { PET_NOT_FOUND };
 
 /** A `client_log_id` as the app makes them (a UUID), with room for other clients' keys. */
-export const CLIENT_LOG_ID = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
-const todayQuery = {
-  type: 'object',
-  required: ['pet_id'],
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    mode: { type: 'string', enum: QUEST_MODES },
-  },
-} as const;
-
-const completeBody = {
-  type: 'object',
-  required: ['pet_id', 'log_type', 'client_log_id'],
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    log_type: { type: 'string', minLength: 1, maxLength: 40 },
-    mode: { type: 'string', enum: QUEST_MODES },
-    client_log_id: CLIENT_LOG_ID,
-  },
-} as const;
+export { CLIENT_LOG_ID } from '../../../contract/fields';
+export { PET_NOT_FOUND };
 
 export async function questRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
 
-  app.get<{ Querystring: { pet_id: number; mode?: QuestMode } }>(
-    '/quests/today',
-    { preHandler: ownerOnly, schema: { querystring: todayQuery } },
+  app.get<RouteTypes<typeof todayQuests>>(
+    todayQuests.url,
+    { schema: todayQuests.schema, preHandler: ownerOnly },
     async (request) => {
       const pet = await ownedPet(db, request.user.id, request.query.pet_id);
       if (!pet) throw notFound(PET_NOT_FOUND);
@@ -48,9 +26,9 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { pet_id: number; log_type: string; mode?: QuestMode; client_log_id: string } }>(
-    '/quests/complete',
-    { preHandler: ownerOnly, schema: { body: completeBody } },
+  app.post<RouteTypes<typeof completeQuestRoute>>(
+    completeQuestRoute.url,
+    { schema: completeQuestRoute.schema, preHandler: ownerOnly },
     async (request, reply) => {
       const { pet_id, log_type, client_log_id } = request.body;
       const mode = parseMode(request.body.mode);
@@ -76,8 +54,9 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
           return { status: 200, body: decision.reply };
         },
       );
+      // Only a completion's success is stored, so a replay answers 200 too.
       return reply
-        .code(result.status)
+        .code(result.status as 200)
         .send(result.replayed ? { ...result.body, idempotent_replay: true } : result.body);
     },
   );

@@ -2,7 +2,8 @@ import { type FormEvent, type ReactNode, useEffect, useEffectEvent, useId, useRe
 import { useLocation, useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
-import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText, newClientLogId } from '../../session/apiClient';
 import {
   AGE_RANGE_CHOICES,
   type AgeRangeCode,
@@ -250,10 +251,7 @@ export function Onboarding() {
     creating.current = true;
     setBusy(true);
     try {
-      const pet = await apiClient.post<Pet>(
-        '/pets',
-        creationBody({ name, species, breed, ageRange, weight, city }),
-      );
+      const pet = await api.pets.create(creationBody({ name, species, breed, ageRange, weight, city }));
       if ((pet?.total_quests ?? 0) > 0) setQuestDone(true);
       setCreatedPet(pet);
       adoptCreatedPet(pet);
@@ -278,7 +276,7 @@ export function Onboarding() {
     setBusy(true);
     questKey.current ??= newClientLogId();
     try {
-      await apiClient.post('/quests/complete', {
+      await api.quests.complete({
         pet_id: createdPet.id,
         log_type: quest.log_type,
         client_log_id: questKey.current,

@@ -1,6 +1,8 @@
 // Pure rules of the first-pet flow: the name check, each step's way forward, the creation body, the first
 // quest per species and the reading of the notification permission.
 
+import type { BodyOf } from '../../../contract/route';
+import type { AgeRange, createPet, PetSpecies } from '../../../contract/routes/pets';
 import { errorDetail } from '../../session/apiClient';
 
 /** The six steps, in order. */
@@ -81,22 +83,16 @@ export interface PetDraft {
   city: string;
 }
 
-export interface CreationBody {
-  name: string;
-  species: string;
-  breed_archetype: string;
-  age_range: string;
-  weight_kg: number | null;
-  city: string | null;
-}
+export type CreationBody = BodyOf<typeof createPet>;
 
 /** The body of POST /pets: the weight exactly as entered, in the unit the field's label shows. */
 export function creationBody(draft: PetDraft): CreationBody {
   return {
     name: draft.name.trim(),
-    species: draft.species,
+    // The flow offers only the species and ages a pet may have; the service refuses any other.
+    species: draft.species as PetSpecies,
     breed_archetype: draft.breed,
-    age_range: draft.ageRange,
+    age_range: draft.ageRange as AgeRange,
     weight_kg: readWeight(draft.weight),
     city: draft.city.trim() || null,
   };

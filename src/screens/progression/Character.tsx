@@ -1,7 +1,7 @@
 import { Link } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
@@ -58,12 +58,12 @@ export function Character() {
   const colors = MODE_COLORS[mode];
 
   // Both replies are taken together or not at all; a failure leaves the fallbacks (or the earlier replies).
-  const { reply } = useLatestReply<SheetData>(
+  const { reply } = useLatestReply(
     pet?.id,
-    async (petId) => {
+    async (petId): Promise<SheetData> => {
       const [rank, inventory] = await Promise.all([
-        apiClient.get<RankResponse>(`/rank/${petId}`),
-        apiClient.get<InventoryResponse>(`/inventory/${petId}`),
+        api.progression.rank(petId),
+        api.progression.inventory(petId),
       ]);
       return { rank: rank ?? {}, inventory: inventory ?? {} };
     },

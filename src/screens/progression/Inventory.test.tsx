@@ -100,13 +100,13 @@ describe('the inventory rules', () => {
   });
 
   it.each<[string, InventoryItem, string]>([
-    ['a store exclusive', { id: 1, rarity: 'store_exclusive', slot: 'head' }, 'store exclusive · head'],
+    ['a store exclusive', { id: 'item', rarity: 'store_exclusive', slot: 'head' }, 'store exclusive · head'],
     [
       'only the first underscore',
-      { id: 1, rarity: 'ultra_rare_plus', slot: 'body' },
+      { id: 'item', rarity: 'ultra_rare_plus', slot: 'body' },
       'ultra rare_plus · body',
     ],
-    ['a plain rarity', { id: 1, rarity: 'common', slot: 'neck' }, 'common · neck'],
+    ['a plain rarity', { id: 'item', rarity: 'common', slot: 'neck' }, 'common · neck'],
   ])('rarity line of %s', (_case, item, line) => {
     expect(rarityLine(item)).toBe(line);
   });

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { apiClient, errorText } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { BottomSheet } from '../../shell/BottomSheet';
@@ -26,8 +27,9 @@ import { counted, finiteOr, type InventoryItem, type InventoryResponse, listOf }
 /** The pet's cosmetics by slot, with a sheet per item to put it on or take it off. */
 export function Inventory() {
   const { pet } = useSession();
-  const { reply, reload } = useLatestReply(pet?.id, (petId) =>
-    apiClient.get<InventoryResponse>(`/inventory/${petId}`),
+  const { reply, reload } = useLatestReply(
+    pet?.id,
+    (petId): Promise<InventoryResponse> => api.progression.inventory(petId),
   );
   const [tab, setTab] = useState<InventoryTab>('all');
   const [openId, setOpenId] = useState<InventoryItem['id'] | null>(null);
@@ -56,7 +58,7 @@ export function Inventory() {
     inFlight.current = true;
     setBusy(true);
     try {
-      await apiClient.post('/inventory/equip', { pet_id: pet.id, cosmetic_id: item.id, equip });
+      await api.progression.equip({ pet_id: pet.id, cosmetic_id: String(item.id), equip });
       toast.success(toggleMessage(item, equip));
       setOpenId(null);
       reload();

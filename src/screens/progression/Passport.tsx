@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { PetBadge } from '../../companion/PetBadge';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
@@ -45,7 +45,10 @@ function StampTile({ stamp }: { stamp: PassportStamp }) {
 export function Passport() {
   const { pet, isCareMode } = useSession();
   const mode = isCareMode ? 'care' : 'adventure';
-  const { reply } = useLatestReply(pet?.id, (petId) => apiClient.get<PassportResponse>(`/passport/${petId}`));
+  const { reply } = useLatestReply(
+    pet?.id,
+    (petId): Promise<PassportResponse> => api.progression.passport(petId),
+  );
 
   // Until the passport arrives there is nothing to show but the way to the other tabs.
   if (!reply || !pet) return <BottomNav mode={mode} />;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -26,7 +26,7 @@ export function Rank() {
   const { pet } = useSession();
   const { reply, reload } = useLatestReply(
     pet?.id,
-    (petId) => apiClient.get<RankResponse>(`/rank/${petId}`),
+    (petId): Promise<RankResponse> => api.progression.rank(petId),
     [pet?.current_xp],
   );
 

@@ -5,13 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
  * reply is shown only when no later request's reply is already on screen, when it belongs to the current key
  * and while the screen is open. A failed request is passed to `onError` and changes nothing on screen.
  */
-export function useLatestReply<T>(
-  key: string | number | null | undefined,
-  load: (key: string | number) => Promise<T>,
+export function useLatestReply<T, K extends string | number = string | number>(
+  key: K | null | undefined,
+  load: (key: K) => Promise<T>,
   deps: readonly unknown[] = [],
   onError?: (error: unknown) => void,
 ): { reply: T | null; reload: () => void } {
-  const [held, setHeld] = useState<{ key: string | number; reply: T } | null>(null);
+  const [held, setHeld] = useState<{ key: K; reply: T } | null>(null);
   const loadRef = useRef(load);
   loadRef.current = load;
   const errorRef = useRef(onError);

@@ -1,86 +1,31 @@
 // Replies of the progression endpoints as this app reads them. Every field comes off the wire, so each one
 // may be missing or of the wrong type; screens read them through the helpers below.
 
-export interface RankRecord {
-  code?: string;
-  display?: string;
-  next_display?: string | null;
-  xp_to_next?: number;
-  progress_pct?: number;
-  is_max_rank?: boolean;
-  multiplier?: number;
-}
+import type { ReplyOf } from '../../../contract/route';
+import type { petInventory, petPassport, petRank } from '../../../contract/routes/progression';
 
-export interface RankTierEntry {
-  code?: string;
-  display?: string;
-  min_xp?: number;
-  current?: boolean;
-  cleared?: boolean;
-}
-
-export interface LevelRecord {
-  level?: number;
-  current_threshold?: number;
-  next_threshold?: number;
-  needed_for_next?: number;
-}
+/** A reply as this app reads it: any field may be missing or null. */
+export type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> | null }
+    : T;
 
 /** GET /rank/{petId} */
-export interface RankResponse {
-  xp?: number;
-  rank?: RankRecord | null;
-  tiers?: RankTierEntry[] | null;
-  level?: LevelRecord | null;
-}
-
-export interface InventoryItem {
-  id: string | number;
-  code?: string;
-  display_name?: string;
-  slot?: string;
-  rarity?: string;
-  owned?: boolean;
-  equipped?: boolean;
-  acquired_from?: string | null;
-  unlock_level?: number | null;
-}
+export type RankResponse = Loose<ReplyOf<typeof petRank>>;
+export type RankRecord = NonNullable<RankResponse['rank']>;
+export type RankTierEntry = NonNullable<RankResponse['tiers']>[number];
+export type LevelRecord = NonNullable<RankResponse['level']>;
 
 /** GET /inventory/{petId} */
-export interface InventoryResponse {
-  owned_count?: number;
-  equipped_count?: number;
-  items?: InventoryItem[] | null;
-}
-
-export interface PassportStamp {
-  stamp_code?: string;
-  display_name?: string;
-  icon_key?: string;
-  color_type?: string | null;
-}
-
-export interface PassportCareLog {
-  log_type?: string;
-  logged_at?: string;
-  xp_awarded?: number | null;
-}
-
-export interface PassportVisit {
-  store_name?: string;
-  visited_at?: string;
-  xp_awarded?: number;
-}
+export type InventoryResponse = Loose<ReplyOf<typeof petInventory>>;
+export type InventoryItem = NonNullable<InventoryResponse['items']>[number];
 
 /** GET /passport/{petId} */
-export interface PassportResponse {
-  days?: number;
-  stamps_count?: number;
-  pet?: { bond_season?: number; created_at?: string; passport_number?: string | null } | null;
-  stamps?: PassportStamp[] | null;
-  care_logs?: PassportCareLog[] | null;
-  visits?: PassportVisit[] | null;
-}
+export type PassportResponse = Loose<ReplyOf<typeof petPassport>>;
+export type PassportStamp = NonNullable<PassportResponse['stamps']>[number];
+export type PassportCareLog = NonNullable<PassportResponse['care_logs']>[number];
+export type PassportVisit = NonNullable<PassportResponse['visits']>[number];
 
 /** A number from the wire, or the fallback when it is missing or not a finite number. */
 export function finiteOr<F>(value: unknown, fallback: F): number | F {

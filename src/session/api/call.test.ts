@@ -24,6 +24,14 @@ const showPet = route({
     response: { 200: { type: 'string' } },
   },
 });
+const petTricks = route({
+  method: 'GET',
+  url: '/pets/:id/tricks',
+  schema: {
+    params: { type: 'object', required: ['id'], properties: { id: ID } },
+    response: { 200: { type: 'array' } },
+  },
+});
 const removePet = route({
   method: 'DELETE',
   url: '/pets/:id',
@@ -46,6 +54,8 @@ describe('calling a route of the contract', () => {
       'got',
     );
     expect(c.get).toHaveBeenCalledWith('/pets/3/notes/x', { params: { day: '2026-06-01' } });
+    await call(petTricks, { params: { id: 4 } }, c);
+    expect(c.get).toHaveBeenLastCalledWith('/pets/4/tricks');
     await call(removePet, { params: { id: 3 }, body: { password: 'secret' } }, c);
     expect(c.delete).toHaveBeenCalledWith('/pets/3', { password: 'secret' });
   });

@@ -46,7 +46,8 @@ export function call<D extends RouteDef>(
   const path = pathOf(def.url, params);
   switch (def.method) {
     case 'GET':
-      return client.get<ReplyOf<D>>(path, query ? { params: query } : undefined);
+      // Without a query the client is called with the path alone, as a call written by hand would be.
+      return query ? client.get<ReplyOf<D>>(path, { params: query }) : client.get<ReplyOf<D>>(path);
     case 'POST':
       return client.post<ReplyOf<D>>(path, body);
     case 'PUT':

@@ -5,6 +5,9 @@ import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { account, auth } from './accounts';
 import { call } from './call';
+import { pets } from './pets';
+import { progression } from './progression';
+import { quests } from './quests';
 
 export const api = {
   auth,
@@ -13,4 +16,7 @@ export const api = {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
   },
+  pets,
+  progression,
+  quests,
 };
