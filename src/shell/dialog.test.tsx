@@ -2,9 +2,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, StrictMode, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { onDialogKeyDown, STAYS_ACTIVE_ATTRIBUTE, useDialogFocus } from './dialog';
-import { entryDepth } from './dialogHistory';
+import { entryDepth, openDialogEntry } from './dialogHistory';
 
 function Dialog({ name, onClose, children }: { name: string; onClose: () => void; children?: ReactNode }) {
   const close = useRef<HTMLButtonElement>(null);
@@ -208,5 +208,24 @@ describe('Back with a dialog open', () => {
     expect(depth()).toBe(1);
     window.history.back();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('keeps a dialog opened while the entry of the one closed before it is still being taken off', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const firstGone = openDialogEntry(first);
+    expect(depth()).toBe(1);
+    firstGone();
+    // The step back is asked for on the next turn and lands a moment later: the second opens in between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    openDialogEntry(second);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(second).not.toHaveBeenCalled();
+    expect(depth()).toBe(1);
+
+    window.history.back();
+    await waitFor(() => expect(second).toHaveBeenCalledOnce());
+    expect(depth()).toBe(0);
+    expect(first).not.toHaveBeenCalled();
   });
 });

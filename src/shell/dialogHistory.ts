@@ -35,6 +35,12 @@ let flushQueued = false;
 const buried = new Set<string>();
 let tokens = 0;
 let listening = false;
+/**
+ * A step back that this module asked of the browser and the browser has not made yet (a traversal lands a
+ * moment later), with the dialogs opened meanwhile: their entries go on once it has landed, or the step would
+ * take the newest of them off again and close a dialog just opened.
+ */
+let stepping: { waiting: OpenDialog[] } | null = null;
 
 type HistoryState = Record<string, unknown> | null;
 
@@ -52,6 +58,18 @@ export function entryDepth(state: unknown = window.history.state): number {
 }
 
 function onPopState(event: PopStateEvent): void {
+  if (stepping) {
+    // Our own step back has landed: put on the entries of the dialogs opened while it was on its way.
+    const { waiting } = stepping;
+    stepping = null;
+    for (const dialog of waiting) {
+      window.history.pushState(
+        { ...currentState(), [DIALOG_DEPTH_KEY]: dialog.depth, [TOKEN_KEY]: dialog.token },
+        '',
+      );
+    }
+    return;
+  }
   const token = (event.state as HistoryState)?.[TOKEN_KEY];
   if (typeof token === 'string' && buried.delete(token)) {
     window.history.back();
@@ -83,7 +101,10 @@ function flushClosed(): void {
   if (!onTop) return;
   const target = stack.at(-1)?.depth ?? lowest - 1;
   const steps = entryDepth() - target;
-  if (steps > 0) window.history.go(-steps);
+  if (steps > 0) {
+    stepping = { waiting: [] };
+    window.history.go(-steps);
+  }
 }
 
 /**
@@ -93,6 +114,26 @@ function flushClosed(): void {
 export function openDialogEntry(close: () => void): () => void {
   listen();
   const token = `${Date.now().toString(36)}-${++tokens}`;
+  if (stepping) {
+    // The history is on its way back to the entry under the dialogs just closed: this one stands on that.
+    const dialog: OpenDialog = {
+      depth: (stack.at(-1)?.depth ?? entryDepth() - 1) + 1,
+      token,
+      close,
+      closedByBack: false,
+    };
+    stack.push(dialog);
+    const waiting = stepping.waiting;
+    waiting.push(dialog);
+    return () => {
+      const index = stack.indexOf(dialog);
+      if (index >= 0) stack.splice(index, 1);
+      const queued = waiting.indexOf(dialog);
+      // Gone before its entry was put on: there is none to take off.
+      if (queued >= 0) waiting.splice(queued, 1);
+      else closeEntry(dialog);
+    };
+  }
   const below = currentState();
   const left = currentToken();
   const leftDepth = typeof left === 'string' ? closing.get(left) : undefined;
@@ -114,11 +155,16 @@ export function openDialogEntry(close: () => void): () => void {
   return () => {
     const index = stack.indexOf(dialog);
     if (index >= 0) stack.splice(index, 1);
-    if (dialog.closedByBack) return;
-    closing.set(token, depth);
-    if (!flushQueued) {
-      flushQueued = true;
-      setTimeout(flushClosed);
-    }
+    closeEntry(dialog);
   };
+}
+
+/** A dialog went by other means than Back: its entry is taken off on the next turn. */
+function closeEntry(dialog: OpenDialog): void {
+  if (dialog.closedByBack) return;
+  closing.set(dialog.token, dialog.depth);
+  if (!flushQueued) {
+    flushQueued = true;
+    setTimeout(flushClosed);
+  }
 }
