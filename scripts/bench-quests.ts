@@ -1,11 +1,12 @@
 /**
  * Latency of the two quest endpoints against GET /auth/me, under 50 requests in flight, for pets with a year of
  * history and for new pets; then the throughput of POST /quests/complete on one instance and on two behind
- * nginx, and on PostgreSQL the round trips one completion takes. Each latency run interleaves its requests with as many GET /auth/me, in flight at the same time, so that
- * every endpoint is set against a baseline taken under the very same conditions (a baseline run apart drifts with
- * the machine: its p99 was seen to move from 45 to 26 ms between the start and the end of a run). The service
- * runs in child processes on free loopback ports with a temporary data folder; its clock is fixed at 18:30 today
- * (service zone), so every daily quest is open.
+ * nginx, and on PostgreSQL the round trips one completion takes. Each latency run interleaves its requests
+ * with as many GET /auth/me, in flight at the same time, so that every endpoint is set against a baseline taken
+ * under the very same conditions (a baseline run apart drifts with the machine: its p99 was seen to move from
+ * 45 to 26 ms between the start and the end of a run). The service runs in child processes on free loopback
+ * ports with a temporary data folder; its clock is fixed at 18:30 today (service zone), so every daily quest is
+ * open.
  *
  * The database is the service's setting: SQLite in the temporary folder, or with KIVO_DATABASE_URL a new
  * schema on that PostgreSQL server (dropped afterwards). Two instances need PostgreSQL; nginx comes from
