@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createPet,
@@ -10,6 +10,7 @@ import {
 } from '../../test/harness';
 import { buildApp } from '../app';
 import { type OpenedDatabase, openPostgres } from './database';
+import { isOutdatedPlan, prepareByName } from './preparedStatements';
 
 // What a completion costs in round trips only shows on PostgreSQL; SQLite runs in the process.
 describe.runIf(TEST_DATABASE_URL)('a quest completion on PostgreSQL', () => {
@@ -93,5 +94,27 @@ describe.runIf(TEST_DATABASE_URL)('a quest completion on PostgreSQL', () => {
     expect(statements.some((s) => /from "sessions"/.test(s))).toBe(true);
     expect(statements.some((s) => /insert into quest_logs/.test(s))).toBe(true);
     expect(statements.some((s) => /"quest_logs"/.test(s) && /union all/i.test(s))).toBe(true);
+  });
+  it('recovers from a migration that changes what a prepared statement returns, on a new connection', async () => {
+    const own = await openPostgres(h.databaseUrl as string, { max: 1 });
+    try {
+      await sql`create table prepared_probe (id integer primary key)`.execute(own.db);
+      await sql`insert into prepared_probe values (1)`.execute(own.db);
+      const text = 'select * from prepared_probe where id = $1';
+      prepareByName(text);
+      const run = () => own.db.executeQuery(CompiledQuery.raw(text, [1]));
+      expect((await run()).rows).toEqual([{ id: 1 }]);
+      await sql`alter table prepared_probe add column note text`.execute(own.db);
+      // The connection that prepared it fails once and is closed; the next one prepares the new shape.
+      const failed = await run().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      if (failed !== null) expect(isOutdatedPlan(failed)).toBe(true);
+      expect((await run()).rows).toEqual([{ id: 1, note: null }]);
+    } finally {
+      await sql`drop table if exists prepared_probe`.execute(own.db);
+      await own.close();
+    }
   });
 });

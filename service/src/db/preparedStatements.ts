@@ -29,6 +29,8 @@ export interface PoolOptions {
  */
 export function namedStatementPool(pool: pg.Pool, options: PoolOptions = {}): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  // Connections whose prepared statements a schema change has outdated: closed when handed back.
+  const outdated = new WeakSet<pg.PoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let own = wrapped.get(client);
     if (!own) {
@@ -38,11 +40,13 @@ export function namedStatementPool(pool: pg.Pool, options: PoolOptions = {}): Po
           options.onQuery?.(query);
           const name = names.get(query);
           const parameters = values ? [...values] : [];
-          return name
-            ? client.query({ name, text: query, values: parameters })
-            : client.query(query, parameters);
+          if (!name) return client.query(query, parameters);
+          return client.query({ name, text: query, values: parameters }).catch((error: unknown) => {
+            if (isOutdatedPlan(error)) outdated.add(client);
+            throw error;
+          });
         }) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => client.release(destroy || outdated.has(client)),
       };
       wrapped.set(client, own);
     }
@@ -52,4 +56,14 @@ export function namedStatementPool(pool: pg.Pool, options: PoolOptions = {}): Po
     connect: async () => wrap(await pool.connect()),
     end: () => pool.end(),
   };
+}
+
+/**
+ * PostgreSQL refuses a prepared statement whose result columns a migration has changed (a column added to a
+ * table it selects `*` from). The query fails once; its connection is closed, and the next one prepares the
+ * statement anew.
+ */
+export function isOutdatedPlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change');
 }

@@ -36,6 +36,9 @@ const TOKEN_PATHS = /^(\/shared\/)[^/]+/;
  */
 export const loggedPath = (url: string) => (url.split('?')[0] ?? '').replace(TOKEN_PATHS, '$1…');
 
+/** The key of the request id in every log line of a request. */
+const REQUEST_ID_LABEL = 'request_id';
+
 /** Routes asked every few seconds by balancers and scrapers: their lines are below the info level. */
 const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
 
@@ -84,8 +87,6 @@ class RequestLog extends LogController {
     }
   }
 }
-
-const REQUEST_ID_LABEL = 'request_id';
 
 type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
