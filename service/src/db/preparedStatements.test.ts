@@ -41,7 +41,7 @@ describe.runIf(TEST_DATABASE_URL)('a quest completion on PostgreSQL', () => {
       payload: body,
     });
 
-  it('takes a few round trips, writes log, progress and stamp together, and answers a repeat from its key', async () => {
+  it('takes a few round trips, writes log, progress, stamp and reply together, and answers a repeat from its key', async () => {
     const { token } = await registerOwner(h);
     const pet = await createPet(h, token);
     const body = { pet_id: pet.id, log_type: 'meal_morning', client_log_id: 'trips-1' };
@@ -52,8 +52,8 @@ describe.runIf(TEST_DATABASE_URL)('a quest completion on PostgreSQL', () => {
     expect(first.json().stamps_earned.map((s: { stamp_code: string }) => s.stamp_code)).toContain(
       'first_quest',
     );
-    // The session, BEGIN, the key's claim, the pet's lock, the facts, the writes, the kept reply, COMMIT.
-    expect(sent.length).toBeLessThanOrEqual(8);
+    // The session, BEGIN, the key's claim, the pet's lock, the facts, the writes with the kept reply, COMMIT.
+    expect(sent.length).toBeLessThanOrEqual(7);
     expect(sent.filter((text) => /^\s*select/i.test(text) && /quest_logs/.test(text))).toHaveLength(1);
 
     const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
@@ -71,8 +71,8 @@ describe.runIf(TEST_DATABASE_URL)('a quest completion on PostgreSQL', () => {
 
     sent = [];
     const again = await complete(token, body);
-    expect(again.json()).toMatchObject({ idempotent_replay: true });
-    expect(sent.length).toBeLessThan(8);
+    expect(again.json()).toEqual({ ...first.json(), idempotent_replay: true });
+    expect(sent.length).toBeLessThan(7);
     const after = await h.db
       .selectFrom('pets')
       .select('current_xp')

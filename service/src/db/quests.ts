@@ -14,7 +14,7 @@ import {
 } from '../domain/quests';
 import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
-import type { Trx } from './idempotency';
+import { type IdempotencyKey, keepReply, type Trx } from './idempotency';
 import { dialectOf } from './migrations/dialect';
 import type { PetRow } from './pets';
 
@@ -99,6 +99,11 @@ export interface CompleteQuest {
   log_type: string;
   mode: QuestMode;
   source: QuestSource;
+  /**
+   * The idempotency key the completion's own reply (`decision.reply`, status 200) is stored under, with its
+   * writes: one statement fewer on PostgreSQL. Only for a caller whose reply is exactly that.
+   */
+  replyKey?: IdempotencyKey;
 }
 
 /**
@@ -142,8 +147,12 @@ export async function completeQuest(
 
   const at = clock.now.toISOString();
   const earned = decision.reply.stamps_earned;
+  const { replyKey } = completion;
   if (dialectOf(trx as unknown as Db) === 'postgres') {
-    await writeCompletionQuery(trx, {
+    const write = replyKey ? writeKeptCompletionQuery : writeCompletionQuery;
+    await write(trx, {
+      ...(replyKey ?? NO_KEY),
+      reply: replyKey ? JSON.stringify(decision.reply) : '',
       ...decision.log,
       ...decision.progress,
       petId: pet.id,
@@ -166,8 +175,11 @@ export async function completeQuest(
       .onConflict((oc) => oc.columns(['pet_id', 'stamp_code']).doNothing())
       .execute();
   }
+  if (replyKey) await keepReply(trx, replyKey, { status: 200, body: decision.reply });
   return decision;
 }
+
+const NO_KEY: IdempotencyKey = { userId: 0, key: '' };
 
 /** What each row of `completionFactsQuery` tells. */
 const FACT = { completion: 'completion', stamp: 'stamp', medication: 'medication' } as const;
@@ -211,7 +223,10 @@ const completionFactsQuery = compiledOnce((db, p: { petId: number; from: string 
 );
 
 type CompletionWrite = CompletionLogEntry &
-  ProgressUpdate & {
+  ProgressUpdate &
+  IdempotencyKey & {
+    /** the reply to store under the key, as JSON */
+    reply: string;
     petId: number;
     source: QuestSource;
     at: string;
@@ -227,9 +242,10 @@ type CompletionWrite = CompletionLogEntry &
  * (none when the lists are empty). A second completion of the same quest and day breaks the log's unique index,
  * which fails the whole statement.
  */
-const writeCompletionQuery = compiledOnce((db, p: CompletionWrite) => ({
-  compile: () =>
-    sql`with log as (
+function completionWrite(keepsReply: boolean) {
+  return compiledOnce((db, p: CompletionWrite) => ({
+    compile: () =>
+      sql`with log as (
   insert into quest_logs (pet_id, log_type, day, xp, bond, comeback_bonus, source, created_at)
   values (${p.petId}, ${p.log_type}, ${p.day}, ${p.xp}, ${p.bond}, ${p.comeback_bonus}, ${p.source}, ${p.at})
 ), progress as (
@@ -237,12 +253,23 @@ const writeCompletionQuery = compiledOnce((db, p: CompletionWrite) => ({
     current_streak = ${p.current_streak}, freeze_tokens = ${p.freeze_tokens},
     last_active_day = ${p.last_active_day}, bond_season = ${p.bond_season}, season_month = ${p.season_month}
   where id = ${p.petId}
-)
+)${
+        keepsReply
+          ? sql`, kept as (
+  update idempotency_keys set status = 200, reply = ${p.reply} where user_id = ${p.userId} and key = ${p.key}
+)`
+          : sql``
+      }
 insert into stamps (pet_id, stamp_code, display_name, icon_key, color_type, earned_at)
 select ${p.petId}::integer, code, name, icon, color, ${p.at}::text
 from unnest(${p.codes}::text[], ${p.names}::text[], ${p.icons}::text[], ${p.colors}::text[]) as s(code, name, icon, color)
 on conflict (pet_id, stamp_code) do nothing`.compile(db),
-}));
+  }));
+}
+
+const writeCompletionQuery = completionWrite(false);
+/** The same, also storing the reply under its idempotency key. */
+const writeKeptCompletionQuery = completionWrite(true);
 
 const insertLogQuery = compiledOnce(
   (db, p: CompletionLogEntry & { petId: number; source: QuestSource; at: string }) =>
