@@ -15,9 +15,6 @@ export function prepareByName(sql: string): void {
   if (!names.has(sql) && names.size < MOST_PREPARED) names.set(sql, `kivo_${names.size + 1}`);
 }
 
-/** The statement name of a marked query text, or undefined. */
-export const preparedName = (sql: string): string | undefined => names.get(sql);
-
 export interface PoolOptions {
   /** told of every query sent to the database (one round trip each), BEGIN and COMMIT included */
   onQuery?: (sql: string) => void;
