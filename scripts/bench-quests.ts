@@ -1,11 +1,12 @@
 /**
  * Latency of the two quest endpoints against GET /auth/me, under 50 requests in flight, for pets with a year of
  * history and for new pets; then the throughput of POST /quests/complete on one instance and on two behind
- * nginx. Each latency run interleaves its requests with as many GET /auth/me, in flight at the same time, so that
- * every endpoint is set against a baseline taken under the very same conditions (a baseline run apart drifts with
- * the machine: its p99 was seen to move from 45 to 26 ms between the start and the end of a run). The service
- * runs in child processes on free loopback ports with a temporary data folder; its clock is fixed at 18:30 today
- * (service zone), so every daily quest is open.
+ * nginx, and on PostgreSQL the round trips one completion takes. Each latency run interleaves its requests
+ * with as many GET /auth/me, in flight at the same time, so that every endpoint is set against a baseline taken
+ * under the very same conditions (a baseline run apart drifts with the machine: its p99 was seen to move from
+ * 45 to 26 ms between the start and the end of a run). The service runs in child processes on free loopback
+ * ports with a temporary data folder; its clock is fixed at 18:30 today (service zone), so every daily quest is
+ * open.
  *
  * The database is the service's setting: SQLite in the temporary folder, or with KIVO_DATABASE_URL a new
  * schema on that PostgreSQL server (dropped afterwards). Two instances need PostgreSQL; nginx comes from
@@ -25,7 +26,7 @@ import { type Insertable, sql } from 'kysely';
 import pino from 'pino';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
-import { type Db, openConfigured, redactUrl } from '../service/src/db/database';
+import { type Db, openConfigured, openPostgres, redactUrl } from '../service/src/db/database';
 import { dialectOf } from '../service/src/db/migrations/dialect';
 import type { PetsTable } from '../service/src/db/schema';
 import { scratchDatabase } from '../service/src/db/scratch';
@@ -444,6 +445,57 @@ async function startNginx(nginx: string, dir: string, upstreams: number[]) {
   return { origin: `http://127.0.0.1:${port}`, child };
 }
 
+/**
+ * Round trips to PostgreSQL per POST /quests/complete, counted at the connection pool of a service built in this
+ * process on the benchmark's database: every query sent (BEGIN, COMMIT and the session lookup included) for
+ * each open quest of a few new dogs, replies checked.
+ */
+async function roundTripsPerCompletion(url: string, dataDir: string, now: Date, token: string) {
+  let sent = 0;
+  const opened = await openPostgres(url, { max: 2, onQuery: () => sent++ });
+  const app = await buildApp({ config: loadConfig(env(dataDir)), db: opened.db, now: () => now });
+  try {
+    const headers = { authorization: `Bearer ${token}` };
+    let completions = 0;
+    let trips = 0;
+    let lowest = Number.POSITIVE_INFINITY;
+    let highest = 0;
+    for (let dog = 0; dog < 4; dog++) {
+      const pet = await app.inject({
+        method: 'POST',
+        url: '/api/pets',
+        headers,
+        payload: { name: 'Counted', species: 'dog', breed_archetype: 'desi', age_range: '1_3' },
+      });
+      const petId = (pet.json() as { id: number }).id;
+      for (const logType of NEW_DOG_OPEN) {
+        const before = sent;
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/quests/complete',
+          headers,
+          payload: {
+            pet_id: petId,
+            log_type: logType,
+            mode: 'adventure',
+            client_log_id: `rt-${petId}-${logType}`,
+          },
+        });
+        if (reply.statusCode !== 200) throw new Error(`a counted completion answered ${reply.statusCode}`);
+        const these = sent - before;
+        trips += these;
+        completions++;
+        lowest = Math.min(lowest, these);
+        highest = Math.max(highest, these);
+      }
+    }
+    return { perCompletion: trips / completions, lowest, highest, completions };
+  } finally {
+    await app.close();
+    await opened.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
   // nginx's workers run as an unprivileged user and keep their temporary files below this folder.
@@ -619,6 +671,13 @@ async function main(): Promise<void> {
     row('requests', (f) => String(f.requests));
     row('seconds', (f) => f.seconds.toFixed(2));
     row('statuses', (f) => [...f.statuses].map(([k, n]) => `${k} ${n}`).join(' · '));
+    if (scratch.url) {
+      const trips = await roundTripsPerCompletion(scratch.url, dataDir, now, tokens[0] as string);
+      console.log(
+        `Round trips to PostgreSQL per completion: ${trips.perCompletion.toFixed(2)} ` +
+          `(${trips.lowest}–${trips.highest}; session lookup, BEGIN and COMMIT included; ${trips.completions} completions).`,
+      );
+    }
     const two = rates.find((f) => f.name.startsWith('2 '));
     const oneBehind = rates.find((f) => f.name === '1 instance behind nginx');
     if (two && oneBehind) {

@@ -105,6 +105,10 @@ describe('request ids', () => {
     const own = lines().filter((l) => l.request_id === 'trace-500');
     expect(own.length).toBeGreaterThan(0);
     expect(own.map((l) => l.status)).toContain(500);
+    // The error handler writes through the request's own logger, which carries the id as well.
+    expect(
+      own.filter((l) => l.status === undefined).map((l) => (l.err as { message?: string })?.message),
+    ).toEqual(['the disk caught fire']);
     expect(
       lines()
         .filter((l) => l.request_id === 'trace-401')

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database';
+import { prepareByName } from './preparedStatements';
 
 /** Stands in for one of the named values while a query is compiled. */
 class Slot {
@@ -14,7 +15,8 @@ class Slot {
  * The query's text must not depend on the values: each value it binds comes from `params` or is a constant in
  * `build`, and none is undefined (Kysely leaves undefined columns out, which would change the text). Lists of
  * varying length do not fit; build those per run. A database with plugins (which may rewrite queries) builds
- * every run as well.
+ * every run as well. On PostgreSQL the query runs as a named prepared statement, parsed and planned once per
+ * connection.
  */
 export function compiledOnce<P extends object, R>(
   build: (db: Db, params: P) => Compilable<R>,
@@ -41,6 +43,8 @@ interface Compiled<P, R> {
 function compile<P extends object, R>(db: Db, build: (db: Db, params: P) => Compilable<R>): Compiled<P, R> {
   const slots = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
   const compiled = build(db, slots).compile();
+  // Its text is fixed, so PostgreSQL may keep it prepared under a name.
+  prepareByName(compiled.sql);
   const binders = compiled.parameters.map((value) => {
     if (!(value instanceof Slot)) return () => value;
     const { name } = value;

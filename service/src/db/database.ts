@@ -15,6 +15,7 @@ import pg from 'pg';
 import { GroupCommitDialect, statementCache } from './groupCommit';
 import { type DialectName, dialectOf } from './migrations/dialect';
 import { MIGRATIONS } from './migrations/index';
+import { namedStatementPool, type PoolOptions } from './preparedStatements';
 import type { Database } from './schema';
 import { PlainSqliteDialect } from './sqliteCompiler';
 
@@ -167,7 +168,7 @@ const pools = new WeakMap<Db, pg.Pool>();
 /** The connection pool behind a PostgreSQL database, for its figures; null for SQLite. */
 export const poolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null;
 
-export interface PostgresOptions {
+export interface PostgresOptions extends PoolOptions {
   /** connections this process keeps at most (default 20) */
   max?: number;
 }
@@ -185,7 +186,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   });
   // A connection that drops while idle in the pool must not take the process down; the next query reconnects.
   pool.on('error', (error) => console.warn(`An idle database connection failed: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresOwnSchemaDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresOwnSchemaDialect({ pool: namedStatementPool(pool, { onQuery: options.onQuery }) }),
+  });
   try {
     await sql`select 1`.execute(db);
   } catch (error) {

@@ -17,6 +17,14 @@ export const IDEMPOTENCY_ERRORS = {
 export interface Reply<T = unknown> {
   status: number;
   body: T;
+  /** the write stored this reply under its key itself (with `keepReply`, or in a statement of its own) */
+  kept?: boolean;
+}
+
+/** The account and `client_log_id` a write runs under. */
+export interface IdempotencyKey {
+  userId: number;
+  key: string;
 }
 
 export interface IdempotentRequest {
@@ -78,6 +86,11 @@ const keepReplyQuery = compiledOnce((db, p: { userId: number; key: string; statu
     .where('key', '=', p.key),
 );
 
+/** Stores a successful reply under its key, in the write's own transaction. */
+export async function keepReply(trx: Trx, key: IdempotencyKey, reply: Reply): Promise<void> {
+  await keepReplyQuery(trx, { ...key, status: reply.status, reply: JSON.stringify(reply.body) });
+}
+
 const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
   db.deleteFrom('idempotency_keys').where('user_id', '=', p.userId).where('key', '=', p.key),
 );
@@ -93,10 +106,10 @@ const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
 export async function runOnce<T>(
   db: Db,
   request: IdempotentRequest,
-  write: (trx: Trx) => Promise<Reply<T>>,
+  write: (trx: Trx, key: IdempotencyKey) => Promise<Reply<T>>,
 ): Promise<Reply<T> & { replayed: boolean }> {
   const hash = requestHash(request.scope, request.request);
-  const key = { userId: request.userId, key: request.key };
+  const key: IdempotencyKey = { userId: request.userId, key: request.key };
   const attempt = () =>
     db.transaction().execute(async (trx) => {
       const claim = await claimQuery(trx, {
@@ -113,9 +126,9 @@ export async function runOnce<T>(
         }
         return { status: stored.status, body: JSON.parse(stored.reply) as T, replayed: true };
       }
-      const reply = await write(trx);
+      const { kept, ...reply } = await write(trx, key);
       if (reply.status >= 200 && reply.status < 300) {
-        await keepReplyQuery(trx, { ...key, status: reply.status, reply: JSON.stringify(reply.body) });
+        if (!kept) await keepReply(trx, key, reply);
       } else {
         await releaseQuery(trx, key);
       }

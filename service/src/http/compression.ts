@@ -21,10 +21,10 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   // The plugin also compresses every type its mime table calls compressible, raw bytes among them; its
   // documented switch, the x-no-compression request header, keeps it to the types above. This hook runs
   // before the plugin's own, which each route adds after the shared hooks.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? 'application/json');
     if (!COMPRESSIBLE_TYPE.test(type)) request.headers['x-no-compression'] = 'type';
-    return payload;
+    done(null, payload);
   });
   await app.register(compress, {
     global: true,

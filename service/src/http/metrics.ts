@@ -29,6 +29,7 @@ function processMetrics(): Registry {
 export class Metrics {
   readonly registry = new Registry();
   readonly #duration: Histogram<'method' | 'route' | 'status'>;
+  readonly #series = new Map<string, { observe: (seconds: number) => void }>();
   readonly #refusals: Counter<'rule'>;
   readonly #sweepRuns: Counter<'sweep' | 'outcome'>;
   readonly #swept: Counter<'sweep' | 'kind'>;
@@ -109,7 +110,15 @@ export class Metrics {
 
   /** One reply: `route` is the pattern the request matched, or `UNMATCHED_ROUTE`. */
   observe(method: string, route: string, status: number, milliseconds: number): void {
-    this.#duration.observe({ method, route, status }, milliseconds / 1000);
+    // The histogram of each method, route and status, found once: prom-client otherwise sorts and joins the
+    // labels anew on every reply.
+    const key = `${method} ${status} ${route}`;
+    let series = this.#series.get(key);
+    if (!series) {
+      series = this.#duration.labels({ method, route, status });
+      this.#series.set(key, series);
+    }
+    series.observe(milliseconds / 1000);
   }
 
   refused(rule: string): void {

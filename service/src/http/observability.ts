@@ -10,7 +10,7 @@ import {
   LogController,
 } from 'fastify';
 import { sql } from 'kysely';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino';
 import type { RouteTypes } from '../../../contract/route';
 import { liveness, metrics, readiness } from '../../../contract/routes/ops';
 import { type Db, pendingMigrations } from '../db/database';
@@ -38,20 +38,24 @@ const TOKEN_PATHS = /^(\/shared\/)[^/]+/;
  */
 export const loggedPath = (url: string) => (url.split('?')[0] ?? '').replace(TOKEN_PATHS, '$1…');
 
+/** The key of the request id in every log line of a request. */
+const REQUEST_ID_LABEL = 'request_id';
+
 /** Routes asked every few seconds by balancers and scrapers: their lines are below the info level. */
 const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
 
 /**
- * One log line per request, written when its reply has gone out (method, route pattern, status, duration; the
- * request id comes with the request's logger), and the request's figure for the metrics. A request that matched
- * no route is written with its path as `loggedPath` leaves it.
+ * One log line per request, written when its reply has gone out (method, route pattern, status, duration,
+ * request id), and the request's figure for the metrics. A request that matched no route is written with its
+ * path as `loggedPath` leaves it. The line goes through the service's own logger with the request id in it, so
+ * that no per-request logger needs to be made for it.
  */
 class RequestLog extends LogController {
   constructor(
     private readonly metrics: Metrics,
-    private readonly logs: boolean,
+    private readonly log: FastifyBaseLogger | undefined,
   ) {
-    super({ requestIdLogLabel: 'request_id' });
+    super({ requestIdLogLabel: REQUEST_ID_LABEL });
   }
 
   override incomingRequest(): void {}
@@ -65,8 +69,10 @@ class RequestLog extends LogController {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     this.metrics.observe(request.method, route ?? UNMATCHED_ROUTE, status, ms);
-    if (!this.logs) return;
+    const log = this.log;
+    if (!log) return;
     const line: Record<string, unknown> = {
+      [REQUEST_ID_LABEL]: request.id,
       method: request.method,
       route: route ?? null,
       status,
@@ -75,14 +81,75 @@ class RequestLog extends LogController {
     if (route === undefined) line.path = loggedPath(request.url);
     if (error) {
       line.err = error;
-      request.log.error(line, 'request failed');
+      log.error(line, 'request failed');
     } else if (route !== undefined && QUIET_ROUTES.has(route)) {
-      request.log.debug(line, 'request');
+      log.debug(line, 'request');
     } else {
-      request.log.info(line, 'request');
+      log.info(line, 'request');
     }
   }
 }
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger (`request.log`): it makes the pino child that carries the request id only when a route
+ * writes through it, which most requests never do. Making one for every request cost a good part of a small
+ * request's time.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get #logger(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+
+  #write(method: LogMethod, args: unknown[]): void {
+    (this.#logger[method] as (...given: unknown[]) => void)(...args);
+  }
+}
+
+const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 export interface LogOptions {
   level: 'debug' | 'info' | 'warn' | 'error';
@@ -110,8 +177,8 @@ export function observedServerOptions(metrics: Metrics, log: LogOptions | undefi
       )
     : undefined;
   return {
-    ...(loggerInstance ? { loggerInstance } : { logger: false }),
-    logController: new RequestLog(metrics, loggerInstance !== undefined),
+    ...(loggerInstance ? { loggerInstance, childLoggerFactory: lazyChildLogger } : { logger: false }),
+    logController: new RequestLog(metrics, loggerInstance),
     genReqId: requestIdOf,
     requestIdHeader: false as const,
   };

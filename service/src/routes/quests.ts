@@ -42,16 +42,17 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
           request: { pet_id, log_type, mode },
           now: clock.now,
         },
-        async (trx) => {
+        async (trx, key) => {
           const pet = await lockedPet(trx, request.user.id, pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
+          // The reply is the completion's own, so it is stored with the completion's writes.
           const decision = await completeQuest(
             trx,
-            { pet, log_type, mode, source: QUEST_SOURCES.quest },
+            { pet, log_type, mode, source: QUEST_SOURCES.quest, replyKey: key },
             clock,
           );
           if (!decision.ok) throw new HttpError(decision.status, decision.detail);
-          return { status: 200, body: decision.reply };
+          return { status: 200, body: decision.reply, kept: true };
         },
       );
       // Only a completion's success is stored, so a replay answers 200 too.

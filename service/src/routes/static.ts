@@ -39,16 +39,17 @@ const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A plain callback, as every hook of every request: no promise per reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
       // A share link's page is for whoever holds the link, never for a search engine.
       if (request.url.startsWith(SHARED_PAGES)) reply.header('x-robots-tag', 'noindex');
     }
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   const hasApp = existsSync(join(appDir, 'index.html'));
