@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { PET_ID } from '../../../contract/routes/records';
 import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { currentFeed, type FeedAddress, feedPet, resetFeed } from '../db/sharing';
 import { buildCalendar } from '../domain/calendar';
 import { CALENDAR_ERRORS } from '../domain/sharing';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
-import { PET_ID } from './recordFields';
 import { notIndexed, tokenQuery } from './sharing';
 
 const petBody = {

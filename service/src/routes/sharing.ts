@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { listQuery, PET_ID, recordIdParams } from '../../../contract/routes/records';
 import { healthSummary } from '../db/healthSummary';
 import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import {
@@ -19,7 +20,6 @@ import { UPLOAD_TIMES } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
 import { storageAddress } from '../storage/addresses';
-import { listQuery, PET_ID, recordIdParams } from './recordFields';
 import { UPLOAD_ID } from './uploads';
 
 /** Tokens of share links and calendar addresses: 32 random bytes (or an HMAC) in base64url. */
