@@ -19,6 +19,7 @@ import {
 const SENT_ATTACHMENT = {
   type: 'object',
   required: ['id'],
+  additionalProperties: false,
   properties: {
     id: UPLOAD_ID,
     name: { type: 'string', maxLength: 255 },

@@ -189,7 +189,8 @@ export interface ShareLink {
 
 /** How long a new link may work; the owner picks one. */
 export const SHARE_LINK_DAYS = [1, 7, 30] as const;
-export const DEFAULT_SHARE_DAYS = 7;
+export type ShareDays = (typeof SHARE_LINK_DAYS)[number];
+export const DEFAULT_SHARE_DAYS: ShareDays = 7;
 
 export const daysLabel = (days: number) => (days === 1 ? '1 day' : `${days} days`);
 

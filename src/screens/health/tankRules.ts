@@ -329,7 +329,11 @@ export function changeProblem(form: ChangeForm): string | null {
   return percent !== undefined && inRange(percent, 1, 100) ? null : TANK_PROBLEMS.percent;
 }
 
-export const changeBody = (form: ChangeForm) => ({ date: form.date, percent: readNumber(form.percent) });
+/** The change to send, once `changeProblem` passed: a percent not typed goes as null, which the service refuses. */
+export const changeBody = (form: ChangeForm) => ({
+  date: form.date,
+  percent: readNumber(form.percent) ?? Number.NaN,
+});
 
 export interface FishForm {
   name: string;
@@ -344,7 +348,11 @@ export function fishProblem(form: FishForm): string | null {
     : TANK_PROBLEMS.count;
 }
 
-export const fishBody = (form: FishForm) => ({ name: form.name.trim(), count: readNumber(form.count) });
+/** The fish to send, once `fishProblem` passed: a count not typed goes as null, which the service refuses. */
+export const fishBody = (form: FishForm) => ({
+  name: form.name.trim(),
+  count: readNumber(form.count) ?? Number.NaN,
+});
 
 // ── Health summary ───────────────────────────────────────────────────────────
 

@@ -4,8 +4,16 @@
 import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { call } from './call';
+import { calendar, medication, nutrition, sharing, tank, vet, weight } from './health';
 
 export const api = {
+  weight,
+  medication,
+  vet,
+  nutrition,
+  tank,
+  sharing,
+  calendar,
   interest: {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
