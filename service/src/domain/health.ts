@@ -1,27 +1,16 @@
 // Health records: the lists a record's fields come from, the limits of its values, and the checks that turn
 // what a client sent into what is stored. Pure functions, no HTTP.
 
+import { HEALTH_LIMITS } from '../../../contract/health';
 import { fieldRefusal } from './fieldWords';
 
-/** Where a pet was weighed. */
-export const WEIGHT_SOURCES = ['Home', 'Vet', 'Clinic', 'Groomer', 'Other'] as const;
-export const MEDICATION_UNITS = ['mg', 'ml', 'g', 'tablets', 'drops'] as const;
-export const MEDICATION_FREQUENCIES = [
-  'Daily',
-  'Every 12 hours',
-  'Every 8 hours',
-  'Weekly',
-  'As needed',
-] as const;
-export const VISIT_TYPES = [
-  'Routine Checkup',
-  'Vaccination',
-  'Dental Cleaning',
-  'Emergency',
-  'Surgery',
-  'Follow-up',
-  'Other',
-] as const;
+export {
+  HEALTH_LIMITS,
+  MEDICATION_FREQUENCIES,
+  MEDICATION_UNITS,
+  VISIT_TYPES,
+  WEIGHT_SOURCES,
+} from '../../../contract/health';
 
 export const HEALTH_DEFAULTS = {
   weightSource: 'Home',
@@ -29,19 +18,6 @@ export const HEALTH_DEFAULTS = {
   frequency: 'Daily',
   administrationTime: '08:00',
   visitType: 'Routine Checkup',
-} as const;
-
-export const HEALTH_LIMITS = {
-  /** A record may be dated at most this many days after the service's today (a phone ahead of its zone). */
-  daysAhead: 1,
-  /** A weigh-in, in the pet's own unit (grams for birds and fish, kilograms otherwise). */
-  maxWeight: 1000,
-  maxDosage: 100_000,
-  /** Medication names, veterinarians and clinics. */
-  maxNameLength: 120,
-  /** Notes, diagnosis, treatment and prescription. */
-  maxNoteLength: 2000,
-  maxAttachments: 20,
 } as const;
 
 const upTo = (limit: number) => limit.toLocaleString('en-GB');

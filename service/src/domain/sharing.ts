@@ -2,9 +2,9 @@
 // when reminders fire and what a refused request is told. Pure values and functions, no HTTP.
 
 import { createHmac } from 'node:crypto';
+import { SHARE_LINK_DAYS } from '../../../contract/health';
 
-/** How many days a share link may be valid for; the owner picks one. */
-export const SHARE_LINK_DAYS = [1, 7, 30] as const;
+export { SHARE_LINK_DAYS };
 export type ShareLinkDays = (typeof SHARE_LINK_DAYS)[number];
 
 export const SHARE_DEFAULTS = { days: 7 } as const satisfies { days: ShareLinkDays };

@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { calendarFeed, feedAddress, resetFeedAddress } from '../../../contract/routes/calendar';
 import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { currentFeed, type FeedAddress, feedPet, resetFeed } from '../db/sharing';
 import { buildCalendar } from '../domain/calendar';
 import { CALENDAR_ERRORS } from '../domain/sharing';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
-import { PET_ID } from './recordFields';
-import { notIndexed, tokenQuery } from './sharing';
-
-const petBody = {
-  type: 'object',
-  required: ['pet_id'],
-  additionalProperties: false,
-  properties: { pet_id: PET_ID },
-} as const;
+import { notIndexed } from './sharing';
 
 /**
  * A pet's care reminders as a calendar feed: the owner gets (and may reset) the feed's private address; any
@@ -35,30 +29,30 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The address of the pet's feed, made on first use; asking again gives the same address.
-  app.post<{ Body: { pet_id: number } }>(
-    '/calendar-feed',
-    { preHandler: ownerOnly, schema: { body: petBody } },
+  app.post<RouteTypes<typeof feedAddress>>(
+    feedAddress.url,
+    { preHandler: ownerOnly, schema: feedAddress.schema },
     async (request) => {
       const pet = await ownersPet(request.user.id, request.body.pet_id);
       return address(await currentFeed(db, config.secret, pet.id, now()));
     },
   );
 
-  app.post<{ Body: { pet_id: number } }>(
-    '/calendar-feed/reset',
-    { preHandler: ownerOnly, schema: { body: petBody } },
+  app.post<RouteTypes<typeof resetFeedAddress>>(
+    resetFeedAddress.url,
+    { preHandler: ownerOnly, schema: resetFeedAddress.schema },
     async (request, reply) => {
       const pet = await ownersPet(request.user.id, request.body.pet_id);
       return reply.code(201).send(address(await resetFeed(db, config.secret, pet.id, now())));
     },
   );
 
-  app.get<{ Querystring: { token: string } }>(
-    '/calendar-feed.ics',
+  app.get<RouteTypes<typeof calendarFeed>>(
+    calendarFeed.url,
     {
       onSend: notIndexed,
       config: { rateLimit: { max: limits.sharedPerAddressPerMinute, timeWindow: '1 minute' } },
-      schema: { querystring: tokenQuery },
+      schema: calendarFeed.schema,
     },
     async (request, reply) => {
       const pet = await feedPet(db, request.query.token);
@@ -97,6 +91,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
       return reply
         .header('content-type', 'text/calendar; charset=utf-8')
         .header('content-disposition', 'inline; filename="kivo-reminders.ics"')
+        .code(200)
         .send(feed);
     },
   );

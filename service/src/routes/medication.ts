@@ -1,59 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { ReplyOf, RouteTypes } from '../../../contract/route';
+import {
+  createMedication,
+  giveDose,
+  listDoses,
+  listMedications,
+  updateMedication,
+} from '../../../contract/routes/medication';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
 import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MedicationDosesTable, MedicationsTable } from '../db/schema';
-import {
-  HEALTH_DEFAULTS,
-  HEALTH_ERRORS,
-  HEALTH_LIMITS,
-  isClockTime,
-  MEDICATION_FREQUENCIES,
-  MEDICATION_UNITS,
-} from '../domain/health';
+import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS, isClockTime } from '../domain/health';
 import { parseMode, RECORD_QUESTS } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { CLIENT_LOG_ID } from './quests';
-import {
-  AMOUNT,
-  amount,
-  listQuery,
-  listRecords,
-  NAME_TEXT,
-  NOTE_TEXT,
-  PET_ID,
-  recordIdParams,
-  requiredName,
-} from './recordFields';
+import { amount, listRecords, requiredName } from './recordFields';
 
 const MEDICATION_NOT_FOUND = 'Medication not found.';
 const OTHER_PET = "pet_id is not this medication's pet.";
 
 type MedicationRow = Selectable<MedicationsTable>;
 type DoseRow = Selectable<MedicationDosesTable>;
+type Medication = ReplyOf<typeof createMedication>;
+type Dose = ReplyOf<typeof giveDose>;
 
-const MEDICATION_FIELDS = {
-  medication_name: NAME_TEXT,
-  dosage: AMOUNT,
-  unit: { type: 'string', enum: MEDICATION_UNITS },
-  frequency: { type: 'string', enum: MEDICATION_FREQUENCIES },
-  administration_time: { type: 'string', maxLength: 5 },
-  notes: { anyOf: [NOTE_TEXT, { type: 'null' }] },
-} as const;
-
-interface MedicationFields {
-  medication_name: string;
-  dosage: number | string;
-  unit?: string;
-  frequency?: string;
-  administration_time?: string;
-  notes?: string | null;
-}
-
-export function serializeMedication(row: MedicationRow) {
+export function serializeMedication(row: MedicationRow): Medication {
   return {
     id: row.id,
     pet_id: row.pet_id,
@@ -68,7 +42,7 @@ export function serializeMedication(row: MedicationRow) {
   };
 }
 
-export function serializeDose(row: DoseRow) {
+export function serializeDose(row: DoseRow): Dose {
   return {
     id: row.id,
     medication_id: row.medication_id,
@@ -78,9 +52,6 @@ export function serializeDose(row: DoseRow) {
     client_log_id: row.client_log_id,
   };
 }
-
-type Medication = ReturnType<typeof serializeMedication>;
-type Dose = ReturnType<typeof serializeDose>;
 
 const readDosage = (value: number | string) => amount(value, HEALTH_LIMITS.maxDosage, HEALTH_ERRORS.dosage);
 
@@ -103,9 +74,9 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/medication',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listMedications>>(
+    listMedications.url,
+    { preHandler: ownerOnly, schema: listMedications.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
         (
@@ -119,9 +90,9 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
       ),
   );
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/medication/doses',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listDoses>>(
+    listDoses.url,
+    { preHandler: ownerOnly, schema: listDoses.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
         (
@@ -136,19 +107,9 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
       ),
   );
 
-  app.post<{ Body: MedicationFields & { pet_id: number; client_log_id: string } }>(
-    '/medication',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'medication_name', 'dosage', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...MEDICATION_FIELDS, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof createMedication>>(
+    createMedication.url,
+    { preHandler: ownerOnly, schema: createMedication.schema },
     async (request, reply) => {
       const body = request.body;
       const fields = {
@@ -185,19 +146,13 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeMedication(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: Partial<MedicationFields> }>(
-    '/medication/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: recordIdParams,
-        body: { type: 'object', additionalProperties: false, properties: MEDICATION_FIELDS },
-      },
-    },
+  app.put<RouteTypes<typeof updateMedication>>(
+    updateMedication.url,
+    { preHandler: ownerOnly, schema: updateMedication.schema },
     async (request) => {
       const body = request.body;
       const changes: Partial<Omit<MedicationRow, 'id' | 'pet_id' | 'client_log_id' | 'created_at'>> = {};
@@ -224,20 +179,9 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { pet_id: number; client_log_id: string } }>(
-    '/medication/:id/doses',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: recordIdParams,
-        body: {
-          type: 'object',
-          required: ['pet_id', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof giveDose>>(
+    giveDose.url,
+    { preHandler: ownerOnly, schema: giveDose.schema },
     async (request, reply) => {
       const { pet_id, client_log_id } = request.body;
       const clock = { now: now(), zone: config.timeZone };
@@ -282,7 +226,7 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeDose(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { ReplyOf, RouteTypes } from '../../../contract/route';
+import { createMeal, deleteMeal, listMeals, updateMeal } from '../../../contract/routes/nutrition';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
@@ -9,42 +11,11 @@ import { fieldRefusal } from '../domain/fieldWords';
 import { parseMode, questForMealType } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
-import { CLIENT_LOG_ID } from './quests';
-
-export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
-export const FOOD_UNITS = ['g', 'kg', 'cups', 'tbsp', 'tsp', 'pieces', 'ml'] as const;
 
 const MEAL_NOT_FOUND = 'Meal not found.';
 
 type MealRow = Selectable<MealsTable>;
-type MealType = (typeof MEAL_TYPES)[number];
-
-const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
-
-const MEAL_FIELDS = {
-  meal_type: { type: 'string', enum: MEAL_TYPES },
-  food_name: { type: 'string', minLength: 1, maxLength: 100 },
-  quantity: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
-  unit: { type: 'string', enum: FOOD_UNITS },
-  calories: nullable({ type: 'number', minimum: 0, maximum: 100000 }),
-  notes: nullable({ type: 'string', maxLength: 1000, multiline: true }),
-} as const;
-
-interface MealFields {
-  meal_type: MealType;
-  food_name: string;
-  quantity: number;
-  unit: string;
-  calories?: number | null;
-  notes?: string | null;
-}
-
-const mealIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: RECORD_ID },
-} as const;
+type Meal = ReplyOf<typeof createMeal>;
 
 function cleanFoodName(name: string): string {
   const trimmed = name.trim();
@@ -57,7 +28,7 @@ const cleanNotes = (notes: string | null) => {
   return trimmed === '' ? null : trimmed;
 };
 
-export function serializeMeal(meal: MealRow) {
+export function serializeMeal(meal: MealRow): Meal {
   return {
     id: meal.id,
     pet_id: meal.pet_id,
@@ -71,8 +42,6 @@ export function serializeMeal(meal: MealRow) {
     client_log_id: meal.client_log_id,
   };
 }
-
-type Meal = ReturnType<typeof serializeMeal>;
 
 /** A meal looked up through its pet's owner: another account's meal is as missing as one that never was. */
 async function ownedMeal(db: Db, userId: number, mealId: number): Promise<MealRow | undefined> {
@@ -89,18 +58,9 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/nutrition',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { pet_id: RECORD_ID },
-        },
-      },
-    },
+  app.get<RouteTypes<typeof listMeals>>(
+    listMeals.url,
+    { preHandler: ownerOnly, schema: listMeals.schema },
     async (request) => {
       const pet = await listedPet(db, request.user, request.query.pet_id);
       if (!pet) return [];
@@ -115,23 +75,9 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: MealFields & { pet_id: number; client_log_id: string } }>(
-    '/nutrition',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'meal_type', 'food_name', 'quantity', 'unit', 'client_log_id'],
-          additionalProperties: false,
-          properties: {
-            pet_id: RECORD_ID,
-            ...MEAL_FIELDS,
-            client_log_id: CLIENT_LOG_ID,
-          },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof createMeal>>(
+    createMeal.url,
+    { preHandler: ownerOnly, schema: createMeal.schema },
     async (request, reply) => {
       const body = request.body;
       const fields = {
@@ -178,19 +124,13 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeMeal(meal) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: Partial<MealFields> }>(
-    '/nutrition/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: mealIdParams,
-        body: { type: 'object', additionalProperties: false, properties: MEAL_FIELDS },
-      },
-    },
+  app.put<RouteTypes<typeof updateMeal>>(
+    updateMeal.url,
+    { preHandler: ownerOnly, schema: updateMeal.schema },
     async (request) => {
       const meal = await ownedMeal(db, request.user.id, request.params.id);
       if (!meal) throw notFound(MEAL_NOT_FOUND);
@@ -215,9 +155,9 @@ export async function nutritionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/nutrition/:id',
-    { preHandler: ownerOnly, schema: { params: mealIdParams } },
+  app.delete<RouteTypes<typeof deleteMeal>>(
+    deleteMeal.url,
+    { preHandler: ownerOnly, schema: deleteMeal.schema },
     async (request, reply) => {
       const meal = await ownedMeal(db, request.user.id, request.params.id);
       if (!meal) throw notFound(MEAL_NOT_FOUND);

@@ -1,4 +1,4 @@
-// Schema pieces and checks shared by the health record routes (weight, medication, vet visits).
+// Checks shared by the health record routes (weight, medication, vet visits); their schemas are in contract/.
 
 import type { Db } from '../db/database';
 import { listedPet, type PetRow } from '../db/pets';
@@ -6,34 +6,6 @@ import { filledText, HEALTH_ERRORS, HEALTH_LIMITS, isCalendarDate, positiveAmoun
 import { addDays, dayKeyAt } from '../domain/time';
 import type { UserRow } from '../http/auth';
 import { badRequest } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
-
-export const recordIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: RECORD_ID },
-} as const;
-
-/** `?pet_id=` of a list; without it the list is the active pet's. */
-export const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { pet_id: RECORD_ID },
-} as const;
-
-export const PET_ID = RECORD_ID;
-
-/** A day as `YYYY-MM-DD`; whether it is a real one is checked by `calendarDate`. */
-export const DATE_TEXT = { type: 'string', maxLength: 10 } as const;
-
-/** A short name that must not be blank (checked by `requiredName`). */
-export const NAME_TEXT = { type: 'string', maxLength: HEALTH_LIMITS.maxNameLength } as const;
-
-/** Free text of several lines. */
-export const NOTE_TEXT = { type: 'string', maxLength: HEALTH_LIMITS.maxNoteLength, multiline: true } as const;
-
-/** An amount typed into a number field arrives as its text; a JSON number is taken as well. */
-export const AMOUNT = { type: ['number', 'string'], maxLength: 32 } as const;
 
 export function calendarDate(text: string, field: string): string {
   if (!isCalendarDate(text)) throw badRequest(HEALTH_ERRORS.date(field));

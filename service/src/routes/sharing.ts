@@ -1,4 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import {
+  addShareLink,
+  deleteShareLink,
+  listShareLinks,
+  readSharedSummary,
+  readSummary,
+  sharedDocument,
+} from '../../../contract/routes/sharing';
 import { healthSummary } from '../db/healthSummary';
 import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import {
@@ -8,29 +17,11 @@ import {
   serializeShareLink,
   sharedPet,
 } from '../db/sharing';
-import {
-  SHARE_DEFAULTS,
-  SHARE_ERRORS,
-  SHARE_LINK_DAYS,
-  type ShareLinkDays,
-  SUMMARY_DOCUMENT_KINDS,
-} from '../domain/sharing';
+import { SHARE_DEFAULTS, SHARE_ERRORS, SUMMARY_DOCUMENT_KINDS } from '../domain/sharing';
 import { UPLOAD_TIMES } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
 import { storageAddress } from '../storage/addresses';
-import { listQuery, PET_ID, recordIdParams } from './recordFields';
-import { UPLOAD_ID } from './uploads';
-
-/** Tokens of share links and calendar addresses: 32 random bytes (or an HMAC) in base64url. */
-export const TOKEN_TEXT = { type: 'string', minLength: 1, maxLength: 100 } as const;
-
-export const tokenQuery = {
-  type: 'object',
-  required: ['token'],
-  additionalProperties: false,
-  properties: { token: TOKEN_TEXT },
-} as const;
 
 /** Replies reached without an account are kept out of search engines. */
 export async function notIndexed(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
@@ -50,9 +41,9 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     config: { rateLimit: { max: limits.sharedPerAddressPerMinute, timeWindow: '1 minute' } },
   };
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/health/summary',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof readSummary>>(
+    readSummary.url,
+    { preHandler: ownerOnly, schema: readSummary.schema },
     async (request) => {
       const pet = await listedPet(db, request.user, request.query.pet_id);
       if (!pet) throw notFound(PET_NOT_FOUND);
@@ -60,9 +51,9 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/share-links',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listShareLinks>>(
+    listShareLinks.url,
+    { preHandler: ownerOnly, schema: listShareLinks.schema },
     async (request) => {
       const pet = await listedPet(db, request.user, request.query.pet_id);
       return pet ? (await liveShareLinks(db, pet.id, now())).map(serializeShareLink) : [];
@@ -71,19 +62,9 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
 
   // Not kept for replays under a client_log_id as other creations are: a replay would have to keep the
   // token in the clear. A second link made by a retry is harmless and listed with the first.
-  app.post<{ Body: { pet_id: number; days?: ShareLinkDays } }>(
-    '/share-links',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, days: { type: 'integer', enum: SHARE_LINK_DAYS } },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof addShareLink>>(
+    addShareLink.url,
+    { preHandler: ownerOnly, schema: addShareLink.schema },
     async (request, reply) => {
       const pet = await ownedPet(db, request.user.id, request.body.pet_id);
       if (!pet) throw notFound(PET_NOT_FOUND);
@@ -100,9 +81,9 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/share-links/:id',
-    { preHandler: ownerOnly, schema: { params: recordIdParams } },
+  app.delete<RouteTypes<typeof deleteShareLink>>(
+    deleteShareLink.url,
+    { preHandler: ownerOnly, schema: deleteShareLink.schema },
     async (request, reply) => {
       if (!(await revokeShareLink(db, request.user.id, request.params.id, now()))) {
         throw notFound(SHARE_ERRORS.linkNotFound);
@@ -112,9 +93,9 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The token travels in the query string, which the request log leaves out.
-  app.get<{ Querystring: { token: string } }>(
-    '/shared',
-    { ...publicRoute, schema: { querystring: tokenQuery } },
+  app.get<RouteTypes<typeof readSharedSummary>>(
+    readSharedSummary.url,
+    { ...publicRoute, schema: readSharedSummary.schema },
     async (request) => {
       const at = now();
       const shared = await sharedPet(db, request.query.token, at);
@@ -123,15 +104,9 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { token: string } }>(
-    '/shared/documents/:id',
-    {
-      ...publicRoute,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: UPLOAD_ID } },
-        querystring: tokenQuery,
-      },
-    },
+  app.get<RouteTypes<typeof sharedDocument>>(
+    sharedDocument.url,
+    { ...publicRoute, schema: sharedDocument.schema },
     async (request) => {
       const at = now();
       const shared = await sharedPet(db, request.query.token, at);

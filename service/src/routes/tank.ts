@@ -1,25 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { ReplyOf, RouteTypes } from '../../../contract/route';
+import {
+  addInhabitant,
+  addWaterChange,
+  addWaterTest,
+  deleteInhabitant,
+  readTank,
+  saveTank,
+  updateInhabitant,
+} from '../../../contract/routes/tank';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, type QuestSource } from '../db/quests';
 import type { TankInhabitantsTable, TanksTable } from '../db/schema';
-import {
-  serializeChange,
-  serializeInhabitant,
-  serializeTank,
-  serializeTest,
-  type TankLog,
-  tankLog,
-} from '../db/tank';
+import { serializeChange, serializeInhabitant, serializeTest, type TankLog, tankLog } from '../db/tank';
 import { isCalendarDate } from '../domain/health';
 import { parseMode, parseSpecies, RECORD_QUESTS } from '../domain/quests';
 import {
   changeCompletesWeek,
   changedLitres,
   TANK_ERRORS,
-  TANK_KINDS,
   TANK_LIMITS,
   tankKindOf,
   testCompletesToday,
@@ -31,45 +33,16 @@ import {
 import { addDays, dayKeyAt } from '../domain/time';
 import { requireRole, type UserRow } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { CLIENT_LOG_ID } from './quests';
-import { listQuery, PET_ID, recordIdParams } from './recordFields';
 
 type TankRow = Selectable<TanksTable>;
 type InhabitantRow = Selectable<TankInhabitantsTable>;
 
-const FIGURE_SCHEMA = { type: 'number' } as const;
-const SETUP_TEXT = { type: 'string', maxLength: TANK_LIMITS.maxSetupLength } as const;
-const FISH_NAME = { type: 'string', maxLength: TANK_LIMITS.maxNameLength } as const;
-const FISH_COUNT = { type: 'integer' } as const;
-
-const TANK_FIELDS = {
-  size_litres: { anyOf: [{ type: 'number' }, { type: 'null' }] },
-  setup: SETUP_TEXT,
-  kind: { type: 'string', enum: TANK_KINDS },
-} as const;
-
-const TEST_FIELDS = {
-  tested_at: { type: 'string', maxLength: 40 },
-  ...(Object.fromEntries(WATER_FIGURE_FIELDS.map((field) => [field, FIGURE_SCHEMA])) as Record<
-    WaterFigure,
-    typeof FIGURE_SCHEMA
-  >),
-  notes: { type: 'string', maxLength: TANK_LIMITS.maxNoteLength, multiline: true },
-} as const;
-
-const CHANGE_FIELDS = {
-  date: { type: 'string', maxLength: 10 },
-  percent: { type: 'number' },
-} as const;
-
-const INHABITANT_FIELDS = { name: FISH_NAME, count: FISH_COUNT } as const;
-
 /** An instant written as ISO-8601 with its offset: 2026-03-04T09:30Z or 2026-03-04T09:30:00.000+05:30. */
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
-type Test = ReturnType<typeof serializeTest>;
-type Change = ReturnType<typeof serializeChange>;
-type Inhabitant = ReturnType<typeof serializeInhabitant>;
+type Test = ReplyOf<typeof addWaterTest>;
+type Change = ReplyOf<typeof addWaterChange>;
+type Inhabitant = ReplyOf<typeof addInhabitant>;
 
 function tankSize(value: number | null): number | null {
   if (value === null) return null;
@@ -138,28 +111,18 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
     source,
   });
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/tank',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof readTank>>(
+    readTank.url,
+    { preHandler: ownerOnly, schema: readTank.schema },
     async (request) => {
       const pet = await listedPet(db, request.user, request.query.pet_id);
       return pet ? tankLog(db, pet.id) : EMPTY_LOG;
     },
   );
 
-  app.put<{ Body: { pet_id: number; size_litres?: number | null; setup?: string; kind?: string } }>(
-    '/tank',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...TANK_FIELDS },
-        },
-      },
-    },
+  app.put<RouteTypes<typeof saveTank>>(
+    saveTank.url,
+    { preHandler: ownerOnly, schema: saveTank.schema },
     async (request) => {
       const body = request.body;
       const changes: Partial<Pick<TankRow, 'size_litres' | 'setup' | 'kind'>> = {};
@@ -182,28 +145,15 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
           .onConflict((oc) => oc.column('pet_id').doUpdateSet({ ...changes, updated_at: at }))
           .returningAll()
           .executeTakeFirstOrThrow();
-        return serializeTank(row);
+        // The reply's schema names the tank's fields that go out.
+        return row;
       });
     },
   );
 
-  app.post<{
-    Body: { pet_id: number; client_log_id: string; tested_at: string; notes?: string } & Partial<
-      Record<WaterFigure, number>
-    >;
-  }>(
-    '/tank/tests',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'tested_at', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...TEST_FIELDS, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof addWaterTest>>(
+    addWaterTest.url,
+    { preHandler: ownerOnly, schema: addWaterTest.schema },
     async (request, reply) => {
       const body = request.body;
       const clock = clockNow();
@@ -246,23 +196,13 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeTest(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.post<{ Body: { pet_id: number; client_log_id: string; date: string; percent: number } }>(
-    '/tank/changes',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'date', 'percent', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...CHANGE_FIELDS, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof addWaterChange>>(
+    addWaterChange.url,
+    { preHandler: ownerOnly, schema: addWaterChange.schema },
     async (request, reply) => {
       const body = request.body;
       const clock = clockNow();
@@ -310,23 +250,13 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeChange(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.post<{ Body: { pet_id: number; client_log_id: string; name: string; count: number } }>(
-    '/tank/inhabitants',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'name', 'count', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...INHABITANT_FIELDS, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof addInhabitant>>(
+    addInhabitant.url,
+    { preHandler: ownerOnly, schema: addInhabitant.schema },
     async (request, reply) => {
       const body = request.body;
       const fields = { name: fishName(body.name), count: fishCount(body.count) };
@@ -355,19 +285,13 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeInhabitant(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { name?: string; count?: number } }>(
-    '/tank/inhabitants/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: recordIdParams,
-        body: { type: 'object', additionalProperties: false, properties: INHABITANT_FIELDS },
-      },
-    },
+  app.put<RouteTypes<typeof updateInhabitant>>(
+    updateInhabitant.url,
+    { preHandler: ownerOnly, schema: updateInhabitant.schema },
     async (request) => {
       const body = request.body ?? {};
       const changes: Partial<Pick<InhabitantRow, 'name' | 'count'>> = {};
@@ -388,9 +312,9 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/tank/inhabitants/:id',
-    { preHandler: ownerOnly, schema: { params: recordIdParams } },
+  app.delete<RouteTypes<typeof deleteInhabitant>>(
+    deleteInhabitant.url,
+    { preHandler: ownerOnly, schema: deleteInhabitant.schema },
     async (request, reply) => {
       const row = await ownedInhabitant(db, request.user.id, request.params.id);
       if (!row) throw notFound(TANK_ERRORS.inhabitantNotFound);

@@ -1,25 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Selectable } from 'kysely';
+import type { BodyOf, ReplyOf, RouteTypes } from '../../../contract/route';
+import {
+  type ATTACHMENT,
+  createVisit,
+  deleteVisit,
+  listVisits,
+  updateVisit,
+} from '../../../contract/routes/vet';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import type { VetVisitsTable } from '../db/schema';
-import { HEALTH_DEFAULTS, HEALTH_LIMITS, VISIT_TYPES } from '../domain/health';
+import { HEALTH_DEFAULTS } from '../domain/health';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { CLIENT_LOG_ID } from './quests';
-import {
-  calendarDate,
-  DATE_TEXT,
-  listQuery,
-  listRecords,
-  NAME_TEXT,
-  NOTE_TEXT,
-  PET_ID,
-  recordIdParams,
-  requiredName,
-} from './recordFields';
-import { UPLOAD_ID } from './uploads';
+import { calendarDate, listRecords, requiredName } from './recordFields';
 
 const VISIT_NOT_FOUND = 'Vet visit not found.';
 export const ATTACHMENT_ERRORS = {
@@ -29,51 +26,9 @@ export const ATTACHMENT_ERRORS = {
 type VisitRow = Selectable<VetVisitsTable>;
 
 /** A file attached to a visit, as the visit keeps it. */
-export interface AttachmentEntry {
-  id: string;
-  name: string;
-  type: string;
-  size: number;
-  upload_date: string;
-}
-
-const ATTACHMENT = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: UPLOAD_ID,
-    name: { type: 'string', maxLength: 255 },
-    type: { type: 'string', maxLength: 100 },
-    size: { type: 'integer', minimum: 0 },
-    upload_date: { type: 'string', maxLength: 40 },
-  },
-} as const;
-
-const VISIT_FIELDS = {
-  visit_date: DATE_TEXT,
-  veterinarian: NAME_TEXT,
-  clinic_name: NAME_TEXT,
-  visit_type: { type: 'string', enum: VISIT_TYPES },
-  diagnosis: NOTE_TEXT,
-  treatment: NOTE_TEXT,
-  prescription: NOTE_TEXT,
-  follow_up_date: DATE_TEXT,
-  notes: NOTE_TEXT,
-  attachments: { type: 'array', maxItems: HEALTH_LIMITS.maxAttachments, items: ATTACHMENT },
-} as const;
-
-interface VisitFields {
-  visit_date: string;
-  veterinarian: string;
-  clinic_name: string;
-  visit_type?: string;
-  diagnosis?: string;
-  treatment?: string;
-  prescription?: string;
-  follow_up_date?: string;
-  notes?: string;
-  attachments?: { id: string }[];
-}
+export type AttachmentEntry = FromSchema<typeof ATTACHMENT>;
+type VisitFields = NonNullable<BodyOf<typeof updateVisit>>;
+type Visit = ReplyOf<typeof createVisit>;
 
 type StoredFields = Omit<VisitRow, 'id' | 'pet_id' | 'client_log_id' | 'created_at' | 'attachments'>;
 
@@ -86,7 +41,7 @@ function parseAttachments(text: string): AttachmentEntry[] {
   }
 }
 
-export function serializeVisit(row: VisitRow) {
+export function serializeVisit(row: VisitRow): Visit {
   return {
     id: row.id,
     pet_id: row.pet_id,
@@ -104,8 +59,6 @@ export function serializeVisit(row: VisitRow) {
     created_at: row.created_at,
   };
 }
-
-type Visit = ReturnType<typeof serializeVisit>;
 
 const followUp = (text: string) => (text === '' ? '' : calendarDate(text, 'follow_up_date'));
 const freeText = (text: string | undefined) => text?.trim() ?? '';
@@ -195,9 +148,9 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/vet',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listVisits>>(
+    listVisits.url,
+    { preHandler: ownerOnly, schema: listVisits.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
         (
@@ -212,19 +165,9 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
       ),
   );
 
-  app.post<{ Body: VisitFields & { pet_id: number; client_log_id: string } }>(
-    '/vet',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'visit_date', 'veterinarian', 'clinic_name', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...VISIT_FIELDS, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof createVisit>>(
+    createVisit.url,
+    { preHandler: ownerOnly, schema: createVisit.schema },
     async (request, reply) => {
       const body = request.body;
       const fields = visitFields(body, false) as StoredFields;
@@ -262,19 +205,13 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeVisit(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: Partial<VisitFields> }>(
-    '/vet/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: recordIdParams,
-        body: { type: 'object', additionalProperties: false, properties: VISIT_FIELDS },
-      },
-    },
+  app.put<RouteTypes<typeof updateVisit>>(
+    updateVisit.url,
+    { preHandler: ownerOnly, schema: updateVisit.schema },
     async (request) => {
       const body = request.body;
       const fields = visitFields(body, true);
@@ -305,9 +242,9 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/vet/:id',
-    { preHandler: ownerOnly, schema: { params: recordIdParams } },
+  app.delete<RouteTypes<typeof deleteVisit>>(
+    deleteVisit.url,
+    { preHandler: ownerOnly, schema: deleteVisit.schema },
     async (request, reply) => {
       const row = await ownedVisit(db, request.user.id, request.params.id);
       if (!row) throw notFound(VISIT_NOT_FOUND);

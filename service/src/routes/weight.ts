@@ -1,47 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { ReplyOf, RouteTypes } from '../../../contract/route';
+import { createWeight, deleteWeight, listWeights, updateWeight } from '../../../contract/routes/weight';
 import { runOnce, type Trx } from '../db/idempotency';
 import { lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { WeightLogsTable } from '../db/schema';
-import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS, WEIGHT_SOURCES } from '../domain/health';
+import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS } from '../domain/health';
 import { parseMode, RECORD_QUESTS } from '../domain/quests';
 import { stampRecord } from '../domain/stamps';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
-import { CLIENT_LOG_ID } from './quests';
-import {
-  AMOUNT,
-  amount,
-  DATE_TEXT,
-  listQuery,
-  listRecords,
-  NOTE_TEXT,
-  PET_ID,
-  recordDate,
-  recordIdParams,
-} from './recordFields';
+import { amount, listRecords, recordDate } from './recordFields';
 
 const WEIGHT_NOT_FOUND = 'Weight entry not found.';
 
 type WeightRow = Selectable<WeightLogsTable>;
-type WeightSource = (typeof WEIGHT_SOURCES)[number];
+type WeightLog = ReplyOf<typeof createWeight>;
 
-const WEIGHT_FIELDS = {
-  weight: AMOUNT,
-  date: DATE_TEXT,
-  source: { type: 'string', enum: WEIGHT_SOURCES },
-  notes: { anyOf: [NOTE_TEXT, { type: 'null' }] },
-} as const;
-
-interface WeightFields {
-  weight: number | string;
-  date: string;
-  source?: WeightSource;
-  notes?: string | null;
-}
-
-export function serializeWeight(row: WeightRow) {
+/** A weigh-in as the account's export writes it (the routes' replies are written through their schema). */
+export function serializeWeight(row: WeightRow): WeightLog {
   return {
     id: row.id,
     pet_id: row.pet_id,
@@ -53,8 +31,6 @@ export function serializeWeight(row: WeightRow) {
     created_at: row.created_at,
   };
 }
-
-type WeightLog = ReturnType<typeof serializeWeight>;
 
 const readWeight = (value: number | string) => amount(value, HEALTH_LIMITS.maxWeight, HEALTH_ERRORS.weight);
 const cleanNotes = (notes: string | null | undefined) => {
@@ -105,9 +81,9 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
 
-  app.get<{ Querystring: { pet_id?: number } }>(
-    '/weight',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listWeights>>(
+    listWeights.url,
+    { preHandler: ownerOnly, schema: listWeights.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
         (
@@ -122,19 +98,9 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
       ),
   );
 
-  app.post<{ Body: WeightFields & { pet_id: number; client_log_id: string } }>(
-    '/weight',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'weight', 'date', 'client_log_id'],
-          additionalProperties: false,
-          properties: { pet_id: PET_ID, ...WEIGHT_FIELDS, client_log_id: CLIENT_LOG_ID },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof createWeight>>(
+    createWeight.url,
+    { preHandler: ownerOnly, schema: createWeight.schema },
     async (request, reply) => {
       const body = request.body;
       const fields = {
@@ -187,19 +153,13 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeWeight(row) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: Partial<WeightFields> }>(
-    '/weight/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: recordIdParams,
-        body: { type: 'object', additionalProperties: false, properties: WEIGHT_FIELDS },
-      },
-    },
+  app.put<RouteTypes<typeof updateWeight>>(
+    updateWeight.url,
+    { preHandler: ownerOnly, schema: updateWeight.schema },
     async (request) => {
       const body = request.body;
       const changes: Partial<Pick<WeightRow, 'weight' | 'date' | 'source' | 'notes'>> = {};
@@ -223,9 +183,9 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/weight/:id',
-    { preHandler: ownerOnly, schema: { params: recordIdParams } },
+  app.delete<RouteTypes<typeof deleteWeight>>(
+    deleteWeight.url,
+    { preHandler: ownerOnly, schema: deleteWeight.schema },
     async (request, reply) => {
       await db.transaction().execute(async (trx) => {
         const row = await lockedWeight(trx, request.user.id, request.params.id);

@@ -1,6 +1,7 @@
 import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { apiClient, newClientLogId } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { newClientLogId } from '../../session/apiClient';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import styles from './Health.module.css';
@@ -58,6 +59,27 @@ export function HealthDialog({
   );
 }
 
+/** The writes of the records a dialog saves, by the record's path. */
+const RECORD_WRITES = {
+  '/medication': { create: api.medication.create, update: api.medication.update },
+  '/vet': { create: api.vet.create, update: api.vet.update },
+  '/tank/tests': { create: api.tank.addTest },
+  '/tank/changes': { create: api.tank.addChange },
+  '/tank/inhabitants': { create: api.tank.addFish, update: api.tank.updateFish },
+};
+
+type RecordPath = keyof typeof RECORD_WRITES;
+/** The fields a dialog sends for a record: its new record's body but for the pet and the write's key. */
+type RecordFields<P extends RecordPath> = Omit<
+  Parameters<(typeof RECORD_WRITES)[P]['create']>[0],
+  'pet_id' | 'client_log_id'
+>;
+/** An entry's writes, as `save` calls them: `options.body` has been checked against the path's own types. */
+interface RecordWrite {
+  create: (body: object) => Promise<unknown>;
+  update?: (id: number, body: object) => Promise<unknown>;
+}
+
 export interface RecordSave {
   /** the text of the dialog's red banner */
   error: string | null;
@@ -71,14 +93,14 @@ export interface RecordSave {
  * POST under a key kept for this opening (so a retry after a failure repeats the same write) while the list
  * reloads behind the closing dialog. A failure shows the service's reason, else the failure's own words.
  */
-export function useRecordSave<B extends object>(options: {
+export function useRecordSave<P extends RecordPath>(options: {
   /** the record's path: "/medication", "/vet" */
-  path: string;
+  path: P;
   /** the id of the record being changed, or null for a new one */
   editing: number | null;
   petId: number;
   check: () => string | null;
-  body: () => B;
+  body: () => RecordFields<P>;
   reload: () => Promise<void>;
   onSaved: () => void;
   fallback: string;
@@ -99,16 +121,14 @@ export function useRecordSave<B extends object>(options: {
     setSaving(true);
     setError(null);
     try {
+      const write = RECORD_WRITES[options.path] as RecordWrite;
       if (options.editing !== null) {
-        await apiClient.put(`${options.path}/${options.editing}`, options.body());
+        if (!write.update) throw new Error(`${options.path} records are not changed`);
+        await write.update(options.editing, options.body());
         await options.reload();
       } else {
         pendingKey.current ??= newClientLogId();
-        await apiClient.post(options.path, {
-          pet_id: options.petId,
-          ...options.body(),
-          client_log_id: pendingKey.current,
-        });
+        await write.create({ pet_id: options.petId, ...options.body(), client_log_id: pendingKey.current });
         void options.reload();
       }
       pendingKey.current = null;

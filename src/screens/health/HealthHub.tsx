@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PetBadge } from '../../companion/PetBadge';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import type { Pet } from '../../session/types';
 import { HEALTH_DOC_KINDS, listUploads } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
@@ -21,7 +21,7 @@ import {
   vetHighlight,
   weightTrend,
 } from './healthRules';
-import { type TankLog, tankTileSub } from './tankRules';
+import { tankTileSub } from './tankRules';
 import { listOf, petRecords } from './useRecords';
 import type { VetVisit } from './vetRules';
 import type { WeightLog } from './weightRules';
@@ -35,7 +35,7 @@ async function loadFigures(pet: Pet, now: Date): Promise<HubFigures> {
     petRecords('/medication', pet.id),
     petRecords<VetVisit>('/vet', pet.id),
     listUploads(pet.id, HEALTH_DOC_KINDS),
-    fish ? apiClient.get<TankLog>('/tank', { params: { pet_id: pet.id } }) : Promise.resolve(null),
+    fish ? api.tank.log(pet.id) : Promise.resolve(null),
   ]);
   const figures: HubFigures = {};
   for (const result of [weights, meals, medications, visits, documents, tank]) {

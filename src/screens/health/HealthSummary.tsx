@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
-import { apiClient, errorText } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText } from '../../session/apiClient';
 import { getUploadUrl } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { copyText } from '../../shell/clipboard';
@@ -19,6 +20,7 @@ import {
   linkExpiry,
   linkMade,
   SHARE_LINK_DAYS,
+  type ShareDays,
   type ShareLink,
   type HealthSummary as Summary,
 } from './summaryRules';
@@ -29,7 +31,7 @@ export function HealthSummary() {
   const { pet } = useSession();
   const data = useRecords<Summary | null>(
     pet,
-    (petId) => apiClient.get<Summary>('/health/summary', { params: { pet_id: petId } }),
+    (petId) => api.sharing.summary(petId),
     null,
     'Failed to load the health summary:',
   );
@@ -40,7 +42,7 @@ export function HealthSummary() {
     'Failed to load share links:',
     false,
   );
-  const [days, setDays] = useState<number>(DEFAULT_SHARE_DAYS);
+  const [days, setDays] = useState<ShareDays>(DEFAULT_SHARE_DAYS);
   // The link just made, of the pet it was made for: its address is shown once, only in this reply.
   const [madeFor, setMadeFor] = useState<{ petId: number; link: ShareLink } | null>(null);
   const [creating, runCreate] = useWrite();
@@ -54,7 +56,7 @@ export function HealthSummary() {
   const create = () =>
     runCreate(async () => {
       try {
-        const link = await apiClient.post<ShareLink>('/share-links', { pet_id: pet.id, days });
+        const link = await api.sharing.createLink({ pet_id: pet.id, days });
         setMadeFor({ petId: pet.id, link });
         toast.success('Share link created', { description: `It works for ${daysLabel(days)}.` });
       } catch (error) {
@@ -68,7 +70,7 @@ export function HealthSummary() {
     revoking.run(link.id, async () => {
       if (!window.confirm('Revoke this link? Whoever has it can no longer open the summary.')) return;
       try {
-        await apiClient.delete(`/share-links/${link.id}`);
+        await api.sharing.revokeLink(link.id);
       } catch (error) {
         toast.error(errorText(error, 'Could not revoke the link'));
         return;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
+import { api } from '../../session/api';
 import { createApiClient, errorDetail, errorText, type KeyValueStorage } from '../../session/apiClient';
 import { Icon } from '../../shell/Icon';
 import { openOutside } from '../../shell/links';
@@ -39,7 +40,7 @@ export function SharedSummary() {
     async (isCurrent: () => boolean) => {
       setState({ kind: 'loading' });
       try {
-        const data = await publicApi.get<HealthSummary>('/shared', { params: { token } });
+        const data = await api.sharing.shared(token, publicApi);
         if (isCurrent()) setState({ kind: 'ready', data });
       } catch (error) {
         if (!isCurrent()) return;
@@ -61,12 +62,7 @@ export function SharedSummary() {
   async function open(document: HealthSummary['documents'][number]) {
     setOpening(document.id);
     try {
-      const { url } = await publicApi.get<{ url: string }>(
-        `/shared/documents/${encodeURIComponent(document.id)}`,
-        {
-          params: { token },
-        },
-      );
+      const { url } = await api.sharing.sharedDocument(document.id, token, publicApi);
       if (!openOutside(url)) toast.error('Could not open the document');
     } catch (error) {
       if (isExpired(error)) setState({ kind: 'expired' });

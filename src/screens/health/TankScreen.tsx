@@ -1,5 +1,6 @@
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
-import { apiClient, errorDetail } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorDetail } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
@@ -63,7 +64,7 @@ export function TankScreen() {
     pet,
     async (petId) => ({
       ...EMPTY_TANK_LOG,
-      ...(await apiClient.get<TankLog>('/tank', { params: { pet_id: petId } })),
+      ...(await api.tank.log(petId)),
     }),
     EMPTY_TANK_LOG,
     'Failed to load the tank log:',
@@ -87,7 +88,7 @@ export function TankScreen() {
   async function removeFish(fish: Inhabitant) {
     await removing.run(fish.id, async () => {
       try {
-        await apiClient.delete(`/tank/inhabitants/${fish.id}`);
+        await api.tank.removeFish(fish.id);
         await log.reload();
       } catch (error) {
         console.error('Failed to remove a fish:', error);
@@ -409,7 +410,7 @@ function TankDialog({
     setSaving(true);
     setError(null);
     try {
-      await apiClient.put('/tank', { pet_id: petId, ...tankBody(form) });
+      await api.tank.save({ pet_id: petId, ...tankBody(form) });
       await reload();
       onClose();
     } catch (failure) {

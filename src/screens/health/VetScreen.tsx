@@ -1,5 +1,6 @@
 import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
-import { apiClient, errorDetail } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
@@ -20,6 +21,7 @@ import {
   type VetVisit,
   VISIT_TYPES,
   type VisitForm,
+  visitBody,
   visitCard,
   visitFormFrom,
   visitProblem,
@@ -54,7 +56,7 @@ export function VetScreen() {
     if (deleting.busy.has(visit.id) || !window.confirm('Delete this vet visit?')) return;
     void deleting.run(visit.id, async () => {
       try {
-        await apiClient.delete(`/vet/${visit.id}`);
+        await api.vet.remove(visit.id);
       } catch (error) {
         console.error('Failed to delete a vet visit:', error);
         toast.error(errorDetail(error) ?? 'Could not delete this vet visit');
@@ -164,7 +166,7 @@ function VisitDialog({
     editing: editing?.id ?? null,
     petId,
     check: () => visitProblem(form),
-    body: () => form,
+    body: () => visitBody(form),
     reload,
     onSaved: onClose,
     fallback: 'Failed to save vet visit',

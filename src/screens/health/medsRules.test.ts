@@ -40,6 +40,24 @@ describe('the medication dialog', () => {
       notes: '',
     });
   });
+
+  it.each([
+    [
+      { unit: 'ml', frequency: 'Weekly' },
+      { unit: 'ml', frequency: 'Weekly' },
+    ],
+    // A value the lists no longer hold would be refused on save: the form offers the default instead.
+    [
+      { unit: 'spoons', frequency: 'Hourly' },
+      { unit: 'mg', frequency: 'Daily' },
+    ],
+    [
+      { unit: '', frequency: undefined },
+      { unit: 'mg', frequency: 'Daily' },
+    ],
+  ])('reads a stored unit and frequency %j into the form as %j', (stored, form) => {
+    expect(medicationFormFrom({ id: 5, medication_name: 'Drops', dosage: 1, ...stored })).toMatchObject(form);
+  });
 });
 
 describe('dose counts', () => {

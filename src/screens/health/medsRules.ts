@@ -1,5 +1,7 @@
 // Medications and doses: the dialog's values and checks, the dose counts and the dose row's texts.
 
+import { oneOf } from './healthRules';
+
 export const MEDICATION_UNITS = ['mg', 'ml', 'g', 'tablets', 'drops'] as const;
 export const MEDICATION_FREQUENCIES = [
   'Daily',
@@ -31,8 +33,8 @@ export interface MedicationForm {
   medication_name: string;
   /** as typed, or as loaded while untouched */
   dosage: string | number;
-  unit: string;
-  frequency: string;
+  unit: (typeof MEDICATION_UNITS)[number];
+  frequency: (typeof MEDICATION_FREQUENCIES)[number];
   administration_time: string;
   notes: string;
 }
@@ -58,8 +60,8 @@ export function medicationFormFrom(medication: Medication): MedicationForm {
   return {
     medication_name: medication.medication_name ?? '',
     dosage: medication.dosage ?? '',
-    unit: medication.unit || blank.unit,
-    frequency: medication.frequency || blank.frequency,
+    unit: oneOf(MEDICATION_UNITS, medication.unit, blank.unit),
+    frequency: oneOf(MEDICATION_FREQUENCIES, medication.frequency, blank.frequency),
     administration_time: medication.administration_time || blank.administration_time,
     notes: medication.notes ?? '',
   };

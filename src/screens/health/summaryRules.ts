@@ -1,6 +1,8 @@
 // The health summary: the texts of its sections, which its owner's page and the page of a share link both show,
 // and the texts of the share links themselves.
 
+import type { ReplyOf } from '../../../contract/route';
+import type { addShareLink, listShareLinks } from '../../../contract/routes/sharing';
 import { breedName, SPECIES } from '../../session/catalogue';
 import type { UploadRecord } from '../../session/uploads';
 import { hubAgeLabel, longDay } from './healthRules';
@@ -179,17 +181,13 @@ export function visitEntries(visits: HealthSummary['visits']): VisitEntry[] {
 
 // ── Share links ─────────────────────────────────────────────────────────────
 
-export interface ShareLink {
-  id: number;
-  created_at: string;
-  expires_at: string;
-  /** only in the reply that made the link: its token is kept nowhere else */
-  url?: string;
-}
+/** A link as listed; its `url` only in the reply that made it, as its token is kept nowhere else. */
+export type ShareLink = ReplyOf<typeof listShareLinks>[number] & Partial<ReplyOf<typeof addShareLink>>;
 
 /** How long a new link may work; the owner picks one. */
 export const SHARE_LINK_DAYS = [1, 7, 30] as const;
-export const DEFAULT_SHARE_DAYS = 7;
+export type ShareDays = (typeof SHARE_LINK_DAYS)[number];
+export const DEFAULT_SHARE_DAYS: ShareDays = 7;
 
 export const daysLabel = (days: number) => (days === 1 ? '1 day' : `${days} days`);
 

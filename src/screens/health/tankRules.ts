@@ -1,6 +1,9 @@
 // Rules of a fish's tank card: the water ranges of each kind of tank and the status of a reading against
 // them, the figures and texts the card shows, its chart's geometry and the checks of its forms.
 
+import type { ReplyOf } from '../../../contract/route';
+import type { readSummary } from '../../../contract/routes/sharing';
+import type { readTank } from '../../../contract/routes/tank';
 import type { ToneName } from '../../shell/tones';
 import { dayOf, longDay } from './healthRules';
 import { CHART } from './weightRules';
@@ -14,45 +17,12 @@ export const TANK_KINDS = [
   { code: 'pond', name: 'Pond' },
 ] as const satisfies readonly { code: TankKind; name: string }[];
 
-export interface Tank {
-  size_litres: number | null;
-  setup: string;
-  kind: string;
-}
-
-export interface WaterTest {
-  id: number;
-  tested_at: string;
-  temperature_c: number | null;
-  ph: number | null;
-  ammonia_ppm: number | null;
-  nitrite_ppm: number | null;
-  nitrate_ppm: number | null;
-  notes: string;
-}
-
-export interface WaterChange {
-  id: number;
-  date: string;
-  percent: number;
-  litres: number | null;
-}
-
-export interface Inhabitant {
-  id: number;
-  name: string;
-  count: number;
-}
-
-/** GET /tank: tests and changes newest first. */
-export interface TankLog {
-  tank: Tank | null;
-  tests: WaterTest[];
-  changes: WaterChange[];
-  inhabitants: Inhabitant[];
-  /** the day of the latest "Check the filter", or null */
-  filter_checked_on: string | null;
-}
+/** GET /tank: tests and changes newest first; `filter_checked_on` the day of the latest "Check the filter". */
+export type TankLog = ReplyOf<typeof readTank>;
+export type Tank = NonNullable<TankLog['tank']>;
+export type WaterTest = TankLog['tests'][number];
+export type WaterChange = TankLog['changes'][number];
+export type Inhabitant = TankLog['inhabitants'][number];
 
 export const EMPTY_TANK_LOG: TankLog = {
   tank: null,
@@ -329,7 +299,11 @@ export function changeProblem(form: ChangeForm): string | null {
   return percent !== undefined && inRange(percent, 1, 100) ? null : TANK_PROBLEMS.percent;
 }
 
-export const changeBody = (form: ChangeForm) => ({ date: form.date, percent: readNumber(form.percent) });
+/** The change to send, once `changeProblem` passed: a percent not typed goes as null, which the service refuses. */
+export const changeBody = (form: ChangeForm) => ({
+  date: form.date,
+  percent: readNumber(form.percent) ?? Number.NaN,
+});
 
 export interface FishForm {
   name: string;
@@ -344,17 +318,16 @@ export function fishProblem(form: FishForm): string | null {
     : TANK_PROBLEMS.count;
 }
 
-export const fishBody = (form: FishForm) => ({ name: form.name.trim(), count: readNumber(form.count) });
+/** The fish to send, once `fishProblem` passed: a count not typed goes as null, which the service refuses. */
+export const fishBody = (form: FishForm) => ({
+  name: form.name.trim(),
+  count: readNumber(form.count) ?? Number.NaN,
+});
 
 // ── Health summary ───────────────────────────────────────────────────────────
 
 /** A fish's tank on the health summary: as the log, without ids or notes. */
-export interface SummaryTank {
-  tank: Tank | null;
-  tests: Omit<WaterTest, 'id' | 'notes'>[];
-  changes: Omit<WaterChange, 'id'>[];
-  inhabitants: Pick<Inhabitant, 'name' | 'count'>[];
-}
+export type SummaryTank = NonNullable<ReplyOf<typeof readSummary>['tank']>;
 
 const READING_LABELS: Record<WaterFigure, { label: string; unit: string }> = {
   temperature_c: { label: 'WATER TEMP', unit: ' °C' },

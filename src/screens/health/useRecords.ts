@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import type { Pet } from '../../session/types';
 
 export interface Records<T> {
@@ -92,12 +92,22 @@ export function useRecords<T>(
 /** A reply that should be a list; anything else counts as an empty one. */
 export const listOf = <T>(reply: unknown): T[] => (Array.isArray(reply) ? (reply as T[]) : []);
 
+/** The pet's record lists, by their address. */
+const RECORD_LISTS = {
+  '/weight': api.weight.list,
+  '/medication': api.medication.list,
+  '/medication/doses': api.medication.doses,
+  '/vet': api.vet.list,
+  '/nutrition': api.nutrition.list,
+  '/share-links': api.sharing.links,
+} satisfies Record<string, (petId: number) => Promise<unknown>>;
+
 /**
  * One of a pet's record lists. The pet is named in the query, so that the list is always the one of the pet on
  * screen, even when another window has meanwhile made a different pet the active one.
  */
-export async function petRecords<T>(path: string, petId: number): Promise<T[]> {
-  return listOf<T>(await apiClient.get(path, { params: { pet_id: petId } }));
+export async function petRecords<T>(path: keyof typeof RECORD_LISTS, petId: number): Promise<T[]> {
+  return listOf<T>(await RECORD_LISTS[path](petId));
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   sortVisits,
   uploadedText,
   type VisitForm,
+  visitBody,
   visitCard,
   visitFormFrom,
   visitProblem,
@@ -79,6 +80,15 @@ describe('the visit dialog', () => {
     [{}, null],
   ])('checks %j: %j', (changes, problem) => {
     expect(visitProblem(filled(changes))).toBe(problem);
+  });
+
+  it.each([
+    ['Vaccination', 'Vaccination'],
+    ['Follow-up', 'Follow-up'],
+    ['Grooming', 'Routine Checkup'],
+  ])('sends a visit of type %j as %j, with the rest of the form as it is', (type, sent) => {
+    const form = filled({ visit_type: type });
+    expect(visitBody(form)).toEqual({ ...form, visit_type: sent });
   });
 
   it('starts on today’s UTC date as a routine checkup, and keeps an edited visit’s prescription and files', () => {

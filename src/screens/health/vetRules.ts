@@ -2,7 +2,7 @@
 
 import type { UploadRecord } from '../../session/uploads';
 import type { IconName } from '../../shell/Icon';
-import { longDay, todayUtc } from './healthRules';
+import { longDay, oneOf, todayUtc } from './healthRules';
 
 export const VISIT_TYPES = [
   'Routine Checkup',
@@ -14,7 +14,8 @@ export const VISIT_TYPES = [
   'Other',
 ] as const;
 
-export const DEFAULT_VISIT_TYPE = 'Routine Checkup';
+export const DEFAULT_VISIT_TYPE: VisitType = 'Routine Checkup';
+export type VisitType = (typeof VISIT_TYPES)[number];
 
 /** A file attached to a visit, made from the upload it names. */
 export interface Attachment {
@@ -100,6 +101,12 @@ export function newVisitForm(now: Date = new Date()): VisitForm {
     attachments: [],
   };
 }
+
+/** The visit to send, once `visitProblem` passed: its type one of the list's. */
+export const visitBody = (form: VisitForm) => ({
+  ...form,
+  visit_type: oneOf(VISIT_TYPES, form.visit_type, DEFAULT_VISIT_TYPE),
+});
 
 export function visitFormFrom(visit: VetVisit): VisitForm {
   return {

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { apiClient, errorText } from '../../session/apiClient';
+import type { ReplyOf } from '../../../contract/route';
+import type { feedAddress } from '../../../contract/routes/calendar';
+import { api } from '../../session/api';
+import { errorText } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { copyText } from '../../shell/clipboard';
@@ -11,11 +14,7 @@ import forms from './forms.module.css';
 import { reminderKinds } from './settingsRules';
 
 /** A pet's calendar feed: the https address, and the same as webcal, which phones open in their calendar. */
-export interface FeedAddress {
-  url: string;
-  webcal_url: string;
-  created_at: string;
-}
+type FeedAddress = ReplyOf<typeof feedAddress>;
 
 type Loaded =
   { kind: 'loading' } | { kind: 'ready'; address: FeedAddress } | { kind: 'failed'; text: string };
@@ -32,7 +31,7 @@ export function CalendarSheet({ pet, onClose }: { pet: Pet; onClose: () => void 
   const load = useCallback(async () => {
     setLoaded({ kind: 'loading' });
     try {
-      const address = await apiClient.post<FeedAddress>('/calendar-feed', { pet_id: pet.id });
+      const address = await api.calendar.address(pet.id);
       setLoaded({ kind: 'ready', address });
     } catch (error) {
       console.error('Failed to get the calendar address:', error);
@@ -51,7 +50,7 @@ export function CalendarSheet({ pet, onClose }: { pet: Pet; onClose: () => void 
       );
       if (!sure) return;
       try {
-        const address = await apiClient.post<FeedAddress>('/calendar-feed/reset', { pet_id: pet.id });
+        const address = await api.calendar.resetAddress(pet.id);
         setLoaded({ kind: 'ready', address });
         toast.success('Calendar link reset', { description: 'Add the calendar again with the new address.' });
       } catch (error) {

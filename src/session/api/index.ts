@@ -5,6 +5,7 @@ import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { account, auth } from './accounts';
 import { call } from './call';
+import { calendar, medication, nutrition, sharing, tank, vet, weight } from './health';
 import { pets } from './pets';
 import { progression } from './progression';
 import { quests } from './quests';
@@ -12,6 +13,13 @@ import { quests } from './quests';
 export const api = {
   auth,
   account,
+  weight,
+  medication,
+  vet,
+  nutrition,
+  tank,
+  sharing,
+  calendar,
   interest: {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
