@@ -4,10 +4,12 @@
 import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { call } from './call';
+import { stores } from './stores';
 
 export const api = {
   interest: {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
   },
+  stores,
 };
