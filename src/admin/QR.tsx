@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { apiClient } from '../session/apiClient';
+import { api } from '../session/api';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
 import ui from './console.module.css';
@@ -30,8 +30,8 @@ export function QR() {
     let shown = 0;
     const fetchToken = () => {
       const mine = ++sent;
-      apiClient.get<QrToken>('/admin/qr-token').then(
-        (reply) => {
+      api.stores.qrToken().then(
+        (reply: QrToken | null) => {
           // A slow reply never replaces a newer one already on the poster.
           if (!open || mine < shown || !reply || typeof reply.token !== 'string') return;
           shown = mine;

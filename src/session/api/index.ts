@@ -3,10 +3,12 @@
 // one and its line below.
 import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
+import { admin } from './admin';
 import { call } from './call';
 import { stores } from './stores';
 
 export const api = {
+  admin,
   interest: {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
