@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import {
+  completeUpload,
+  deleteUpload,
+  listUploads,
+  registerUpload,
+  showUpload,
+} from '../../../contract/routes/uploads';
 import { ownedPet } from '../db/pets';
 import { newUploadId, ownedUpload, removeUpload, serializeUpload, type UploadRow } from '../db/uploads';
 import { PHOTO_FORMATS, parseVariants, variantName } from '../domain/photos';
@@ -15,44 +23,13 @@ import {
 } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
 import { storageAddress } from '../storage/addresses';
 import { fileStore } from '../storage/files';
 import { makePhotoVariants } from '../storage/photos';
 import { PET_NOT_FOUND } from './quests';
 
-/** Upload ids as the service makes them; anything else can name no upload. */
-export const UPLOAD_ID = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
-
-const uploadIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: UPLOAD_ID },
-} as const;
-
-const registerBody = {
-  type: 'object',
-  required: ['pet_id', 'kind', 'filename', 'content_type', 'size'],
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    kind: { type: 'string', enum: UPLOAD_KINDS },
-    filename: { type: 'string', maxLength: UPLOAD_LIMITS.filenameLength },
-    content_type: { type: 'string', minLength: 1, maxLength: UPLOAD_LIMITS.contentTypeLength },
-    // The upper bound is checked by the handler, which answers 413 above it.
-    size: { type: 'integer', minimum: 1 },
-  },
-} as const;
-
-const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    // One kind, or several joined by commas: "document,vet".
-    kind: { type: 'string', maxLength: 100 },
-  },
-} as const;
+// Other routes name uploads in their requests by the same rule.
+export { UPLOAD_ID } from '../../../contract/fields';
 
 /**
  * A completed upload's read address, valid from `now` for the usual few minutes; for a picture with resized
@@ -91,9 +68,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ownerOnly = [authenticate, requireRole('user')];
   const files = fileStore(config);
 
-  app.post<{
-    Body: { pet_id: number; kind: UploadKind; filename: string; content_type: string; size: number };
-  }>('/uploads', { preHandler: ownerOnly, schema: { body: registerBody } }, async (request, reply) => {
+  const registration = { schema: registerUpload.schema, preHandler: ownerOnly };
+  app.post<RouteTypes<typeof registerUpload>>(registerUpload.url, registration, async (request, reply) => {
     const body = request.body;
     const pet = await ownedPet(db, request.user.id, body.pet_id);
     if (!pet) throw notFound(PET_NOT_FOUND);
@@ -129,9 +105,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/uploads/:id/complete',
-    { preHandler: ownerOnly, schema: { params: uploadIdParams } },
+  app.post<RouteTypes<typeof completeUpload>>(
+    completeUpload.url,
+    { schema: completeUpload.schema, preHandler: ownerOnly },
     async (request) => {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
@@ -173,9 +149,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/uploads/:id',
-    { preHandler: ownerOnly, schema: { params: uploadIdParams } },
+  app.get<RouteTypes<typeof showUpload>>(
+    showUpload.url,
+    { schema: showUpload.schema, preHandler: ownerOnly },
     async (request) => {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
@@ -184,9 +160,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { pet_id?: number; kind?: string } }>(
-    '/uploads',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listUploads>>(
+    listUploads.url,
+    { schema: listUploads.schema, preHandler: ownerOnly },
     async (request) => {
       const { pet_id } = request.query;
       const kinds = parseKinds(request.query.kind);
@@ -205,9 +181,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/uploads/:id',
-    { preHandler: ownerOnly, schema: { params: uploadIdParams } },
+  app.delete<RouteTypes<typeof deleteUpload>>(
+    deleteUpload.url,
+    { schema: deleteUpload.schema, preHandler: ownerOnly },
     async (request, reply) => {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);

@@ -6,6 +6,7 @@ import { registerInterest } from '../../../contract/routes/interest';
 import { admin } from './admin';
 import { call } from './call';
 import { stores } from './stores';
+import { uploads } from './uploads';
 
 export const api = {
   admin,
@@ -14,4 +15,5 @@ export const api = {
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
   },
   stores,
+  uploads,
 };
