@@ -5,6 +5,7 @@ import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { admin } from './admin';
 import { call } from './call';
+import { memories } from './memories';
 import { stores } from './stores';
 import { uploads } from './uploads';
 
@@ -14,6 +15,7 @@ export const api = {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
   },
+  memories,
   stores,
   uploads,
 };
