@@ -3,6 +3,7 @@
  * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
  * screen's quests, all while the rest of the app still downloads.
  */
+import { memories } from './session/api/memories';
 import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
 import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
@@ -29,7 +30,7 @@ if (session.getSnapshot().loading) {
     if (HOME_PATHS.has(location.pathname)) {
       prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', params));
     } else if (location.pathname === '/scrapbook') {
-      prefetch(memoriesKey(pet.id), () => apiClient.get('/memories', params));
+      prefetch(memoriesKey(pet.id), () => memories.list(pet.id));
     }
   });
 }
