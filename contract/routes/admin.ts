@@ -124,6 +124,7 @@ export const sendPush = route({
       additionalProperties: false,
       properties: {
         store_id: RECORD_ID,
+        // Lengths are checked again in code: the schema counts code points, the app counts UTF-16 units.
         title: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.title },
         body: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.body, multiline: true },
         cta_url: nullable({ type: 'string', maxLength: PUSH_LIMITS.ctaUrl }),

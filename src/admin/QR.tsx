@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ReplyOf } from '../../contract/route';
+import type { storeQrToken } from '../../contract/routes/stores';
 import { api } from '../session/api';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
@@ -6,10 +8,8 @@ import ui from './console.module.css';
 import styles from './QR.module.css';
 import { copyText, QR_POSTER, qrImageOf } from './qrRules';
 
-interface QrToken {
-  token: string;
-  store_name: string;
-}
+/** What the poster shows of the store's current code. */
+type QrToken = Pick<ReplyOf<typeof storeQrToken>, 'token' | 'store_name'>;
 
 const HOW_TO = [
   'Print this page and place the QR at checkout.',

@@ -1,6 +1,7 @@
 // The numbers of the store console: push limits and quotas, what each plan earns, the dashboard's span.
 
 import { PUSH_LIMITS, WEEKLY_PUSH_QUOTA } from '../../../contract/routes/admin';
+import { fieldRefusal } from './fieldWords';
 
 // The console's numbers both sides keep are the contract's; the service's modules find them here too.
 export {
@@ -9,8 +10,6 @@ export {
   STORE_FIELD_LIMITS,
   WEEKLY_PUSH_QUOTA,
 } from '../../../contract/routes/admin';
-
-import { fieldRefusal } from './fieldWords';
 
 /** Monthly recurring revenue of a store's plan, in rupees. */
 export const PLAN_MRR = { standard: 2999, premium: 4999 } as const;

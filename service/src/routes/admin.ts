@@ -192,8 +192,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
             send,
           )
         : await db.transaction().execute(send);
-      // A replay answers as the first send did, and that send made its push: 201.
-      return reply.code(201).send(result.body);
+      // The write answers 201, and a replay the status the write answered.
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 }

@@ -183,8 +183,8 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeMemory(memory) };
         },
       );
-      // A replay answers as the first try did, and that try made the memory: 201.
-      return reply.code(201).send(result.body);
+      // The write answers 201, and a replay the status the write answered.
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
