@@ -3,7 +3,8 @@
  * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
  * screen's quests, all while the rest of the app still downloads.
  */
-import { api } from './session/api';
+import { memories } from './session/api/memories';
+import { quests } from './session/api/quests';
 import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
 import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
@@ -26,11 +27,10 @@ if (session.getSnapshot().loading) {
     if (loading) return;
     stopWatching();
     if (user?.role !== 'user' || !pet) return;
-    const params = { params: { pet_id: pet.id } };
     if (HOME_PATHS.has(location.pathname)) {
-      prefetch(todayQuestsKey(pet.id), () => api.quests.today({ pet_id: pet.id }));
+      prefetch(todayQuestsKey(pet.id), () => quests.today({ pet_id: pet.id }));
     } else if (location.pathname === '/scrapbook') {
-      prefetch(memoriesKey(pet.id), () => apiClient.get('/memories', params));
+      prefetch(memoriesKey(pet.id), () => memories.list(pet.id));
     }
   });
 }

@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { apiClient, errorDetail, errorText } from '../session/apiClient';
+import { api } from '../session/api';
+import { errorDetail, errorText } from '../session/apiClient';
 import { toast } from '../shell/toast';
 import styles from './AdminSettings.module.css';
 import ui from './console.module.css';
@@ -16,7 +17,7 @@ import { useConsoleReply } from './useConsoleReply';
 
 /** The store's public profile (name, city, position) and its plan. */
 export function AdminSettings() {
-  const { reply, reload } = useConsoleReply(() => apiClient.get<PartnerStore | null>('/admin/store'));
+  const { reply, reload } = useConsoleReply((): Promise<PartnerStore | null> => api.admin.store());
   const store = reply && typeof reply === 'object' ? reply : null;
   const [form, setForm] = useState<StoreForm>(() => formOf(null));
   const [saving, setSaving] = useState(false);
@@ -61,7 +62,7 @@ export function AdminSettings() {
     inFlight.current = true;
     setSaving(true);
     try {
-      await apiClient.patch('/admin/store', patchOf(form));
+      await api.admin.updateStore(patchOf(form));
       toast.success('Store updated');
       reload();
     } catch (error) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { NavLink, Outlet, useNavigate } from 'react-router';
-import { apiClient } from '../session/apiClient';
+import { api } from '../session/api';
 import { useSession } from '../session/useSession';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
@@ -39,8 +39,8 @@ function useDemoStore(displayName: string | undefined, made: () => void) {
     checked.current = true;
     void (async () => {
       try {
-        if (!isNoStore(await apiClient.get('/admin/store'))) return;
-        await apiClient.post('/admin/stores', demoStore(displayName));
+        if (!isNoStore(await api.admin.store())) return;
+        await api.admin.createStore(demoStore(displayName));
         toast.info('Demo store auto-created. Edit details in Settings.');
         made();
       } catch {

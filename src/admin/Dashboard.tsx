@@ -1,4 +1,4 @@
-import { apiClient } from '../session/apiClient';
+import { api } from '../session/api';
 import { Icon, type IconName } from '../shell/Icon';
 import ui from './console.module.css';
 import styles from './Dashboard.module.css';
@@ -101,7 +101,7 @@ function UsersTable({ rows }: { rows: LinkedUserRow[] }) {
 
 /** The store's figures, its scans of the last 30 days and the owners linked to it. */
 export function Dashboard() {
-  const { reply } = useConsoleReply(() => apiClient.get<DashboardReply>('/admin/dashboard'));
+  const { reply } = useConsoleReply((): Promise<DashboardReply | null> => api.admin.dashboard());
 
   if (!isLoaded(reply)) {
     return (

@@ -1,21 +1,14 @@
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react';
-import { apiClient, errorText, newClientLogId } from '../session/apiClient';
+import { PUSH_LIMITS } from '../../contract/routes/admin';
+import { api } from '../session/api';
+import { errorText, newClientLogId } from '../session/apiClient';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
 import ui from './console.module.css';
 import { listOf } from './dashboardRules';
 import styles from './Push.module.css';
-import {
-  canSend,
-  ctaOf,
-  cutToLimit,
-  PUSH_LIMITS,
-  pushesThisWeek,
-  quotaLine,
-  quotaReason,
-  weeklyLimit,
-} from './pushRules';
-import type { DashboardReply, PartnerStore, StorePush } from './types';
+import { canSend, ctaOf, cutToLimit, pushesThisWeek, quotaLine, quotaReason, weeklyLimit } from './pushRules';
+import type { PartnerStore, StorePush } from './types';
 import { useConsoleReply } from './useConsoleReply';
 
 interface PushPageData {
@@ -25,10 +18,10 @@ interface PushPageData {
 
 /** The store first; the past sends only once the store has answered. */
 async function loadPushPage(): Promise<PushPageData> {
-  const store = await apiClient.get<PartnerStore | null>('/admin/store');
+  const store: PartnerStore | null = await api.admin.store();
   let pushes: StorePush[] = [];
   try {
-    pushes = listOf((await apiClient.get<DashboardReply>('/admin/dashboard'))?.pushes);
+    pushes = listOf((await api.admin.dashboard())?.pushes);
   } catch {
     // The past sends and the quota stay empty; the composer still works.
   }
@@ -69,7 +62,7 @@ export function Push() {
     setSending(true);
     sendKey.current ??= newClientLogId();
     try {
-      const sent = await apiClient.post<{ recipient_count?: number }>('/admin/push', {
+      const sent: Partial<StorePush> | null = await api.admin.push({
         store_id: store.id,
         title,
         body,

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { apiClient } from '../session/apiClient';
+import type { ReplyOf } from '../../contract/route';
+import type { storeQrToken } from '../../contract/routes/stores';
+import { api } from '../session/api';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
 import ui from './console.module.css';
 import styles from './QR.module.css';
 import { copyText, QR_POSTER, qrImageOf } from './qrRules';
 
-interface QrToken {
-  token: string;
-  store_name: string;
-}
+/** What the poster shows of the store's current code. */
+type QrToken = Pick<ReplyOf<typeof storeQrToken>, 'token' | 'store_name'>;
 
 const HOW_TO = [
   'Print this page and place the QR at checkout.',
@@ -30,8 +30,8 @@ export function QR() {
     let shown = 0;
     const fetchToken = () => {
       const mine = ++sent;
-      apiClient.get<QrToken>('/admin/qr-token').then(
-        (reply) => {
+      api.stores.qrToken().then(
+        (reply: QrToken | null) => {
           // A slow reply never replaces a newer one already on the poster.
           if (!open || mine < shown || !reply || typeof reply.token !== 'string') return;
           shown = mine;

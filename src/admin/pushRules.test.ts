@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canSend,
-  ctaOf,
-  cutToLimit,
-  pushesThisWeek,
-  QUOTA_WINDOW_MS,
-  quotaLine,
-  quotaReason,
-  weeklyLimit,
-} from './pushRules';
+import { PUSH_QUOTA_WINDOW_MS as QUOTA_WINDOW_MS } from '../../contract/routes/admin';
+import { canSend, ctaOf, cutToLimit, pushesThisWeek, quotaLine, quotaReason, weeklyLimit } from './pushRules';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const daysAgo = (days: number) => new Date(NOW - days * 86_400_000).toISOString();

@@ -1,3 +1,4 @@
+import { STORE_FIELD_LIMITS } from '../../contract/routes/admin';
 import type { IconName } from '../shell/Icon';
 
 /** The console's pages in navigation order, with their labels in the side panel and in the phone strip. */
@@ -11,7 +12,7 @@ export const CONSOLE_PAGES = [
 /** Windows at least this wide get the side panel; narrower ones the header and tab strip. */
 export const WIDE_LAYOUT_QUERY = '(min-width: 760px)';
 
-const STORE_NAME_MAX = 80;
+const STORE_NAME_MAX = STORE_FIELD_LIMITS.name;
 const DEMO_SUFFIX = ' Pet Store';
 
 /** The store an admin without one starts with, to be corrected in the console's settings. */

@@ -1,19 +1,21 @@
+import type { ReplyOf } from '../../contract/route';
+import type { adminDashboard } from '../../contract/routes/admin';
 import type { PartnerStore, StorePush } from '../screens/stores/wire';
 
 export type { PartnerStore, StorePush };
 
-export interface LinkedUserRow {
-  pet_name?: string | null;
-  breed?: string | null;
-  linked_at?: string | null;
-  visit_count?: number | null;
-  last_visit?: string | null;
-}
+type Dashboard = ReplyOf<typeof adminDashboard>;
 
+/** A row of the dashboard's linked users, read as defensively as the rest of the reply: any field may be null. */
+export type LinkedUserRow = {
+  [K in keyof Dashboard['users_table'][number]]?: Dashboard['users_table'][number][K] | null;
+};
+
+/** GET /admin/dashboard, as the console reads it: any part may be missing (an old service, a fake in a test). */
 export interface DashboardReply {
-  store?: { name?: string; city?: string | null } | null;
-  kpis?: { scans_month?: number; linked_users?: number; open_rate?: number; mrr?: number } | null;
-  daily_scans?: { date: string; scans: number }[] | null;
+  store?: Partial<Dashboard['store']> | null;
+  kpis?: Partial<Dashboard['kpis']> | null;
+  daily_scans?: Dashboard['daily_scans'] | null;
   users_table?: LinkedUserRow[] | null;
   pushes?: StorePush[] | null;
 }

@@ -1,7 +1,17 @@
+import type { ReplyOf } from '../../contract/route';
+import {
+  completeUpload,
+  deleteUpload as deleteRoute,
+  listUploads as listRoute,
+  MAX_UPLOAD_BYTES,
+  registerUpload,
+  showUpload,
+  type UPLOAD_KINDS,
+} from '../../contract/routes/uploads';
+import { call } from './api/call';
 import { type ApiClient, apiClient } from './apiClient';
 
-/** The largest file that may be uploaded: 10 MiB; a file of exactly this size passes. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
 
 /** Content types the storage takes, compared in lower case. */
 export const UPLOAD_CONTENT_TYPES = [
@@ -18,7 +28,6 @@ export const UPLOAD_ACCEPT = '.pdf,.jpg,.jpeg,.png,.heic,.heif,application/pdf,i
 /** The kinds the documents screen lists. */
 export const HEALTH_DOC_KINDS = ['document', 'vet'] as const;
 
-export const UPLOAD_KINDS = ['memory', 'vet', 'document'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** Content types by accepted name ending, compared without regard to case. */
@@ -48,25 +57,14 @@ export interface PickedFile extends Blob {
   readonly type: string;
 }
 
-/** An upload as the service reports it. */
-export interface UploadRecord {
-  id: string;
-  filename: string;
-  content_type: string;
-  size: number;
-  created_at: string;
-  kind: string;
-  pet_id?: number;
-  detected_type?: string | null;
-  state?: string;
-  completed_at?: string | null;
-}
+type Upload = ReplyOf<typeof completeUpload>;
+type Shown = 'id' | 'filename' | 'content_type' | 'size' | 'created_at';
 
-interface Registration {
-  upload_id: string;
-  put_url: string;
-  content_type: string;
-}
+/**
+ * An upload as the service reports it, read as the screens read it: what a row shows is always there, the rest
+ * may be missing, and the kind is any text (a list shows a kind this app does not know yet as it is).
+ */
+export type UploadRecord = Pick<Upload, Shown> & Partial<Omit<Upload, Shown | 'kind'>> & { kind: string };
 
 /** A failure found on this side (a refused file, storage out of reach); its message is for the owner. */
 export class UploadError extends Error {
@@ -126,13 +124,14 @@ export function createUploadClient(
     async uploadFile(file, petId, kind) {
       const problem = validateUpload(file);
       if (problem) throw new UploadError(problem);
-      const registration = await api.post<Registration>('/uploads', {
+      const body = {
         pet_id: petId,
         kind,
         filename: file.name,
         content_type: uploadContentType(file),
         size: file.size,
-      });
+      };
+      const registration = await call(registerUpload, { body }, api);
       let response: Response;
       try {
         // Straight to storage: no service base, no session token, only the type storage asked for.
@@ -146,25 +145,25 @@ export function createUploadClient(
         throw new UploadError(UPLOAD_MESSAGES.unreachable, { cause });
       }
       if (!response.ok) throw new UploadError(UPLOAD_MESSAGES.failed(response.status));
-      return api.post<UploadRecord>(`/uploads/${encodeURIComponent(registration.upload_id)}/complete`);
+      return call(completeUpload, { params: { id: registration.upload_id } }, api);
     },
 
     async getUploadUrl(id) {
-      const reply = await api.get<{ url: string }>(`/uploads/${encodeURIComponent(id)}`);
+      const reply = await call(showUpload, { params: { id } }, api);
       return reply.url;
     },
 
     async listUploads(petId, kind) {
-      const params: Record<string, string | number> = {};
-      if (petId !== undefined && petId !== null) params.pet_id = petId;
+      const query: { pet_id?: number; kind?: string } = {};
+      if (petId !== undefined && petId !== null) query.pet_id = petId;
       if (kind !== undefined && kind !== null) {
-        params.kind = typeof kind === 'string' ? kind : kind.join(',');
+        query.kind = typeof kind === 'string' ? kind : kind.join(',');
       }
-      return api.get<UploadRecord[]>('/uploads', { params });
+      return call(listRoute, { query }, api);
     },
 
     async deleteUpload(id) {
-      await api.delete(`/uploads/${encodeURIComponent(id)}`);
+      await call(deleteRoute, { params: { id } }, api);
     },
   };
 }

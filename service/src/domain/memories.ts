@@ -1,25 +1,6 @@
-// The scrapbook: what a memory may hold.
+// The scrapbook: a memory's defaults and the refusals of its fields.
 
 import { fieldRefusal } from './fieldWords';
-
-export const MEMORY_LIMITS = {
-  title: 120,
-  caption: 2000,
-  location: 120,
-  /** A milestone of the list or the owner's own words. */
-  milestone: 60,
-} as const;
-
-export const MEMORY_MOODS = [
-  'Happy',
-  'Excited',
-  'Playful',
-  'Curious',
-  'Relaxed',
-  'Sleepy',
-  'Silly',
-  'Proud',
-] as const;
 
 export const MEMORY_DEFAULTS = { milestone: 'First Time', mood: 'Happy' } as const;
 

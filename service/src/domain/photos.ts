@@ -1,13 +1,18 @@
 // Resized copies of the pictures owners upload: a phone photo is several megabytes, and a card in the scrapbook
 // shows it a few hundred pixels wide. The copies are what the app shows; the original stays for download.
 
-/** The widths made, in pixels: a card (two columns on a phone, at 2× density) and a full-width view. */
-export const PHOTO_WIDTHS = [480, 1080] as const;
-export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
+import { PHOTO_WIDTHS, type PhotoFormat, type PhotoWidth } from '../../../contract/routes/storage';
 
-/** The formats of each copy: WebP, which every current browser shows, and JPEG for any other. */
-export const PHOTO_FORMATS = ['webp', 'jpeg'] as const;
-export type PhotoFormat = (typeof PHOTO_FORMATS)[number];
+// The widths and formats of the copies, and the names a storage address asks for them by, are the storage
+// routes' own.
+export {
+  PHOTO_FORMATS,
+  PHOTO_WIDTHS,
+  type PhotoFormat,
+  type PhotoWidth,
+  VARIANT_NAMES,
+  variantName,
+} from '../../../contract/routes/storage';
 
 export const PHOTO_MEDIA_TYPES: Readonly<Record<PhotoFormat, string>> = {
   webp: 'image/webp',
@@ -27,13 +32,6 @@ export interface PhotoVariants {
   height: number;
   sizes: PhotoSize[];
 }
-
-/** The name a copy is asked for by in a storage address (`v=480.webp`), and its stored file's suffix. */
-export const variantName = (width: PhotoWidth, format: PhotoFormat) => `${width}.${format}`;
-
-export const VARIANT_NAMES = PHOTO_WIDTHS.flatMap((width) =>
-  PHOTO_FORMATS.map((format) => variantName(width, format)),
-);
 
 /**
  * The stored file of a copy: the upload's own file name and a suffix, within the names the file store takes

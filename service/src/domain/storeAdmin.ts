@@ -1,13 +1,15 @@
 // The numbers of the store console: push limits and quotas, what each plan earns, the dashboard's span.
 
+import { PUSH_LIMITS, WEEKLY_PUSH_QUOTA } from '../../../contract/routes/admin';
 import { fieldRefusal } from './fieldWords';
 
-/** Push texts, counted in UTF-16 code units as the app counts them. */
-export const PUSH_LIMITS = { title: 100, body: 240, ctaUrl: 2000 } as const;
-
-/** Pushes a store may send in any rolling 7 days, by plan. */
-export const WEEKLY_PUSH_QUOTA = { standard: 2, premium: 10 } as const;
-export const PUSH_QUOTA_WINDOW_MS = 7 * 86_400_000;
+// The console's numbers both sides keep are the contract's; the service's modules find them here too.
+export {
+  PUSH_LIMITS,
+  PUSH_QUOTA_WINDOW_MS,
+  STORE_FIELD_LIMITS,
+  WEEKLY_PUSH_QUOTA,
+} from '../../../contract/routes/admin';
 
 /** Monthly recurring revenue of a store's plan, in rupees. */
 export const PLAN_MRR = { standard: 2999, premium: 4999 } as const;
@@ -16,8 +18,6 @@ export type StorePlan = keyof typeof WEEKLY_PUSH_QUOTA;
 
 /** Days in the dashboard's scans chart, today included. */
 export const DASHBOARD_DAYS = 30;
-
-export const STORE_FIELD_LIMITS = { name: 80, city: 80 } as const;
 
 export const STORE_ADMIN_ERRORS = {
   quota: 'Weekly push limit reached.',

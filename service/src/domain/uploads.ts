@@ -1,14 +1,14 @@
 // Files owners attach: what may be registered, how long the signed addresses last, what the bytes may be.
 
-export const UPLOAD_KINDS = ['memory', 'vet', 'document'] as const;
+import { MAX_UPLOAD_BYTES, UPLOAD_FIELD_LIMITS, UPLOAD_KINDS } from '../../../contract/routes/uploads';
+
+export { UPLOAD_KINDS };
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 export const UPLOAD_LIMITS = {
   /** 10 MiB; a file of exactly this size is accepted. */
-  maxBytes: 10 * 1024 * 1024,
-  filenameLength: 255,
-  /** RFC 6838 allows 127 characters for each of type and subtype. */
-  contentTypeLength: 255,
+  maxBytes: MAX_UPLOAD_BYTES,
+  ...UPLOAD_FIELD_LIMITS,
   /** Registrations one account may make in a minute. */
   registrationsPerMinute: 60,
   /** A guest may store this share of an account's quota. */

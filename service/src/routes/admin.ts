@@ -1,4 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import {
+  adminDashboard,
+  adminStore,
+  createAdminStore,
+  PUSH_LIMITS,
+  sendPush,
+  updateAdminStore,
+} from '../../../contract/routes/admin';
 import {
   dashboardOf,
   linkedAccounts,
@@ -8,56 +17,13 @@ import {
   storeOfAdmin,
 } from '../db/adminStores';
 import { runOnce, type Trx } from '../db/idempotency';
-import {
-  PUSH_LIMITS,
-  pushLink,
-  STORE_ADMIN_ERRORS,
-  STORE_FIELD_LIMITS,
-  weeklyPushQuota,
-} from '../domain/storeAdmin';
+import { pushLink, STORE_ADMIN_ERRORS, weeklyPushQuota } from '../domain/storeAdmin';
 import { serializeStore } from '../domain/stores';
 import { requireRole } from '../http/auth';
 import { badRequest, HttpError, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
-import { CLIENT_LOG_ID } from './quests';
 
-const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
-
-const STORE_FIELDS = {
-  name: { type: 'string', minLength: 1, maxLength: STORE_FIELD_LIMITS.name },
-  city: { type: 'string', maxLength: STORE_FIELD_LIMITS.city },
-  lat: nullable({ type: 'number', minimum: -90, maximum: 90 }),
-  lng: nullable({ type: 'number', minimum: -180, maximum: 180 }),
-} as const;
-
-interface StoreFields {
-  name: string;
-  city: string;
-  lat: number | null;
-  lng: number | null;
-}
-
-interface PushBody {
-  store_id: number;
-  title: string;
-  body: string;
-  cta_url?: string | null;
-  client_log_id?: string;
-}
-
-const pushBody = {
-  type: 'object',
-  required: ['store_id', 'title', 'body'],
-  additionalProperties: false,
-  properties: {
-    store_id: RECORD_ID,
-    // Lengths are checked in code: the schema counts code points, the app counts UTF-16 units.
-    title: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.title },
-    body: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.body, multiline: true },
-    cta_url: nullable({ type: 'string', maxLength: PUSH_LIMITS.ctaUrl }),
-    client_log_id: CLIENT_LOG_ID,
-  },
-} as const;
+type StoreFields = NonNullable<RouteTypes<typeof updateAdminStore>['Body']>;
+type PushBody = RouteTypes<typeof sendPush>['Body'];
 
 function cleanName(name: string): string {
   const trimmed = name.trim();
@@ -101,19 +67,18 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return store;
   };
 
-  app.get('/admin/store', { preHandler: adminOnly }, async (request) => {
-    const store = await storeOfAdmin(db, request.user.id);
-    return store ? serializeStore(store) : null;
-  });
-
-  app.post<{ Body: Partial<StoreFields> & { name: string } }>(
-    '/admin/stores',
-    {
-      preHandler: adminOnly,
-      schema: {
-        body: { type: 'object', required: ['name'], additionalProperties: false, properties: STORE_FIELDS },
-      },
+  app.get<RouteTypes<typeof adminStore>>(
+    adminStore.url,
+    { schema: adminStore.schema, preHandler: adminOnly },
+    async (request) => {
+      const store = await storeOfAdmin(db, request.user.id);
+      return store ? serializeStore(store) : null;
     },
+  );
+
+  app.post<RouteTypes<typeof createAdminStore>>(
+    createAdminStore.url,
+    { schema: createAdminStore.schema, preHandler: adminOnly },
     async (request, reply) => {
       const name = cleanName(request.body.name);
       const { city = '' } = request.body;
@@ -155,12 +120,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Body: Partial<StoreFields> }>(
-    '/admin/store',
-    {
-      preHandler: adminOnly,
-      schema: { body: { type: 'object', additionalProperties: false, properties: STORE_FIELDS } },
-    },
+  app.patch<RouteTypes<typeof updateAdminStore>>(
+    updateAdminStore.url,
+    { schema: updateAdminStore.schema, preHandler: adminOnly },
     async (request) => {
       const store = await ownStore(request.user.id);
       const { body } = request;
@@ -183,14 +145,18 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/admin/dashboard', { preHandler: adminOnly }, async (request) => {
-    const store = await ownStore(request.user.id);
-    return dashboardOf(db, store, now(), config.timeZone);
-  });
+  app.get<RouteTypes<typeof adminDashboard>>(
+    adminDashboard.url,
+    { schema: adminDashboard.schema, preHandler: adminOnly },
+    async (request) => {
+      const store = await ownStore(request.user.id);
+      return dashboardOf(db, store, now(), config.timeZone);
+    },
+  );
 
-  app.post<{ Body: PushBody }>(
-    '/admin/push',
-    { preHandler: adminOnly, schema: { body: pushBody } },
+  app.post<RouteTypes<typeof sendPush>>(
+    sendPush.url,
+    { schema: sendPush.schema, preHandler: adminOnly },
     async (request, reply) => {
       const push = checkedPush(request.body);
       const at = now();
@@ -226,7 +192,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
             send,
           )
         : await db.transaction().execute(send);
-      return reply.code(result.status).send(result.body);
+      // The write answers 201, and a replay the status the write answered.
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 }

@@ -1,53 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { RouteTypes } from '../../../contract/route';
+import { createMemory, deleteMemory, listMemories, updateMemory } from '../../../contract/routes/memories';
 import { runOnce, type Trx } from '../db/idempotency';
 import { ownedPet } from '../db/pets';
 import type { MemoriesTable } from '../db/schema';
 import { ownedUpload } from '../db/uploads';
-import { MEMORY_DEFAULTS, MEMORY_ERRORS, MEMORY_LIMITS, MEMORY_MOODS } from '../domain/memories';
+import { MEMORY_DEFAULTS, MEMORY_ERRORS } from '../domain/memories';
 import { stampRecord } from '../domain/stamps';
 import { isImageType, UPLOAD_ERRORS } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
 import { fileStore } from '../storage/files';
-import { CLIENT_LOG_ID, PET_NOT_FOUND } from './quests';
-import { UPLOAD_ID, uploadAddresses } from './uploads';
+import { PET_NOT_FOUND } from './quests';
+import { uploadAddresses } from './uploads';
 
 type MemoryRow = Selectable<MemoriesTable>;
-type Mood = (typeof MEMORY_MOODS)[number];
-
-const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
-
-const MEMORY_FIELDS = {
-  title: { type: 'string', minLength: 1, maxLength: MEMORY_LIMITS.title },
-  memory_date: { type: 'string', format: 'date', maxLength: 10 },
-  caption: {
-    ...nullable({ type: 'string', maxLength: MEMORY_LIMITS.caption, multiline: true }),
-    multiline: true,
-  },
-  location: nullable({ type: 'string', maxLength: MEMORY_LIMITS.location }),
-  milestone: { type: 'string', minLength: 1, maxLength: MEMORY_LIMITS.milestone },
-  mood: { type: 'string', enum: MEMORY_MOODS },
-  image_upload_id: nullable(UPLOAD_ID),
-} as const;
-
-interface MemoryFields {
-  title: string;
-  memory_date: string;
-  caption?: string | null;
-  location?: string | null;
-  milestone?: string;
-  mood?: Mood;
-  image_upload_id?: string | null;
-}
-
-const memoryIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: RECORD_ID },
-} as const;
-
 function required(text: string, blank: string): string {
   const trimmed = text.trim();
   if (!trimmed) throw badRequest(blank);
@@ -131,19 +99,9 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get<{ Querystring: { pet_id: number } }>(
-    '/memories',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['pet_id'],
-          additionalProperties: false,
-          properties: { pet_id: RECORD_ID },
-        },
-      },
-    },
+  app.get<RouteTypes<typeof listMemories>>(
+    listMemories.url,
+    { schema: listMemories.schema, preHandler: ownerOnly },
     async (request) => {
       const pet = await ownedPet(db, request.user.id, request.query.pet_id);
       if (!pet) throw notFound(PET_NOT_FOUND);
@@ -175,23 +133,9 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: MemoryFields & { pet_id: number; client_log_id: string } }>(
-    '/memories',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pet_id', 'title', 'memory_date', 'client_log_id'],
-          additionalProperties: false,
-          properties: {
-            pet_id: RECORD_ID,
-            ...MEMORY_FIELDS,
-            client_log_id: CLIENT_LOG_ID,
-          },
-        },
-      },
-    },
+  app.post<RouteTypes<typeof createMemory>>(
+    createMemory.url,
+    { schema: createMemory.schema, preHandler: ownerOnly },
     async (request, reply) => {
       const body = request.body;
       const fields = {
@@ -239,19 +183,14 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
           return { status: 201, body: serializeMemory(memory) };
         },
       );
-      return reply.code(result.status).send(result.body);
+      // The write answers 201, and a replay the status the write answered.
+      return reply.code(result.status as 201).send(result.body);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: Partial<MemoryFields> }>(
-    '/memories/:id',
-    {
-      preHandler: ownerOnly,
-      schema: {
-        params: memoryIdParams,
-        body: { type: 'object', additionalProperties: false, properties: MEMORY_FIELDS },
-      },
-    },
+  app.put<RouteTypes<typeof updateMemory>>(
+    updateMemory.url,
+    { schema: updateMemory.schema, preHandler: ownerOnly },
     async (request) => {
       const userId = request.user.id;
       const body = request.body;
@@ -288,9 +227,9 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/memories/:id',
-    { preHandler: ownerOnly, schema: { params: memoryIdParams } },
+  app.delete<RouteTypes<typeof deleteMemory>>(
+    deleteMemory.url,
+    { schema: deleteMemory.schema, preHandler: ownerOnly },
     async (request, reply) => {
       const photo = await db.transaction().execute(async (trx) => {
         const memory = await lockedMemory(trx, request.user.id, request.params.id);

@@ -72,7 +72,9 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
 
   const sendIndex = (reply: FastifyReply) =>
     reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
-  if (hasApp) app.get('/', (_request, reply) => sendIndex(reply));
+  // The page is HTML from the built app, never JSON: its reply is said to be text, so nothing is serialised.
+  const page = { schema: { response: { 200: { type: 'string' } } } } as const;
+  if (hasApp) app.get('/', page, (_request, reply) => sendIndex(reply));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

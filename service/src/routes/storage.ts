@@ -1,13 +1,9 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import { putStoredFile, readStoredFile } from '../../../contract/routes/storage';
 import { sweepAbandonedUploads, uploadById } from '../db/uploads';
-import {
-  PHOTO_MEDIA_TYPES,
-  type PhotoFormat,
-  parseVariants,
-  VARIANT_NAMES,
-  variantKey,
-} from '../domain/photos';
+import { PHOTO_MEDIA_TYPES, type PhotoFormat, parseVariants, variantKey } from '../domain/photos';
 import {
   contentDisposition,
   normalMediaType,
@@ -19,26 +15,12 @@ import { forbidden, HttpError, notFound } from '../http/errors';
 import { keepingPace, SLOW_TEXT, SlowSenderError } from '../http/slowClients';
 import { checkStorageAddress, type StoragePurpose } from '../storage/addresses';
 import { fileStore, StoreError } from '../storage/files';
-import { UPLOAD_ID } from './uploads';
 
-const addressSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: UPLOAD_ID } },
-  querystring: {
-    type: 'object',
-    required: ['expires', 'sig'],
-    properties: {
-      expires: { type: 'string', pattern: '^[0-9]{1,15}$' },
-      sig: { type: 'string', maxLength: 100 },
-      // A resized copy of a picture, by width and format ("480.webp"), under the original's address.
-      v: { type: 'string', enum: VARIANT_NAMES },
-    },
-  },
-} as const;
+/** What the check of a signed address reads of its request. */
+type AddressRequest = Pick<FastifyRequest<RouteTypes<typeof readStoredFile>>, 'params' | 'query'>;
 
-type AddressRequest = FastifyRequest<{
-  Params: { id: string };
-  Querystring: { expires: string; sig: string; v?: string };
-}>;
+/** The file goes out as its bytes, which no JSON type describes: its request types only. */
+type FileRoute = Omit<RouteTypes<typeof readStoredFile>, 'Reply'>;
 
 /** The stored file and type a read address asks for: the upload's own, or one of its copies when it has it. */
 function fileAsked(
@@ -78,8 +60,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     storage.removeAllContentTypeParsers();
     storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    const put = { schema: addressSchema, config: { streamedBody: true } };
-    storage.put('/storage/:id', put, async (request: AddressRequest, reply) => {
+    const putOptions = { schema: putStoredFile.schema, config: { streamedBody: true } };
+    storage.put<RouteTypes<typeof putStoredFile>>(putStoredFile.url, putOptions, async (request, reply) => {
       checkAddress(request, 'put');
       const upload = await uploadById(db, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
@@ -140,7 +122,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(204).send();
     });
 
-    storage.get('/storage/:id', { schema: addressSchema }, async (request: AddressRequest, reply) => {
+    const readOptions = { schema: readStoredFile.schema };
+    storage.get<FileRoute>(readStoredFile.url, readOptions, async (request, reply) => {
       checkAddress(request, 'read');
       const upload = await uploadById(db, request.params.id, true);
       const asked = upload ? fileAsked(upload, request.query.v) : null;

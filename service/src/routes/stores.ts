@@ -1,4 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import {
+  storeFeed as feedRoute,
+  listStores,
+  storeQrToken,
+  validateQr,
+} from '../../../contract/routes/stores';
 import { lockedPet, ownedPet } from '../db/pets';
 import { allStores, recordScan, storeById, storeFeed, storeIds } from '../db/stores';
 import { currentQrToken, QrTokenIndex } from '../domain/qrTokens';
@@ -7,28 +14,9 @@ import { calendarAt } from '../domain/time';
 import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
 import { PET_NOT_FOUND } from './quests';
 
-const validateBody = {
-  type: 'object',
-  required: ['pet_id', 'token'],
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    // Every token the service makes is 22 characters; anything else is answered as an expired code.
-    token: { type: 'string', maxLength: 512 },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-  },
-} as const;
-
-interface ValidateBody {
-  pet_id: number;
-  token: string;
-  lat?: number;
-  lng?: number;
-}
+type ValidateBody = RouteTypes<typeof validateQr>['Body'];
 
 function scanPosition(body: ValidateBody): Position | null {
   const hasLat = body.lat !== undefined;
@@ -51,9 +39,9 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     now,
   });
 
-  app.post<{ Body: ValidateBody }>(
-    '/qr/validate',
-    { preHandler: [...ownerOnly, perAccount], schema: { body: validateBody }, config: perAddress },
+  app.post<RouteTypes<typeof validateQr>>(
+    validateQr.url,
+    { preHandler: [...ownerOnly, perAccount], schema: validateQr.schema, config: perAddress },
     async (request) => {
       const position = scanPosition(request.body);
       const at = now();
@@ -82,13 +70,25 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/stores', { preHandler: ownerOnly }, async () => allStores(db));
+  app.get<RouteTypes<typeof listStores>>(
+    listStores.url,
+    { schema: listStores.schema, preHandler: ownerOnly },
+    async () => allStores(db),
+  );
 
-  app.get('/store-feed', { preHandler: ownerOnly }, async (request) => storeFeed(db, request.user.id, now()));
+  app.get<RouteTypes<typeof feedRoute>>(
+    feedRoute.url,
+    { schema: feedRoute.schema, preHandler: ownerOnly },
+    async (request) => storeFeed(db, request.user.id, now()),
+  );
 
-  app.get('/admin/qr-token', { preHandler: [authenticate, requireRole('store_admin')] }, async (request) => {
-    const store = request.user.store_id === null ? undefined : await storeById(db, request.user.store_id);
-    if (!store) throw notFound(STORE_ERRORS.noStore);
-    return { ...currentQrToken(config.secret, store.id, now()), store_name: store.name };
-  });
+  app.get<RouteTypes<typeof storeQrToken>>(
+    storeQrToken.url,
+    { schema: storeQrToken.schema, preHandler: [authenticate, requireRole('store_admin')] },
+    async (request) => {
+      const store = request.user.store_id === null ? undefined : await storeById(db, request.user.store_id);
+      if (!store) throw notFound(STORE_ERRORS.noStore);
+      return { ...currentQrToken(config.secret, store.id, now()), store_name: store.name };
+    },
+  );
 }

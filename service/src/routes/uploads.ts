@@ -1,4 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteTypes } from '../../../contract/route';
+import {
+  completeUpload,
+  deleteUpload,
+  listUploads,
+  registerUpload,
+  showUpload,
+  storageUsage,
+} from '../../../contract/routes/uploads';
 import { lockName } from '../db/conflicts';
 import { ownedPet } from '../db/pets';
 import {
@@ -26,44 +35,13 @@ import {
 import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
-import { RECORD_ID } from '../http/validation';
 import { storageAddress } from '../storage/addresses';
 import { fileStore } from '../storage/files';
 import { makePhotoVariants } from '../storage/photos';
 import { PET_NOT_FOUND } from './quests';
 
-/** Upload ids as the service makes them; anything else can name no upload. */
-export const UPLOAD_ID = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
-
-const uploadIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: UPLOAD_ID },
-} as const;
-
-const registerBody = {
-  type: 'object',
-  required: ['pet_id', 'kind', 'filename', 'content_type', 'size'],
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    kind: { type: 'string', enum: UPLOAD_KINDS },
-    filename: { type: 'string', maxLength: UPLOAD_LIMITS.filenameLength },
-    content_type: { type: 'string', minLength: 1, maxLength: UPLOAD_LIMITS.contentTypeLength },
-    // The upper bound is checked by the handler, which answers 413 above it.
-    size: { type: 'integer', minimum: 1 },
-  },
-} as const;
-
-const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    pet_id: RECORD_ID,
-    // One kind, or several joined by commas: "document,vet".
-    kind: { type: 'string', maxLength: 100 },
-  },
-} as const;
+// Other routes name uploads in their requests by the same rule.
+export { UPLOAD_ID } from '../../../contract/fields';
 
 /**
  * A completed upload's read address, valid from `now` for the usual few minutes; for a picture with resized
@@ -114,16 +92,17 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     storageQuotaBytes(config.storageQuotaMb, Boolean(user.is_guest));
 
   /** What the account's uploads take, completed or still pending, against what it may store. */
-  app.get('/uploads/usage', { preHandler: ownerOnly }, async (request) => ({
-    used_bytes: await storageUsed(db, request.user.id),
-    quota_bytes: quotaOf(request.user),
-  }));
+  app.get<RouteTypes<typeof storageUsage>>(
+    storageUsage.url,
+    { schema: storageUsage.schema, preHandler: ownerOnly },
+    async (request) => ({
+      used_bytes: await storageUsed(db, request.user.id),
+      quota_bytes: quotaOf(request.user),
+    }),
+  );
 
-  const register = { preHandler: [...ownerOnly, registrationLimit], schema: { body: registerBody } };
-
-  app.post<{
-    Body: { pet_id: number; kind: UploadKind; filename: string; content_type: string; size: number };
-  }>('/uploads', register, async (request, reply) => {
+  const registration = { schema: registerUpload.schema, preHandler: [...ownerOnly, registrationLimit] };
+  app.post<RouteTypes<typeof registerUpload>>(registerUpload.url, registration, async (request, reply) => {
     const body = request.body;
     const pet = await ownedPet(db, request.user.id, body.pet_id);
     if (!pet) throw notFound(PET_NOT_FOUND);
@@ -168,9 +147,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/uploads/:id/complete',
-    { preHandler: ownerOnly, schema: { params: uploadIdParams } },
+  app.post<RouteTypes<typeof completeUpload>>(
+    completeUpload.url,
+    { schema: completeUpload.schema, preHandler: ownerOnly },
     async (request) => {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
@@ -217,9 +196,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/uploads/:id',
-    { preHandler: ownerOnly, schema: { params: uploadIdParams } },
+  app.get<RouteTypes<typeof showUpload>>(
+    showUpload.url,
+    { schema: showUpload.schema, preHandler: ownerOnly },
     async (request) => {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);
@@ -228,9 +207,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { pet_id?: number; kind?: string } }>(
-    '/uploads',
-    { preHandler: ownerOnly, schema: { querystring: listQuery } },
+  app.get<RouteTypes<typeof listUploads>>(
+    listUploads.url,
+    { schema: listUploads.schema, preHandler: ownerOnly },
     async (request) => {
       const { pet_id } = request.query;
       const kinds = parseKinds(request.query.kind);
@@ -249,9 +228,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/uploads/:id',
-    { preHandler: ownerOnly, schema: { params: uploadIdParams } },
+  app.delete<RouteTypes<typeof deleteUpload>>(
+    deleteUpload.url,
+    { schema: deleteUpload.schema, preHandler: ownerOnly },
     async (request, reply) => {
       const upload = await ownedUpload(db, request.user.id, request.params.id);
       if (!upload) throw notFound(UPLOAD_ERRORS.notFound);

@@ -1,3 +1,4 @@
+import { MEMORY_MOODS } from '../../../contract/routes/memories';
 import type { Memory, MemoryFields, MemoryPhoto, StoredMemory } from './memoryStore';
 
 export const MILESTONES = [
@@ -14,16 +15,8 @@ export const MILESTONES = [
 /** The milestone whose choice lets the owner write their own. */
 export const OWN_MILESTONE = 'Other';
 
-export const MOODS = [
-  'Happy',
-  'Excited',
-  'Playful',
-  'Curious',
-  'Relaxed',
-  'Sleepy',
-  'Silly',
-  'Proud',
-] as const;
+/** The moods the editor offers, in order: the ones the service files memories under. */
+export const MOODS = MEMORY_MOODS;
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

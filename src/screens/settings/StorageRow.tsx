@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { Icon } from '../../shell/Icon';
 import { TONES } from '../../shell/tones';
 import styles from './Settings.module.css';
@@ -13,7 +13,7 @@ export function StorageRow() {
   const [usage, setUsage] = useState<StorageUsage | null | 'failed'>(null);
   useEffect(() => {
     let live = true;
-    apiClient.get<StorageUsage>('/uploads/usage').then(
+    api.uploads.usage().then(
       (reply) => live && setUsage(reply),
       (error: unknown) => {
         console.error('Failed to load storage use:', error);

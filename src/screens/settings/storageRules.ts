@@ -1,10 +1,10 @@
 // What the settings show of the account's stored photos and documents.
 
+import type { ReplyOf } from '../../../contract/route';
+import type { storageUsage } from '../../../contract/routes/uploads';
+
 /** GET /uploads/usage */
-export interface StorageUsage {
-  used_bytes: number;
-  quota_bytes: number;
-}
+export type StorageUsage = ReplyOf<typeof storageUsage>;
 
 const MIB = 1024 * 1024;
 

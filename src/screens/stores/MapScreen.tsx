@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { BottomSheet } from '../../shell/BottomSheet';
@@ -158,11 +158,11 @@ export function MapScreen() {
     setFailure(null);
     // A failed store list is an outage and says so; a failed feed only costs the headlines, quietly.
     Promise.all([
-      apiClient.get<PartnerStore[] | null>('/stores').then(
-        (list) => ({ list }),
+      api.stores.list().then(
+        (list: PartnerStore[] | null) => ({ list }),
         (error: unknown) => ({ error }),
       ),
-      apiClient.get<StoreFeedReply | null>('/store-feed').catch(() => null),
+      api.stores.feed().catch((): StoreFeedReply | null => null),
     ]).then(([storeList, feed]) => {
       if (!open) return;
       if ('error' in storeList) {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
-import { apiClient, errorText } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -81,8 +82,7 @@ export function QRScan() {
     setBusy(true);
     let reply: ScanReply;
     try {
-      reply =
-        (await apiClient.post<ScanReply>('/qr/validate', validationBody(id, trimmed, lock.current))) ?? {};
+      reply = (await api.stores.validateQr(validationBody(id, trimmed, lock.current))) ?? {};
     } catch (error) {
       toast.error(errorText(error, SCAN_TEXTS.fallbackError));
       inFlight.current = false;

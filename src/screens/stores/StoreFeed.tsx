@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
 import { isWebAddress } from '../../shell/links';
@@ -46,8 +46,8 @@ export function StoreFeed() {
   useEffect(() => {
     let open = true;
     setFailure(null);
-    apiClient.get<StoreFeedReply>('/store-feed').then(
-      (feed) => {
+    api.stores.feed().then(
+      (feed: StoreFeedReply | null) => {
         if (open) setReply(feed ?? {});
       },
       (error: unknown) => {

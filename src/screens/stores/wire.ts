@@ -1,31 +1,22 @@
-// Records of the partner-store endpoints as the app reads them. Every field comes off the wire, so optional
-// fields may be missing or null.
+// Records of the partner-store routes as the app reads them, taken from the routes' replies. The screens read
+// them defensively (an old service, a fake in a test), so every field but the record's id and name may be
+// missing.
+import type { ReplyOf } from '../../../contract/route';
+import type { listStores, storeFeed, validateQr } from '../../../contract/routes/stores';
+
+/** A record whose fields, but the named ones, may be missing. */
+type Loose<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>>;
+
+type StoreRecord = ReplyOf<typeof listStores>[number];
+type FeedRecord = ReplyOf<typeof storeFeed>;
+type PushRecord = FeedRecord['pushes'][number];
+type ScanRecord = ReplyOf<typeof validateQr>;
 
 /** A partner store, as GET /stores, the store feed and the admin's own store give it. */
-export interface PartnerStore {
-  id: number;
-  name: string;
-  city?: string | null;
-  /** degrees; 0 or missing counts as no position */
-  lat?: number | null;
-  lng?: number | null;
-  phone?: string | null;
-  subscription_tier?: 'standard' | 'premium' | string;
-}
+export type PartnerStore = Loose<StoreRecord, 'id' | 'name'>;
 
 /** A message a store sent to its linked owners. */
-export interface StorePush {
-  id: number;
-  store_id: number;
-  store_name?: string;
-  store_city?: string | null;
-  title?: string;
-  body?: string;
-  cta_url?: string | null;
-  recipient_count?: number;
-  sent_at?: string;
-  created_at?: string;
-}
+export type StorePush = Loose<PushRecord, 'id' | 'store_id'>;
 
 /** GET /store-feed */
 export interface StoreFeedReply {
@@ -34,8 +25,7 @@ export interface StoreFeedReply {
 }
 
 /** POST /qr/validate */
-export interface ScanReply {
-  store?: { name?: string } | null;
-  xp_awarded?: number;
-  cosmetic?: { display_name?: string } | null;
-}
+export type ScanReply = Omit<Loose<ScanRecord>, 'store' | 'cosmetic'> & {
+  store?: Partial<ScanRecord['store']> | null;
+  cosmetic?: Partial<NonNullable<ScanRecord['cosmetic']>> | null;
+};

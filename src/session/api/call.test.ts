@@ -59,4 +59,22 @@ describe('calling a route of the contract', () => {
     await call(removePet, { params: { id: 3 }, body: { password: 'secret' } }, c);
     expect(c.delete).toHaveBeenCalledWith('/pets/3', { password: 'secret' });
   });
+
+  it('passes no options or body where the call has none', async () => {
+    const c = client();
+    const listNotes = route({
+      method: 'GET',
+      url: '/notes',
+      schema: { response: { 200: { type: 'string' } } },
+    });
+    const finish = route({
+      method: 'POST',
+      url: '/notes/:id/finish',
+      schema: { params: removePet.schema.params, response: { 200: { type: 'string' } } },
+    });
+    await call(listNotes, {}, c);
+    await call(finish, { params: { id: 4 } }, c);
+    expect(c.get.mock.calls).toStrictEqual([['/notes']]);
+    expect(c.post.mock.calls).toStrictEqual([['/notes/4/finish']]);
+  });
 });

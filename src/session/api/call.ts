@@ -44,16 +44,16 @@ export function call<D extends RouteDef>(
     body?: unknown;
   };
   const path = pathOf(def.url, params);
+  // A call without a query or a body passes none at all, as one written by hand would.
   switch (def.method) {
     case 'GET':
-      // Without a query the client is called with the path alone, as a call written by hand would be.
       return query ? client.get<ReplyOf<D>>(path, { params: query }) : client.get<ReplyOf<D>>(path);
     case 'POST':
-      return client.post<ReplyOf<D>>(path, body);
+      return body === undefined ? client.post<ReplyOf<D>>(path) : client.post<ReplyOf<D>>(path, body);
     case 'PUT':
-      return client.put<ReplyOf<D>>(path, body);
+      return body === undefined ? client.put<ReplyOf<D>>(path) : client.put<ReplyOf<D>>(path, body);
     case 'PATCH':
-      return client.patch<ReplyOf<D>>(path, body);
+      return body === undefined ? client.patch<ReplyOf<D>>(path) : client.patch<ReplyOf<D>>(path, body);
     case 'DELETE':
       return body === undefined ? client.delete<ReplyOf<D>>(path) : client.delete<ReplyOf<D>>(path, body);
   }

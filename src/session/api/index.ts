@@ -4,15 +4,20 @@
 import type { BodyOf } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { account, auth } from './accounts';
+import { admin } from './admin';
 import { call } from './call';
 import { calendar, medication, nutrition, sharing, tank, vet, weight } from './health';
+import { memories } from './memories';
 import { pets } from './pets';
 import { progression } from './progression';
 import { quests } from './quests';
+import { stores } from './stores';
+import { uploads } from './uploads';
 
 export const api = {
   auth,
   account,
+  admin,
   weight,
   medication,
   vet,
@@ -24,7 +29,10 @@ export const api = {
     /** Asks to be told when a species the app does not offer yet arrives. */
     register: (body: BodyOf<typeof registerInterest>) => call(registerInterest, { body }),
   },
+  memories,
   pets,
   progression,
   quests,
+  stores,
+  uploads,
 };
