@@ -28,6 +28,15 @@ describe('the route table', () => {
     ).toEqual([]);
   });
 
+  it('declares the replies of every route the service registers, a success among them', () => {
+    const success = (schema: { response?: Record<string, unknown> } | undefined) =>
+      Object.keys(schema?.response ?? {}).some((status) => /^2(\d\d|xx)$/.test(status));
+    const undeclared = table.h.app.kivo.routes
+      .filter((r) => !success(r.schema as { response?: Record<string, unknown> } | undefined))
+      .map((r) => `${r.method} ${r.url}`);
+    expect(undeclared, 'routes without a reply schema').toEqual([]);
+  });
+
   it('says what a missing record looks like wherever a caller finds nothing', () => {
     const lacking = TABLE.filter(({ row }) => Object.values(row.expect).includes(404) && !row.missing);
     expect(lacking.map((t) => t.row.route)).toEqual([]);

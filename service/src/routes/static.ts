@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { REFUSAL } from '../../../contract/fields';
 
 /**
  * The page may run scripts, styles and images from our own origin only, and may not be framed. The QR reader
@@ -37,6 +38,8 @@ const HASHED_ASSET = /^\/assets\//;
 const SHARED_PAGES = '/shared/';
 const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
+const STATIC_FILE_REPLIES = { 200: { type: 'string' }, '4xx': REFUSAL } as const;
+
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   // A plain callback, as every hook of every request: no promise per reply.
@@ -54,6 +57,12 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
 
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
+    // The app's files go out as their bytes: the route the static plugin adds for them declares that, as every
+    // route declares its replies. Its schema object is the plugin's own (shared by GET and HEAD); it gains the
+    // replies before Fastify compiles the route.
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/*' && route.schema) route.schema.response ??= STATIC_FILE_REPLIES;
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       index: false,
