@@ -1,20 +1,12 @@
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react';
+import { PUSH_LIMITS } from '../../contract/stores';
 import { apiClient, errorText, newClientLogId } from '../session/apiClient';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
 import ui from './console.module.css';
 import { listOf } from './dashboardRules';
 import styles from './Push.module.css';
-import {
-  canSend,
-  ctaOf,
-  cutToLimit,
-  PUSH_LIMITS,
-  pushesThisWeek,
-  quotaLine,
-  quotaReason,
-  weeklyLimit,
-} from './pushRules';
+import { canSend, ctaOf, cutToLimit, pushesThisWeek, quotaLine, quotaReason, weeklyLimit } from './pushRules';
 import type { DashboardReply, PartnerStore, StorePush } from './types';
 import { useConsoleReply } from './useConsoleReply';
 

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canSend,
-  ctaOf,
-  cutToLimit,
-  pushesThisWeek,
-  QUOTA_WINDOW_MS,
-  quotaLine,
-  quotaReason,
-  weeklyLimit,
-} from './pushRules';
+import { PUSH_QUOTA_WINDOW_MS } from '../../contract/stores';
+import { canSend, ctaOf, cutToLimit, pushesThisWeek, quotaLine, quotaReason, weeklyLimit } from './pushRules';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const daysAgo = (days: number) => new Date(NOW - days * 86_400_000).toISOString();
@@ -40,7 +32,7 @@ describe('quotaReason', () => {
       month: 'short',
       hour: '2-digit',
       minute: '2-digit',
-    }).format(NOW - days * 86_400_000 + QUOTA_WINDOW_MS);
+    }).format(NOW - days * 86_400_000 + PUSH_QUOTA_WINDOW_MS);
 
   it.each([
     ['room left in the week', sent(2, 8), 2, null],

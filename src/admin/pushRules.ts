@@ -1,15 +1,10 @@
+import { PUSH_QUOTA_WINDOW_MS, WEEKLY_PUSH_QUOTA } from '../../contract/stores';
 import type { StorePush } from './types';
 
-/** Lengths in UTF-16 code units, as the service counts them. */
-export const PUSH_LIMITS = { title: 100, body: 240 } as const;
-
-/** Pushes a plan allows in any 7 days; any other plan, or no store, allows none. */
-export const WEEKLY_PUSHES = { premium: 10, standard: 2 } as const;
-
-export const QUOTA_WINDOW_MS = 7 * 86_400_000;
-
 export function weeklyLimit(tier: string | null | undefined): number {
-  return tier && Object.hasOwn(WEEKLY_PUSHES, tier) ? WEEKLY_PUSHES[tier as keyof typeof WEEKLY_PUSHES] : 0;
+  return tier && Object.hasOwn(WEEKLY_PUSH_QUOTA, tier)
+    ? WEEKLY_PUSH_QUOTA[tier as keyof typeof WEEKLY_PUSH_QUOTA]
+    : 0;
 }
 
 /**
@@ -27,7 +22,7 @@ export function cutToLimit(text: string, limit: number): string {
 export function pushesThisWeek(pushes: readonly Pick<StorePush, 'created_at'>[], now: number): number {
   return pushes.filter((push) => {
     const at = Date.parse(push.created_at ?? '');
-    return Number.isFinite(at) && now - at < QUOTA_WINDOW_MS;
+    return Number.isFinite(at) && now - at < PUSH_QUOTA_WINDOW_MS;
   }).length;
 }
 
@@ -54,11 +49,11 @@ export function quotaReason(
   if (limit <= 0) return "Your store's plan includes no pushes.";
   const counted = pushes
     .map((push) => Date.parse(push.created_at ?? ''))
-    .filter((at) => Number.isFinite(at) && now - at < QUOTA_WINDOW_MS)
+    .filter((at) => Number.isFinite(at) && now - at < PUSH_QUOTA_WINDOW_MS)
     .sort((a, b) => a - b);
   if (counted.length < limit) return null;
   // With more sends counted than the plan allows, room comes back once enough of the oldest have left.
-  const frees = (counted[counted.length - limit] as number) + QUOTA_WINDOW_MS;
+  const frees = (counted[counted.length - limit] as number) + PUSH_QUOTA_WINDOW_MS;
   return `Weekly limit reached. The next push can go out ${FREES_AT.format(frees)}.`;
 }
 

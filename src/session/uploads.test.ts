@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MAX_UPLOAD_BYTES } from '../../contract/uploads';
 import { type ApiClient, ApiError } from './apiClient';
 import {
   createUploadClient,
   HEALTH_DOC_KINDS,
-  MAX_UPLOAD_BYTES,
   UPLOAD_MESSAGES,
   UploadError,
   uploadContentType,

@@ -1,7 +1,5 @@
+import { MAX_UPLOAD_BYTES, type UploadKind } from '../../contract/uploads';
 import { type ApiClient, apiClient } from './apiClient';
-
-/** The largest file that may be uploaded: 10 MiB; a file of exactly this size passes. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** Content types the storage takes, compared in lower case. */
 export const UPLOAD_CONTENT_TYPES = [
@@ -17,9 +15,6 @@ export const UPLOAD_ACCEPT = '.pdf,.jpg,.jpeg,.png,.heic,.heif,application/pdf,i
 
 /** The kinds the documents screen lists. */
 export const HEALTH_DOC_KINDS = ['document', 'vet'] as const;
-
-export const UPLOAD_KINDS = ['memory', 'vet', 'document'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** Content types by accepted name ending, compared without regard to case. */
 const TYPES_BY_ENDING = {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { DASHBOARD_DAYS, openRate, PUSH_QUOTA_WINDOW_MS, planMrr } from '../domain/storeAdmin';
+import { PUSH_QUOTA_WINDOW_MS } from '../../../contract/stores';
+import { DASHBOARD_DAYS, openRate, planMrr } from '../domain/storeAdmin';
 import { addDays, dayKeyAt, monthKeyAt } from '../domain/time';
 import { zonedTimestamp } from '../domain/timeZone';
 import type { Db } from './database';

@@ -1,3 +1,4 @@
+import { JOURNEY_LIMIT } from '../../../contract/progression';
 import {
   type CosmeticCode,
   cosmeticByCode,
@@ -13,12 +14,6 @@ import { calendarAt, dayKeyAt } from '../domain/time';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
 import type { PetRow } from './pets';
-
-/**
- * The journey shows the 30 newest entries of care logs and store visits together, so the 30 newest of each
- * are always enough to build it.
- */
-export const JOURNEY_LIMIT = 30;
 
 /** What decides a pet's cosmetics: its level (from its lifetime XP), its store grants and what it wears. */
 export async function cosmeticState(db: Db, pet: PetRow): Promise<InventoryInput> {

@@ -3,26 +3,6 @@
 
 import { fieldRefusal } from './fieldWords';
 
-/** Where a pet was weighed. */
-export const WEIGHT_SOURCES = ['Home', 'Vet', 'Clinic', 'Groomer', 'Other'] as const;
-export const MEDICATION_UNITS = ['mg', 'ml', 'g', 'tablets', 'drops'] as const;
-export const MEDICATION_FREQUENCIES = [
-  'Daily',
-  'Every 12 hours',
-  'Every 8 hours',
-  'Weekly',
-  'As needed',
-] as const;
-export const VISIT_TYPES = [
-  'Routine Checkup',
-  'Vaccination',
-  'Dental Cleaning',
-  'Emergency',
-  'Surgery',
-  'Follow-up',
-  'Other',
-] as const;
-
 export const HEALTH_DEFAULTS = {
   weightSource: 'Home',
   medicationUnit: 'mg',

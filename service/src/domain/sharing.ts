@@ -2,10 +2,7 @@
 // when reminders fire and what a refused request is told. Pure values and functions, no HTTP.
 
 import { createHmac } from 'node:crypto';
-
-/** How many days a share link may be valid for; the owner picks one. */
-export const SHARE_LINK_DAYS = [1, 7, 30] as const;
-export type ShareLinkDays = (typeof SHARE_LINK_DAYS)[number];
+import type { ShareLinkDays } from '../../../contract/health';
 
 export const SHARE_DEFAULTS = { days: 7 } as const satisfies { days: ShareLinkDays };
 

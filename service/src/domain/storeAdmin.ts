@@ -1,18 +1,10 @@
 // The numbers of the store console: push limits and quotas, what each plan earns, the dashboard's span.
 
+import { PUSH_LIMITS, type StorePlan, WEEKLY_PUSH_QUOTA } from '../../../contract/stores';
 import { fieldRefusal } from './fieldWords';
-
-/** Push texts, counted in UTF-16 code units as the app counts them. */
-export const PUSH_LIMITS = { title: 100, body: 240, ctaUrl: 2000 } as const;
-
-/** Pushes a store may send in any rolling 7 days, by plan. */
-export const WEEKLY_PUSH_QUOTA = { standard: 2, premium: 10 } as const;
-export const PUSH_QUOTA_WINDOW_MS = 7 * 86_400_000;
 
 /** Monthly recurring revenue of a store's plan, in rupees. */
 export const PLAN_MRR = { standard: 2999, premium: 4999 } as const;
-
-export type StorePlan = keyof typeof WEEKLY_PUSH_QUOTA;
 
 /** Days in the dashboard's scans chart, today included. */
 export const DASHBOARD_DAYS = 30;

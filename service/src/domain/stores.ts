@@ -1,6 +1,7 @@
 // Partner stores: the reward of a valid QR scan, the geofence around a store, and the records the app reads.
 
 import type { Selectable } from 'kysely';
+import { EARTH_RADIUS_KM } from '../../../contract/stores';
 import type { StoresTable } from '../db/schema';
 import { type CosmeticCode, cosmeticByCode } from './cosmetics';
 import { boostXp, levelForXp, levelName, rankTierForXp, sanitizeXp } from './progression';
@@ -13,8 +14,6 @@ export const STORE_SCAN = {
   /** how far from a store's position a scan may be made */
   GEOFENCE_M: 500,
 } as const;
-
-export const EARTH_RADIUS_KM = 6371;
 
 /** Pushes a feed lists, newest first. */
 export const FEED_PUSH_LIMIT = 100;

@@ -1,11 +1,9 @@
 // Files owners attach: what may be registered, how long the signed addresses last, what the bytes may be.
 
-export const UPLOAD_KINDS = ['memory', 'vet', 'document'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
+import { MAX_UPLOAD_BYTES } from '../../../contract/uploads';
 
 export const UPLOAD_LIMITS = {
-  /** 10 MiB; a file of exactly this size is accepted. */
-  maxBytes: 10 * 1024 * 1024,
+  maxBytes: MAX_UPLOAD_BYTES,
   filenameLength: 255,
   /** RFC 6838 allows 127 characters for each of type and subtype. */
   contentTypeLength: 255,

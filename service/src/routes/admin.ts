@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PUSH_LIMITS } from '../../../contract/stores';
 import {
   dashboardOf,
   linkedAccounts,
@@ -8,13 +9,7 @@ import {
   storeOfAdmin,
 } from '../db/adminStores';
 import { runOnce, type Trx } from '../db/idempotency';
-import {
-  PUSH_LIMITS,
-  pushLink,
-  STORE_ADMIN_ERRORS,
-  STORE_FIELD_LIMITS,
-  weeklyPushQuota,
-} from '../domain/storeAdmin';
+import { pushLink, STORE_ADMIN_ERRORS, STORE_FIELD_LIMITS, weeklyPushQuota } from '../domain/storeAdmin';
 import { serializeStore } from '../domain/stores';
 import { requireRole } from '../http/auth';
 import { badRequest, HttpError, notFound } from '../http/errors';

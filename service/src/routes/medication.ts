@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { MEDICATION_FREQUENCIES, MEDICATION_UNITS } from '../../../contract/health';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
 import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MedicationDosesTable, MedicationsTable } from '../db/schema';
-import {
-  HEALTH_DEFAULTS,
-  HEALTH_ERRORS,
-  HEALTH_LIMITS,
-  isClockTime,
-  MEDICATION_FREQUENCIES,
-  MEDICATION_UNITS,
-} from '../domain/health';
+import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS, isClockTime } from '../domain/health';
 import { parseMode, RECORD_QUESTS } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';

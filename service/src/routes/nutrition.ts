@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { FOOD_UNITS, MEAL_TYPES, type MealType } from '../../../contract/meals';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
@@ -12,13 +13,9 @@ import { badRequest, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
 import { CLIENT_LOG_ID } from './quests';
 
-export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
-export const FOOD_UNITS = ['g', 'kg', 'cups', 'tbsp', 'tsp', 'pieces', 'ml'] as const;
-
 const MEAL_NOT_FOUND = 'Meal not found.';
 
 type MealRow = Selectable<MealsTable>;
-type MealType = (typeof MEAL_TYPES)[number];
 
 const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SHARE_LINK_DAYS, type ShareLinkDays } from '../../../contract/health';
 import { healthSummary } from '../db/healthSummary';
 import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
 import {
@@ -8,13 +9,7 @@ import {
   serializeShareLink,
   sharedPet,
 } from '../db/sharing';
-import {
-  SHARE_DEFAULTS,
-  SHARE_ERRORS,
-  SHARE_LINK_DAYS,
-  type ShareLinkDays,
-  SUMMARY_DOCUMENT_KINDS,
-} from '../domain/sharing';
+import { SHARE_DEFAULTS, SHARE_ERRORS, SUMMARY_DOCUMENT_KINDS } from '../domain/sharing';
 import { UPLOAD_TIMES } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';

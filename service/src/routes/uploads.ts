@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { UPLOAD_KINDS, type UploadKind } from '../../../contract/uploads';
 import { ownedPet } from '../db/pets';
 import { newUploadId, ownedUpload, removeUpload, serializeUpload, type UploadRow } from '../db/uploads';
 import { PHOTO_FORMATS, parseVariants, variantName } from '../domain/photos';
@@ -8,10 +9,8 @@ import {
   SNIFF_BYTES,
   sniffFileType,
   UPLOAD_ERRORS,
-  UPLOAD_KINDS,
   UPLOAD_LIMITS,
   UPLOAD_TIMES,
-  type UploadKind,
 } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';

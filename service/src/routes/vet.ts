@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { VISIT_TYPES } from '../../../contract/health';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import type { VetVisitsTable } from '../db/schema';
-import { HEALTH_DEFAULTS, HEALTH_LIMITS, VISIT_TYPES } from '../domain/health';
+import { HEALTH_DEFAULTS, HEALTH_LIMITS } from '../domain/health';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { CLIENT_LOG_ID } from './quests';

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { WEIGHT_SOURCES } from '../../../contract/health';
 import { runOnce, type Trx } from '../db/idempotency';
 import { lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { WeightLogsTable } from '../db/schema';
-import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS, WEIGHT_SOURCES } from '../domain/health';
+import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS } from '../domain/health';
 import { parseMode, RECORD_QUESTS } from '../domain/quests';
 import { stampRecord } from '../domain/stamps';
 import { requireRole } from '../http/auth';

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { SHARE_LINK_DAYS } from '../../../contract/health';
 import { apiClient, errorText } from '../../session/apiClient';
 import { getUploadUrl } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
@@ -18,7 +19,6 @@ import {
   daysLabel,
   linkExpiry,
   linkMade,
-  SHARE_LINK_DAYS,
   type ShareLink,
   type HealthSummary as Summary,
 } from './summaryRules';

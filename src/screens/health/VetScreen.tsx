@@ -1,4 +1,5 @@
 import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { VISIT_TYPES } from '../../../contract/health';
 import { apiClient, errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
@@ -18,7 +19,6 @@ import {
   sortVisits,
   uploadedText,
   type VetVisit,
-  VISIT_TYPES,
   type VisitForm,
   visitCard,
   visitFormFrom,

@@ -187,8 +187,6 @@ export interface ShareLink {
   url?: string;
 }
 
-/** How long a new link may work; the owner picks one. */
-export const SHARE_LINK_DAYS = [1, 7, 30] as const;
 export const DEFAULT_SHARE_DAYS = 7;
 
 export const daysLabel = (days: number) => (days === 1 ? '1 day' : `${days} days`);

@@ -4,16 +4,6 @@ import type { UploadRecord } from '../../session/uploads';
 import type { IconName } from '../../shell/Icon';
 import { longDay, todayUtc } from './healthRules';
 
-export const VISIT_TYPES = [
-  'Routine Checkup',
-  'Vaccination',
-  'Dental Cleaning',
-  'Emergency',
-  'Surgery',
-  'Follow-up',
-  'Other',
-] as const;
-
 export const DEFAULT_VISIT_TYPE = 'Routine Checkup';
 
 /** A file attached to a visit, made from the upload it names. */

@@ -1,3 +1,4 @@
+import { JOURNEY_LIMIT } from '../../../contract/progression';
 import type { IconName } from '../../shell/Icon';
 import { finiteOr, listOf, type PassportCareLog, type PassportVisit } from './wire';
 
@@ -123,8 +124,6 @@ export function dayBucket(value: unknown, now: Date = new Date()): string {
 }
 
 // ── Journey ──────────────────────────────────────────────────────────────────
-
-export const JOURNEY_LIMIT = 30;
 
 export interface JourneyEntry {
   kind: 'care' | 'store';

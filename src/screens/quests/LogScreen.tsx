@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { MealType } from '../../../contract/meals';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -11,7 +12,7 @@ import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
 import { inOrder, useCalmOrder } from './calmOrder';
 import styles from './LogScreen.module.css';
 import { MealLogModal } from './MealLogModal';
-import { type MealType, mealTypeForQuest } from './mealRules';
+import { mealTypeForQuest } from './mealRules';
 import {
   asTodayQuests,
   bondLeftText,

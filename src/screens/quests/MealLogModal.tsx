@@ -1,4 +1,5 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { FOOD_UNITS, type MealType } from '../../../contract/meals';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
@@ -7,10 +8,8 @@ import { toast } from '../../shell/toast';
 import styles from './MealLogModal.module.css';
 import {
   blankMealForm,
-  FOOD_UNITS,
   type Meal,
   type MealForm,
-  type MealType,
   mealBody,
   mealFormFrom,
   mealFormProblem,

@@ -1,5 +1,6 @@
 // Rules of the places map: a store's category from its name, its pin on the stylised city map, distances
 // from the device, the featured stores and the links out to the maps service.
+import { EARTH_RADIUS_KM } from '../../../contract/stores';
 import type { IconName } from '../../shell/Icon';
 import type { ToneName } from '../../shell/tones';
 import type { PartnerStore, StorePush } from './wire';
@@ -22,7 +23,6 @@ export const FALLBACK_PIN_SLOTS = [
   [44, 76],
 ] as const;
 
-export const EARTH_RADIUS_KM = 6371;
 export const FEATURED_COUNT = 2;
 
 export const CATEGORIES = ['Vets', 'Groomers', 'Stores'] as const;
