@@ -1,6 +1,7 @@
 // Daily quests: each species' day, the lock rules, today's reply and the decision and reward of a
 // completion. Pure functions of the pet's stored progress, its recent completions and the clock.
 
+import { PET_SPECIES, type PetSpecies } from '../../../contract/species';
 import {
   advanceStreak,
   BOND,
@@ -20,8 +21,7 @@ import { calendarAt, type DayKey, DEFAULT_TIME_ZONE, type MonthKey, type Service
 
 // ── Tables ───────────────────────────────────────────────────────────────────
 
-export const SPECIES_CODES = ['dog', 'cat', 'bird', 'fish'] as const;
-export type Species = (typeof SPECIES_CODES)[number];
+export type Species = PetSpecies;
 
 /** The day of a species whose code the service does not know. */
 export const FALLBACK_SPECIES: Species = 'dog';
@@ -148,9 +148,7 @@ export function questForMealType(mealType: string): string | null {
 }
 
 export function parseSpecies(species: string | null | undefined): Species {
-  return (SPECIES_CODES as readonly string[]).includes(species ?? '')
-    ? (species as Species)
-    : FALLBACK_SPECIES;
+  return (PET_SPECIES as readonly string[]).includes(species ?? '') ? (species as Species) : FALLBACK_SPECIES;
 }
 
 /** Only "care" means care mode; anything else, or nothing, is adventure. */

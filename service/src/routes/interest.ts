@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
+import { PET_SPECIES } from '../../../contract/species';
 import { badRequest } from '../http/errors';
 import { normaliseEmail } from './auth';
 import { trimEmail } from './password';
-import { PET_SPECIES } from './pets';
 
 /**
  * Interest in a species the app does not offer yet. Only a signed-in account may leave an address (the

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { AGE_RANGES, PET_SPECIES } from '../../../contract/species';
 import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from '../db/pets';
 import { fieldRefusal } from '../domain/fieldWords';
 import { dayKeyAt, isDayKey } from '../domain/time';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
-
-export const PET_SPECIES = ['dog', 'cat', 'bird', 'fish'] as const;
-export const AGE_RANGES = ['under_1', '1_3', '3_7', '7_plus'] as const;
 
 const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
 

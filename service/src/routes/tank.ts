@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import {
+  TANK_KINDS,
+  TANK_LIMITS,
+  WATER_FIGURE_FIELDS,
+  WATER_FIGURES,
+  type WaterFigure,
+} from '../../../contract/tank';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
@@ -19,13 +26,8 @@ import {
   changeCompletesWeek,
   changedLitres,
   TANK_ERRORS,
-  TANK_KINDS,
-  TANK_LIMITS,
   tankKindOf,
   testCompletesToday,
-  WATER_FIGURE_FIELDS,
-  WATER_FIGURES,
-  type WaterFigure,
   withinRange,
 } from '../domain/tank';
 import { addDays, dayKeyAt } from '../domain/time';

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { TANK_LIMITS, type TankKind, type WaterFigure } from '../../../contract/tank';
 import { apiClient, errorDetail } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
@@ -27,10 +28,8 @@ import {
   latestFigures,
   litresText,
   localMinute,
-  TANK_KINDS,
-  TANK_LIMITS,
+  TANK_KIND_NAMES,
   type TankForm,
-  type TankKind,
   type TankLog,
   type TestForm,
   tankBody,
@@ -39,7 +38,6 @@ import {
   tankProblem,
   testBody,
   testProblem,
-  type WaterFigure,
   type WaterTest,
 } from './tankRules';
 import { useRecords, useRowGuard } from './useRecords';
@@ -294,7 +292,7 @@ export function TankScreen() {
   );
 }
 
-const kindName = (kind: TankKind) => TANK_KINDS.find((k) => k.code === kind)?.name ?? '';
+const kindName = (kind: TankKind) => TANK_KIND_NAMES.find((k) => k.code === kind)?.name ?? '';
 
 /** Temperature and pH of the last tests, in the weight chart's frame and style, each in its own colour. */
 function TankChart({ tests }: { tests: readonly WaterTest[] }) {
@@ -434,7 +432,7 @@ function TankDialog({
           <input
             className={styles.input}
             type="text"
-            maxLength={TANK_LIMITS.maxSetup}
+            maxLength={TANK_LIMITS.maxSetupLength}
             placeholder="e.g., Planted community"
             value={form.setup}
             onChange={(event) => setForm((before) => ({ ...before, setup: event.target.value }))}
@@ -447,7 +445,7 @@ function TankDialog({
             value={form.kind}
             onChange={(event) => setForm((before) => ({ ...before, kind: event.target.value as TankKind }))}
           >
-            {TANK_KINDS.map((kind) => (
+            {TANK_KIND_NAMES.map((kind) => (
               <option key={kind.code} value={kind.code}>
                 {kind.name}
               </option>
@@ -543,7 +541,7 @@ function TestDialog({
           <textarea
             className={`${styles.input} ${styles.textarea}`}
             rows={2}
-            maxLength={TANK_LIMITS.maxNotes}
+            maxLength={TANK_LIMITS.maxNoteLength}
             value={form.notes}
             onChange={(event) => change('notes')(event.target.value)}
           />
@@ -635,7 +633,7 @@ function FishDialog({
           <input
             className={styles.input}
             type="text"
-            maxLength={TANK_LIMITS.maxName}
+            maxLength={TANK_LIMITS.maxNameLength}
             placeholder="e.g., Neon tetra"
             value={form.name}
             onChange={(event) => setForm((before) => ({ ...before, name: event.target.value }))}

@@ -1,13 +1,20 @@
 // Rules of a fish's tank card: the water ranges of each kind of tank and the status of a reading against
 // them, the figures and texts the card shows, its chart's geometry and the checks of its forms.
 
+import {
+  DEFAULT_TANK_KIND,
+  TANK_LIMITS,
+  type TankKind,
+  WATER_FIGURE_FIELDS,
+  WATER_FIGURES,
+  type WaterFigure,
+} from '../../../contract/tank';
 import type { ToneName } from '../../shell/tones';
 import { dayOf, longDay } from './healthRules';
 import { CHART } from './weightRules';
 
-export type TankKind = 'tropical' | 'coldwater' | 'marine' | 'pond';
-
-export const TANK_KINDS = [
+/** The kinds of tank as the tank form offers them, with their names. */
+export const TANK_KIND_NAMES = [
   { code: 'tropical', name: 'Tropical freshwater' },
   { code: 'coldwater', name: 'Coldwater' },
   { code: 'marine', name: 'Marine' },
@@ -62,8 +69,6 @@ export const EMPTY_TANK_LOG: TankLog = {
   filter_checked_on: null,
 };
 
-export type WaterFigure = 'temperature_c' | 'ph' | 'ammonia_ppm' | 'nitrite_ppm' | 'nitrate_ppm';
-
 interface Range {
   min: number;
   max: number;
@@ -87,7 +92,7 @@ export function tankKindOf(tank: Tank | null, breed: string | null | undefined):
   const known = (code: string | null | undefined): code is TankKind =>
     !!code && Object.hasOwn(WATER_RANGES, code);
   if (known(tank?.kind)) return tank.kind;
-  return known(breed) ? breed : 'tropical';
+  return known(breed) ? breed : DEFAULT_TANK_KIND;
 }
 
 export interface FigureStatus {
@@ -237,16 +242,14 @@ export function readNumber(text: string): number | undefined {
 const inRange = (value: number | undefined, min: number, max: number) =>
   value === undefined || (Number.isFinite(value) && value >= min && value <= max);
 
-export const TANK_LIMITS = { maxSetup: 60, maxName: 60, maxNotes: 2000 } as const;
-
 /** What the service also refuses, in the same words, checked before anything is sent. */
 export const TANK_PROBLEMS = {
   size: 'Enter a tank size between 1 and 10,000 litres.',
-  temperature_c: 'Enter a temperature between 0 and 40 °C.',
-  ph: 'Enter a pH between 0 and 14.',
-  ammonia_ppm: 'Enter ammonia between 0 and 500 ppm.',
-  nitrite_ppm: 'Enter nitrite between 0 and 500 ppm.',
-  nitrate_ppm: 'Enter nitrate between 0 and 500 ppm.',
+  temperature_c: WATER_FIGURES.temperature_c.refusal,
+  ph: WATER_FIGURES.ph.refusal,
+  ammonia_ppm: WATER_FIGURES.ammonia_ppm.refusal,
+  nitrite_ppm: WATER_FIGURES.nitrite_ppm.refusal,
+  nitrate_ppm: WATER_FIGURES.nitrate_ppm.refusal,
   noFigure: 'Enter at least one reading: temperature, pH, ammonia, nitrite or nitrate.',
   testTime: 'Enter when the water was tested, as a date and time.',
   percent: 'Enter a water change between 1 and 100 %.',
@@ -255,22 +258,6 @@ export const TANK_PROBLEMS = {
   count: 'Enter how many, from 1 to 999.',
 } as const;
 
-export const FIGURE_LIMITS: Record<WaterFigure, Range> = {
-  temperature_c: { min: 0, max: 40 },
-  ph: { min: 0, max: 14 },
-  ammonia_ppm: { min: 0, max: 500 },
-  nitrite_ppm: { min: 0, max: 500 },
-  nitrate_ppm: { min: 0, max: 500 },
-};
-
-export const WATER_FIGURES: readonly WaterFigure[] = [
-  'temperature_c',
-  'ph',
-  'ammonia_ppm',
-  'nitrite_ppm',
-  'nitrate_ppm',
-];
-
 export interface TankForm {
   size: string;
   setup: string;
@@ -278,7 +265,7 @@ export interface TankForm {
 }
 
 export function tankProblem(form: TankForm): string | null {
-  return inRange(readNumber(form.size), 1, 10_000) ? null : TANK_PROBLEMS.size;
+  return inRange(readNumber(form.size), TANK_LIMITS.minSize, TANK_LIMITS.maxSize) ? null : TANK_PROBLEMS.size;
 }
 
 export function tankBody(form: TankForm) {
@@ -290,11 +277,11 @@ export type TestForm = Record<WaterFigure, string> & { tested_at: string; notes:
 export function testProblem(form: TestForm): string | null {
   if (form.tested_at === '' || Number.isNaN(new Date(form.tested_at).getTime()))
     return TANK_PROBLEMS.testTime;
-  for (const figure of WATER_FIGURES) {
-    const { min, max } = FIGURE_LIMITS[figure];
+  for (const figure of WATER_FIGURE_FIELDS) {
+    const { min, max } = WATER_FIGURES[figure];
     if (!inRange(readNumber(form[figure]), min, max)) return TANK_PROBLEMS[figure];
   }
-  return WATER_FIGURES.every((figure) => readNumber(form[figure]) === undefined)
+  return WATER_FIGURE_FIELDS.every((figure) => readNumber(form[figure]) === undefined)
     ? TANK_PROBLEMS.noFigure
     : null;
 }
@@ -304,7 +291,7 @@ export function testBody(form: TestForm) {
   const body: Partial<Record<WaterFigure, number>> & { tested_at: string; notes?: string } = {
     tested_at: new Date(form.tested_at).toISOString(),
   };
-  for (const figure of WATER_FIGURES) {
+  for (const figure of WATER_FIGURE_FIELDS) {
     const value = readNumber(form[figure]);
     if (value !== undefined) body[figure] = value;
   }
@@ -326,7 +313,9 @@ export interface ChangeForm {
 export function changeProblem(form: ChangeForm): string | null {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(form.date)) return TANK_PROBLEMS.date;
   const percent = readNumber(form.percent);
-  return percent !== undefined && inRange(percent, 1, 100) ? null : TANK_PROBLEMS.percent;
+  return percent !== undefined && inRange(percent, TANK_LIMITS.minPercent, TANK_LIMITS.maxPercent)
+    ? null
+    : TANK_PROBLEMS.percent;
 }
 
 export const changeBody = (form: ChangeForm) => ({ date: form.date, percent: readNumber(form.percent) });
@@ -339,7 +328,9 @@ export interface FishForm {
 export function fishProblem(form: FishForm): string | null {
   if (form.name.trim() === '') return TANK_PROBLEMS.name;
   const count = readNumber(form.count);
-  return count !== undefined && Number.isInteger(count) && inRange(count, 1, 999)
+  return count !== undefined &&
+    Number.isInteger(count) &&
+    inRange(count, TANK_LIMITS.minCount, TANK_LIMITS.maxCount)
     ? null
     : TANK_PROBLEMS.count;
 }
@@ -377,10 +368,10 @@ export function tankReport(summary: SummaryTank, breed: string | null | undefine
         value: summary.tank?.size_litres != null ? `${litresText(summary.tank.size_litres)} L` : '',
       },
       { label: 'SETUP', value: summary.tank?.setup ?? '' },
-      { label: 'WATER', value: TANK_KINDS.find((k) => k.code === kind)?.name ?? '' },
+      { label: 'WATER', value: TANK_KIND_NAMES.find((k) => k.code === kind)?.name ?? '' },
       { label: 'LAST TESTED', value: lastTest ? longDay(lastTest.tested_at) : '' },
     ],
-    readings: WATER_FIGURES.map((figure) => {
+    readings: WATER_FIGURE_FIELDS.map((figure) => {
       const value = latest[figure];
       const { label, unit } = READING_LABELS[figure];
       return {
