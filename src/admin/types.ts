@@ -1,4 +1,4 @@
-import type { PartnerStore, StorePush } from '../screens/stores/wire';
+import type { PartnerStore, StorePush } from '../session/stores';
 
 export type { PartnerStore, StorePush };
 

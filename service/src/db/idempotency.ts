@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { HttpError } from '../http/errors';
 import { compiledOnce } from './compiledQuery';
 import { isSerializationFailure, isUniqueViolation, retryConflicts } from './conflicts';
 import type { Db } from './database';
@@ -12,6 +11,13 @@ export type Trx = Transaction<Database>;
 export const IDEMPOTENCY_ERRORS = {
   reused: 'This request key was already used for a different request. Please try again.',
 } as const;
+
+/** The refusal of a key sent again with a different request, as it goes out. */
+export interface KeyReused {
+  status: 422;
+  body: { detail: string };
+  replayed: false;
+}
 
 /** A reply as it went out: its status and body. */
 export interface Reply<T = unknown> {
@@ -87,14 +93,14 @@ const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
  * the table's primary key), then writes and stores its reply, so a repeat gets the first reply back with
  * `replayed` true. A repeat that arrives while the first still runs waits at the claim until the first has
  * committed, on PostgreSQL as on SQLite, and however many service instances share the database. A key sent
- * again with a different request is refused with 422. Only successful replies are kept: a refused write may be
+ * again with a different request is answered with a 422 refusal, which the caller sends as it is. Only successful replies are kept: a refused write may be
  * tried again under the same key.
  */
 export async function runOnce<T>(
   db: Db,
   request: IdempotentRequest,
   write: (trx: Trx) => Promise<Reply<T>>,
-): Promise<Reply<T> & { replayed: boolean }> {
+): Promise<(Reply<T> & { replayed: boolean }) | KeyReused> {
   const hash = requestHash(request.scope, request.request);
   const key = { userId: request.userId, key: request.key };
   const attempt = () =>
@@ -109,7 +115,12 @@ export async function runOnce<T>(
         const [stored] = (await storedQuery(trx, key)).rows;
         if (!stored) throw new KeyReleased();
         if (stored.scope !== request.scope || stored.request_hash !== hash) {
-          throw new HttpError(422, IDEMPOTENCY_ERRORS.reused);
+          const refusal: KeyReused = {
+            status: 422,
+            body: { detail: IDEMPOTENCY_ERRORS.reused },
+            replayed: false,
+          };
+          return refusal;
         }
         return { status: stored.status, body: JSON.parse(stored.reply) as T, replayed: true };
       }

@@ -14,7 +14,7 @@ import { signInTries } from '../auth/signInTries';
 import { hashToken } from '../auth/tokens';
 import { isUniqueViolation } from '../db/conflicts';
 import type { Db } from '../db/database';
-import { CONVERSION_REPLAY_MS } from '../domain/accounts';
+import { CONVERSION_REPLAY_MS, normaliseEmail } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
 import { conflict, HttpError, unauthorized } from '../http/errors';
 import { serializeUser } from '../http/serialize';
@@ -47,8 +47,6 @@ interface AuthReply {
   token: string;
   user: ReturnType<typeof serializeUser>;
 }
-
-export const normaliseEmail = (value: string) => value.trim().toLowerCase();
 
 async function findByEmail(db: Db, address: string): Promise<UserRow | undefined> {
   return (await db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst()) as

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { FOOD_UNITS, MEAL_TYPES, type MealType } from '../../../contract/meals';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
-import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
+import { lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MealsTable } from '../db/schema';
 import { fieldRefusal } from '../domain/fieldWords';
@@ -12,6 +12,7 @@ import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
 import { CLIENT_LOG_ID } from './quests';
+import { listedPet } from './recordFields';
 
 const MEAL_NOT_FOUND = 'Meal not found.';
 

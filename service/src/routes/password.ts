@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
 import { serializable } from '../db/conflicts';
+import { normaliseEmail } from '../domain/accounts';
 import { HttpError } from '../http/errors';
 import { resetLink, resetMail } from '../mail/resetMail';
-import { normaliseEmail } from './auth';
 
 /** How long an e-mailed reset link works. */
 export const RESET_LINK_MINUTES = 30;

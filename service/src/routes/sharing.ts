@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SHARE_LINK_DAYS, type ShareLinkDays } from '../../../contract/health';
 import { healthSummary } from '../db/healthSummary';
-import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import {
   createShareLink,
   liveShareLinks,
@@ -14,7 +14,7 @@ import { UPLOAD_TIMES } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
 import { storageAddress } from '../storage/addresses';
-import { listQuery, PET_ID, recordIdParams } from './recordFields';
+import { listedPet, listQuery, PET_ID, recordIdParams } from './recordFields';
 import { UPLOAD_ID } from './uploads';
 
 /** Tokens of share links and calendar addresses: 32 random bytes (or an HMAC) in base64url. */

@@ -6,7 +6,7 @@ import { type Position, STORE_ERRORS, serializeStore, storePosition, withinGeofe
 import { calendarAt } from '../domain/time';
 import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { RECORD_ID } from '../http/validation';
 import { PET_NOT_FOUND } from './quests';
 
@@ -70,7 +70,15 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         // instance, has changed the XP, and none may change it before this one commits.
         const current = await lockedPet(trx, request.user.id, pet.id);
         if (!current) throw notFound(PET_NOT_FOUND);
-        return recordScan(trx, { pet: current, userId: request.user.id, store, calendar, now: at });
+        const rewarded = await recordScan(trx, {
+          pet: current,
+          userId: request.user.id,
+          store,
+          calendar,
+          now: at,
+        });
+        if (!rewarded) throw conflict(STORE_ERRORS.alreadyToday);
+        return rewarded;
       });
       const { cosmetic, ...rest } = reward;
       return {

@@ -9,7 +9,7 @@ import {
 } from '../../../contract/tank';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
-import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
+import { lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, type QuestSource } from '../db/quests';
 import type { TankInhabitantsTable, TanksTable } from '../db/schema';
 import {
@@ -34,7 +34,7 @@ import { addDays, dayKeyAt } from '../domain/time';
 import { requireRole, type UserRow } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { CLIENT_LOG_ID } from './quests';
-import { listQuery, PET_ID, recordIdParams } from './recordFields';
+import { listedPet, listQuery, PET_ID, recordIdParams } from './recordFields';
 
 type TankRow = Selectable<TanksTable>;
 type InhabitantRow = Selectable<TankInhabitantsTable>;

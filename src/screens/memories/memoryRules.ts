@@ -1,4 +1,4 @@
-import type { Memory, MemoryFields, MemoryPhoto, StoredMemory } from './memoryStore';
+import type { Memory, MemoryFields, MemoryPhoto, StoredMemory } from '../../session/memoryStore';
 
 export const MILESTONES = [
   'First Time',

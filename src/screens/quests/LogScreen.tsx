@@ -7,12 +7,12 @@ import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
+import { MealLogModal } from '../../shell/MealLogModal';
+import { mealTypeForQuest } from '../../shell/mealRules';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
 import { inOrder, useCalmOrder } from './calmOrder';
 import styles from './LogScreen.module.css';
-import { MealLogModal } from './MealLogModal';
-import { mealTypeForQuest } from './mealRules';
 import {
   asTodayQuests,
   bondLeftText,

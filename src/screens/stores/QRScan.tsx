@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
 import { apiClient, errorText } from '../../session/apiClient';
+import type { ScanReply } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -20,7 +21,6 @@ import {
   validationBody,
 } from './qrScanRules';
 import shared from './stores.module.css';
-import type { ScanReply } from './wire';
 
 function SuccessView({
   reply,

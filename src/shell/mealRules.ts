@@ -1,4 +1,4 @@
-import type { MealType } from '../../../contract/meals';
+import type { MealType } from '../../contract/meals';
 
 /** The unit the form starts with. */
 export const DEFAULT_UNIT = 'g';

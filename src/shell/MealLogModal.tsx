@@ -1,10 +1,9 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
-import { FOOD_UNITS, type MealType } from '../../../contract/meals';
-import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
-import { useSession } from '../../session/useSession';
-import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
-import { Icon } from '../../shell/Icon';
-import { toast } from '../../shell/toast';
+import { FOOD_UNITS, type MealType } from '../../contract/meals';
+import { apiClient, errorText, newClientLogId } from '../session/apiClient';
+import { useSession } from '../session/useSession';
+import { onDialogKeyDown, useDialogFocus } from './dialog';
+import { Icon } from './Icon';
 import styles from './MealLogModal.module.css';
 import {
   blankMealForm,
@@ -18,6 +17,7 @@ import {
   type SavedMeal,
   withQuickPick,
 } from './mealRules';
+import { toast } from './toast';
 
 export interface MealLogModalProps {
   open: boolean;
