@@ -93,8 +93,8 @@ const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
  * the table's primary key), then writes and stores its reply, so a repeat gets the first reply back with
  * `replayed` true. A repeat that arrives while the first still runs waits at the claim until the first has
  * committed, on PostgreSQL as on SQLite, and however many service instances share the database. A key sent
- * again with a different request is answered with a 422 refusal, which the caller sends as it is. Only successful replies are kept: a refused write may be
- * tried again under the same key.
+ * again with a different request gets a 422 refusal back, which the caller sends like any other reply. Only
+ * successful replies are kept: a refused write may be tried again under the same key.
  */
 export async function runOnce<T>(
   db: Db,

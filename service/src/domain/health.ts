@@ -1,5 +1,5 @@
-// Health records: the lists a record's fields come from, the limits of its values, and the checks that turn
-// what a client sent into what is stored. Pure functions, no HTTP.
+// Health records: the defaults and limits of their values, and the checks that turn what a client sent into
+// what is stored (the lists a field's values come from are in contract/health.ts). Pure functions, no HTTP.
 
 import { fieldRefusal } from './fieldWords';
 
