@@ -21,8 +21,7 @@ export const VISIT_TYPES = [
   'Other',
 ] as const;
 
-export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
-export const FOOD_UNITS = ['g', 'kg', 'cups', 'tbsp', 'tsp', 'pieces', 'ml'] as const;
+export { FOOD_UNITS, MEAL_TYPES } from './meals';
 
 export const HEALTH_LIMITS = {
   /** A record may be dated at most this many days after the service's today (a phone ahead of its zone). */
@@ -37,20 +36,12 @@ export const HEALTH_LIMITS = {
   maxAttachments: 20,
 } as const;
 
-/** The kinds of water a fish's tank holds. */
-export const TANK_KINDS = ['tropical', 'coldwater', 'marine', 'pond'] as const;
+export { TANK_KINDS, WATER_FIGURE_FIELDS } from './tank';
 
 /** The lengths a tank log keeps of its texts: the tank's setup, a test's notes, a fish's name. */
 export const TANK_TEXT_LIMITS = { maxSetupLength: 60, maxNoteLength: 2000, maxNameLength: 60 } as const;
 
-/** The figures a water test measures, by field. */
-export const WATER_FIGURE_FIELDS = [
-  'temperature_c',
-  'ph',
-  'ammonia_ppm',
-  'nitrite_ppm',
-  'nitrate_ppm',
-] as const;
-
 /** How many days a share link of a health summary may be valid for; the owner picks one. */
 export const SHARE_LINK_DAYS = [1, 7, 30] as const;
+
+export type ShareLinkDays = (typeof SHARE_LINK_DAYS)[number];

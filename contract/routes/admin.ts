@@ -1,13 +1,9 @@
 import { CLIENT_LOG_ID, nullable, RECORD_ID, REFUSAL } from '../fields';
 import { route } from '../route';
+import { PUSH_LIMITS, PUSH_QUOTA_WINDOW_MS, WEEKLY_PUSH_QUOTA } from '../stores';
 import { PARTNER_STORE, STORE_PUSH } from './stores';
 
-/** Push texts, counted in UTF-16 code units; the schemas below count code points, so the lengths are checked again. */
-export const PUSH_LIMITS = { title: 100, body: 240, ctaUrl: 2000 } as const;
-
-/** Pushes a store may send in any rolling 7 days, by plan; any other plan, or no store, allows none. */
-export const WEEKLY_PUSH_QUOTA = { standard: 2, premium: 10 } as const;
-export const PUSH_QUOTA_WINDOW_MS = 7 * 86_400_000;
+export { PUSH_LIMITS, PUSH_QUOTA_WINDOW_MS, WEEKLY_PUSH_QUOTA };
 
 export const STORE_FIELD_LIMITS = { name: 80, city: 80 } as const;
 

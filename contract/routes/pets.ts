@@ -1,12 +1,9 @@
 import { nullable, RECORD_ID, REFUSAL } from '../fields';
 import { route } from '../route';
+import { AGE_RANGES, type AgeRange, PET_SPECIES, type PetSpecies } from '../species';
 
 /** The species a pet may be: the app offers others only as a wish list. */
-export const PET_SPECIES = ['dog', 'cat', 'bird', 'fish'] as const;
-export type PetSpecies = (typeof PET_SPECIES)[number];
-
-export const AGE_RANGES = ['under_1', '1_3', '3_7', '7_plus'] as const;
-export type AgeRange = (typeof AGE_RANGES)[number];
+export { AGE_RANGES, type AgeRange, PET_SPECIES, type PetSpecies };
 
 /** Fields an owner may set on a pet; anything else in a body is dropped before it reaches a handler. */
 const PET_FIELDS = {

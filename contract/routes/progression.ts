@@ -1,8 +1,8 @@
 import { RECORD_ID, REFUSAL } from '../fields';
+import { JOURNEY_LIMIT } from '../progression';
 import { route } from '../route';
 
-/** The journey shows this many of the newest care logs and store visits together. */
-export const JOURNEY_LIMIT = 30;
+export { JOURNEY_LIMIT };
 
 const PET_PARAMS = {
   type: 'object',

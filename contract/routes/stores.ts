@@ -1,8 +1,8 @@
 import { nullable, RECORD_ID, REFUSAL } from '../fields';
 import { route } from '../route';
+import { EARTH_RADIUS_KM } from '../stores';
 
-/** The Earth's radius the distances to stores are worked out with (haversine), in km. */
-export const EARTH_RADIUS_KM = 6371;
+export { EARTH_RADIUS_KM };
 
 /** A store's plans. */
 export const STORE_PLANS = ['standard', 'premium'] as const;

@@ -1,11 +1,8 @@
 import { NO_CONTENT, nullable, RECORD_ID, REFUSAL, UPLOAD_ID } from '../fields';
 import { route } from '../route';
+import { MAX_UPLOAD_BYTES, UPLOAD_KINDS } from '../uploads';
 
-/** What an upload is for: a memory's photo, a vet visit's document, a document of the pet's. */
-export const UPLOAD_KINDS = ['memory', 'vet', 'document'] as const;
-
-/** The largest file that may be uploaded: 10 MiB; a file of exactly this size passes. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES, UPLOAD_KINDS };
 
 /** Lengths of an upload's registered name and type: RFC 6838 allows 127 characters for each half of a type. */
 export const UPLOAD_FIELD_LIMITS = { filenameLength: 255, contentTypeLength: 255 } as const;

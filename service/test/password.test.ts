@@ -6,7 +6,7 @@ import { HASHING_BUSY, hashingQueue } from '../src/auth/passwords';
 import { hashToken } from '../src/auth/tokens';
 import { PASSWORD_HASHING } from '../src/domain/accounts';
 import type { Mailer, OutgoingMail } from '../src/mail/mailer';
-import { RESET_TEXT } from '../src/routes/password';
+import { RESET_REFUSALS } from '../src/routes/password';
 import { type Harness, registerOwner, startHarness, uniqueEmail } from './harness';
 
 /** A mailer that keeps what it is given, and can be made to fail. */
@@ -83,7 +83,7 @@ describe('a reset through the outbox', () => {
 
     const again = await reset(h, token, 'another-one');
     expect(again.status).toBe(400);
-    expect(again.body).toEqual({ detail: RESET_TEXT.used });
+    expect(again.body).toEqual({ detail: RESET_REFUSALS.used });
     expect((await login(h, email, 'brand-new-1')).status).toBe(200);
   });
 });
@@ -152,7 +152,7 @@ describe('reset links', () => {
     now = new Date(start.getTime() + seconds * 1000);
     const reply = await reset(h, token, 'brand-new-1');
     expect(reply.status).toBe(status);
-    if (status === 400) expect(reply.body.detail).toBe(RESET_TEXT.expired);
+    if (status === 400) expect(reply.body.detail).toBe(RESET_REFUSALS.expired);
     expect((await login(h, email, 'brand-new-1')).status).toBe(status === 204 ? 200 : 401);
   });
 
@@ -165,7 +165,7 @@ describe('reset links', () => {
     const winners = replies.flatMap((r, i) => (r.status === 204 ? [i] : []));
     expect(winners).toHaveLength(1);
     expect(replies.filter((r) => r.status === 400).map((r) => r.body.detail)).toEqual(
-      Array(9).fill(RESET_TEXT.used),
+      Array(9).fill(RESET_REFUSALS.used),
     );
     expect((await login(h, email, `racing-password-${winners[0]}`)).status).toBe(200);
   });
@@ -179,7 +179,7 @@ describe('reset links', () => {
     expect((await reset(h, second, 'brand-new-1')).status).toBe(204);
     const stale = await reset(h, first, 'brand-new-2');
     expect(stale.status).toBe(400);
-    expect(stale.body.detail).toBe(RESET_TEXT.unknown);
+    expect(stale.body.detail).toBe(RESET_REFUSALS.unknown);
     expect((await reset(h, theirs, 'their-own-1')).status).toBe(204);
   });
 
@@ -225,7 +225,7 @@ describe('reset links', () => {
   it('refuses a token it never issued', async () => {
     const reply = await reset(h, 'x'.repeat(43), 'secret123');
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ detail: RESET_TEXT.unknown });
+    expect(reply.body).toEqual({ detail: RESET_REFUSALS.unknown });
   });
 });
 
@@ -250,7 +250,7 @@ describe('reset rate limits', () => {
       const stranger = await statuses(unknown.toUpperCase());
       expect(known.map((r) => r.status)).toEqual([204, 204, 429]);
       expect(stranger.map((r) => [r.status, r.raw])).toEqual(known.map((r) => [r.status, r.raw]));
-      expect(known[2]?.body.detail).toBe(RESET_TEXT.tooMany);
+      expect(known[2]?.body.detail).toBe(RESET_REFUSALS.tooMany);
       await vi.waitFor(() => expect(mail.sent).toHaveLength(2));
 
       now = new Date('2026-05-01T11:00:01Z');

@@ -1,6 +1,6 @@
 import type { ReplyOf } from '../../contract/route';
 import type { adminDashboard } from '../../contract/routes/admin';
-import type { PartnerStore, StorePush } from '../screens/stores/wire';
+import type { PartnerStore, StorePush } from '../session/stores';
 
 export type { PartnerStore, StorePush };
 

@@ -1,5 +1,5 @@
 import { useOutletContext } from 'react-router';
-import { useLatestReply } from '../screens/progression/useLatestReply';
+import { useLatestReply } from '../shell/useLatestReply';
 import type { ConsoleContext } from './types';
 
 /** The page's reply, loaded when it opens and again once the frame has made the admin's demo store. */

@@ -1,5 +1,13 @@
 // The animals the app knows. The service stores only the codes; names, emoji and hints live here.
 
+import type { AgeRange, PetSpecies } from '../../contract/species';
+
+/** An animal of the list: those offered are the species the service keeps pets of. */
+type SpeciesListing = { readonly name: string; readonly emoji: string; readonly flag?: string } & (
+  | { readonly code: PetSpecies; readonly available: true }
+  | { readonly code: string; readonly available: false }
+);
+
 export const SPECIES = [
   { code: 'dog', name: 'Dog', emoji: '🐶', available: true, flag: 'Desi 🇮🇳' },
   { code: 'cat', name: 'Cat', emoji: '🐱', available: true },
@@ -9,7 +17,7 @@ export const SPECIES = [
   { code: 'hamster', name: 'Hamster', emoji: '🐹', available: false },
   { code: 'reptile', name: 'Reptile', emoji: '🦎', available: false },
   { code: 'turtle', name: 'Turtle', emoji: '🐢', available: false },
-] as const;
+] as const satisfies readonly SpeciesListing[];
 
 export type SpeciesEntry = (typeof SPECIES)[number];
 export type SpeciesCode = SpeciesEntry['code'];
@@ -57,7 +65,7 @@ export const BREEDS = {
     { code: 'pond', name: 'Pond fish', hint: 'Koi, outdoor pond' },
     { code: 'other', name: 'Other', hint: 'Tell us more later' },
   ],
-} as const satisfies Record<string, readonly BreedEntry[]>;
+} as const satisfies Record<PetSpecies, readonly BreedEntry[]>;
 
 export type BreedSpecies = keyof typeof BREEDS;
 
@@ -67,7 +75,7 @@ export const AGE_RANGE_LABELS = {
   '1_3': '1–3 yrs',
   '3_7': '3–7 yrs',
   '7_plus': '7+ yrs',
-} as const;
+} as const satisfies Record<AgeRange, string>;
 
 export type AgeRangeCode = keyof typeof AGE_RANGE_LABELS;
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MAX_UPLOAD_BYTES } from '../../contract/uploads';
 import { type ApiClient, ApiError } from './apiClient';
 import {
   createUploadClient,
   HEALTH_DOC_KINDS,
-  MAX_UPLOAD_BYTES,
+  sizeLabel,
   UPLOAD_MESSAGES,
   UploadError,
   uploadContentType,
@@ -249,5 +250,20 @@ describe('reading, listing and deleting', () => {
       },
     });
     await expect(createUploadClient(failing.api).deleteUpload('u1')).rejects.toBe(missing);
+  });
+});
+
+describe("an upload's size as shown", () => {
+  it.each([
+    [1_048_576, '1.0 MB'],
+    [1_048_575, '1024 KB'],
+    [300, '1 KB'],
+    [1536, '2 KB'],
+    [1535, '1 KB'],
+    [0, '1 KB'],
+    [10_485_760, '10.0 MB'],
+    [1_572_864, '1.5 MB'],
+  ])('shows %i bytes as %s', (size, label) => {
+    expect(sizeLabel(size)).toBe(label);
   });
 });

@@ -177,3 +177,11 @@ export const getUploadUrl = client.getUploadUrl;
 /** The account's finished uploads, of one pet and of one or several kinds when given, newest first. */
 export const listUploads = client.listUploads;
 export const deleteUpload = client.deleteUpload;
+
+const MIB = 1024 * 1024;
+
+/** "1.0 MB" from a mebibyte on, else whole kibibytes, halves up, at least 1. */
+export function sizeLabel(size: number): string {
+  if (size >= MIB) return `${(size / MIB).toFixed(1)} MB`;
+  return `${Math.max(1, Math.floor(size / 1024 + 0.5))} KB`;
+}

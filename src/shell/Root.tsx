@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
-import { MemoryProvider } from '../screens/memories/useMemories';
 import type { SessionStore } from '../session/sessionStore';
+import { MemoryProvider } from '../session/useMemories';
 import { SessionProvider } from '../session/useSession';
 import { buildRoutes } from './routes';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isUniqueViolation, serializable } from '../db/conflicts';
 import type { Db } from '../db/database';
-import { normaliseEmail } from '../routes/auth';
+import { normaliseEmail } from '../domain/accounts';
 import { hashPassword } from './passwords';
 
 /** A password to hand out once: 18 random bytes, about 144 bits. */

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { PUSH_QUOTA_WINDOW_MS } from '../../../contract/routes/admin';
+import { PUSH_QUOTA_WINDOW_MS } from '../../../contract/stores';
 import { DASHBOARD_DAYS, openRate, planMrr } from '../domain/storeAdmin';
 import { addDays, dayKeyAt, monthKeyAt } from '../domain/time';
 import { zonedTimestamp } from '../domain/timeZone';

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { HttpError } from '../http/errors';
 import { compiledOnce } from './compiledQuery';
 import { isSerializationFailure, isUniqueViolation, retryConflicts } from './conflicts';
 import type { Db } from './database';
@@ -12,6 +11,17 @@ export type Trx = Transaction<Database>;
 export const IDEMPOTENCY_ERRORS = {
   reused: 'This request key was already used for a different request. Please try again.',
 } as const;
+
+/**
+ * A key sent again with a different request: a fault of the caller's, which the service answers with 422 and
+ * `IDEMPOTENCY_ERRORS.reused` (the error handler says so; this layer knows no HTTP).
+ */
+export class KeyReusedError extends Error {
+  constructor() {
+    super(IDEMPOTENCY_ERRORS.reused);
+    this.name = 'KeyReusedError';
+  }
+}
 
 /** A reply as it went out: its status and body. */
 export interface Reply<T = unknown> {
@@ -122,7 +132,7 @@ export async function runOnce<T>(
         const [stored] = (await storedQuery(trx, key)).rows;
         if (!stored) throw new KeyReleased();
         if (stored.scope !== request.scope || stored.request_hash !== hash) {
-          throw new HttpError(422, IDEMPOTENCY_ERRORS.reused);
+          throw new KeyReusedError();
         }
         return { status: stored.status, body: JSON.parse(stored.reply) as T, replayed: true };
       }

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { notFound } from '../http/errors';
 import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
@@ -49,21 +48,6 @@ export async function activePet(
     .orderBy('id')
     .limit(1)
     .executeTakeFirst()) as PetRow | undefined;
-}
-
-/**
- * The pet whose records a list shows: the one asked for, which must be the caller's (else 404), or without
- * one the active pet. Undefined when the account has no pet, whose lists are then empty.
- */
-export async function listedPet(
-  db: Db,
-  user: { id: number; active_pet_id: number | null },
-  petId: number | undefined,
-): Promise<PetRow | undefined> {
-  if (petId === undefined) return activePet(db, user.id, user.active_pet_id);
-  const pet = await ownedPet(db, user.id, petId);
-  if (!pet) throw notFound(PET_NOT_FOUND);
-  return pet;
 }
 
 export async function petsOf(db: Db, userId: number): Promise<PetRow[]> {

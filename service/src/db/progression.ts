@@ -1,6 +1,6 @@
 // The journey shows the newest entries of care logs and store visits together, so as many of the newest of
 // each as it shows are always enough to build it.
-import { JOURNEY_LIMIT } from '../../../contract/routes/progression';
+import { JOURNEY_LIMIT } from '../../../contract/progression';
 import {
   type CosmeticCode,
   cosmeticByCode,

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
+import type { ShareLinkDays } from '../../../contract/health';
 import { hashToken, newToken } from '../auth/tokens';
-import { calendarToken, type ShareLinkDays, shareLinkExpiry } from '../domain/sharing';
+import { calendarToken, shareLinkExpiry } from '../domain/sharing';
 import type { Db } from './database';
 import type { PetRow } from './pets';
 import type { CalendarFeedsTable, ShareLinksTable } from './schema';

@@ -2,13 +2,11 @@ import { storeExclusiveForMonth } from '../domain/cosmetics';
 import {
   FEED_PUSH_LIMIT,
   type ScanReward,
-  STORE_ERRORS,
   type StoreRow,
   scanReward,
   serializeStore,
 } from '../domain/stores';
 import type { ServiceCalendar } from '../domain/time';
-import { conflict } from '../http/errors';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
 import type { PetRow } from './pets';
@@ -30,12 +28,13 @@ export async function allStores(db: Db) {
 /**
  * Records a valid scan and gives its reward, inside the caller's transaction, which holds the pet locked: the
  * visit, the pet's XP and level, the stamps, the month's store exclusive and the account's link to the store.
- * The visit's key (pet, store, day) lets one scan a day through, however many arrive at once.
+ * The visit's key (pet, store, day) lets one scan a day through, however many arrive at once: null when this
+ * pet's scan of the store today was already rewarded, and nothing is written.
  */
 export async function recordScan(
   trx: Trx,
   scan: { pet: PetRow; userId: number; store: StoreRow; calendar: ServiceCalendar; now: Date },
-): Promise<ScanReward> {
+): Promise<ScanReward | null> {
   const { pet, store, calendar } = scan;
   const at = scan.now.toISOString();
   const visited = await trx
@@ -45,7 +44,7 @@ export async function recordScan(
     .where('store_id', '=', store.id)
     .where('day', '=', calendar.day)
     .executeTakeFirst();
-  if (visited) throw conflict(STORE_ERRORS.alreadyToday);
+  if (visited) return null;
 
   const exclusive = storeExclusiveForMonth(calendar.month);
   const [stamps, monthScans, grant] = await Promise.all([
@@ -85,7 +84,7 @@ export async function recordScan(
     .onConflict((oc) => oc.columns(['pet_id', 'store_id', 'day']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!visit) throw conflict(STORE_ERRORS.alreadyToday);
+  if (!visit) return null;
   await trx
     .updateTable('pets')
     .set({ current_xp: reward.current_xp, current_level: reward.new_level })

@@ -65,3 +65,6 @@ export const GUEST_RETENTION = {
 
 /** A guest's conversion is remembered this long, so that the same request sent again gets the same reply. */
 export const CONVERSION_REPLAY_MS = 10 * MINUTE;
+
+/** An e-mail address as accounts are kept and looked up by: without blanks around it, in lower case. */
+export const normaliseEmail = (value: string) => value.trim().toLowerCase();

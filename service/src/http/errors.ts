@@ -9,6 +9,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import { KeyReusedError } from '../db/idempotency';
 import { fieldRefusal, wordsFor } from '../domain/fieldWords';
 import { TEXT_KEYWORD } from './validation';
 
@@ -223,6 +224,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof KeyReusedError) return reply.code(422).send({ detail: error.message });
     if (error instanceof HttpError) {
       const { statusCode, detail } = error;
       // A failure on our side names the request, so that a report of it finds its log lines.

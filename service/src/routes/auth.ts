@@ -29,7 +29,7 @@ import { signInTries } from '../auth/signInTries';
 import { hashToken } from '../auth/tokens';
 import { isUniqueViolation } from '../db/conflicts';
 import type { Db } from '../db/database';
-import { CONVERSION_REPLAY_MS } from '../domain/accounts';
+import { CONVERSION_REPLAY_MS, normaliseEmail } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
 import { conflict, HttpError, unauthorized } from '../http/errors';
 import { serializeUser } from '../http/serialize';
@@ -43,8 +43,6 @@ const GUEST_NAME = 'Pet parent';
 
 type CredentialsBody = BodyOf<typeof register>;
 type AuthReply = ReplyOf<typeof convertGuest>;
-
-export const normaliseEmail = (value: string) => value.trim().toLowerCase();
 
 async function findByEmail(db: Db, address: string): Promise<UserRow | undefined> {
   return (await db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst()) as

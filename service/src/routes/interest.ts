@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { PET_SPECIES } from '../../../contract/routes/pets';
+import { normaliseEmail } from '../domain/accounts';
 import { badRequest } from '../http/errors';
-import { normaliseEmail } from './auth';
 import { trimEmail } from './password';
 
 /**

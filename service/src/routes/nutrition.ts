@@ -4,13 +4,14 @@ import type { ReplyOf, RouteTypes } from '../../../contract/route';
 import { createMeal, deleteMeal, listMeals, updateMeal } from '../../../contract/routes/nutrition';
 import type { Db } from '../db/database';
 import { runOnce } from '../db/idempotency';
-import { listedPet, lockedPet, PET_NOT_FOUND } from '../db/pets';
+import { lockedPet, PET_NOT_FOUND } from '../db/pets';
 import { completeQuest, QUEST_SOURCES } from '../db/quests';
 import type { MealsTable } from '../db/schema';
 import { fieldRefusal } from '../domain/fieldWords';
 import { parseMode, questForMealType } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
+import { listedPet } from './recordFields';
 
 const MEAL_NOT_FOUND = 'Meal not found.';
 

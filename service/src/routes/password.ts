@@ -4,9 +4,9 @@ import { forgotPassword, resetPassword } from '../../../contract/routes/accounts
 import { hashPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
 import { serializable } from '../db/conflicts';
+import { normaliseEmail } from '../domain/accounts';
 import { HttpError } from '../http/errors';
 import { resetLink, resetMail } from '../mail/resetMail';
-import { normaliseEmail } from './auth';
 
 /** How long an e-mailed reset link works. */
 export const RESET_LINK_MINUTES = 30;
@@ -14,7 +14,8 @@ export const RESET_LINK_MINUTES = 30;
 const KEEP_USED_LINKS_MS = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
-export const RESET_TEXT = {
+/** What a refused reset request or reset link is told. */
+export const RESET_REFUSALS = {
   unknown: 'This reset link is not valid. Request a new one.',
   used: 'This reset link has already been used. Request a new one.',
   expired: 'This reset link has expired. Request a new one.',
@@ -111,7 +112,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
         await trx.insertInto('reset_requests').values({ account: address, at: atMs }).execute();
         return true;
       });
-      if (!allowed) throw new HttpError(429, RESET_TEXT.tooMany);
+      if (!allowed) throw new HttpError(429, RESET_REFUSALS.tooMany);
       // Everything that differs between a known and an unknown address happens once the reply is out.
       const issuing = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => issueLink(address, at))
@@ -148,7 +149,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         throw new HttpError(
           400,
-          !row ? RESET_TEXT.unknown : row.used_at ? RESET_TEXT.used : RESET_TEXT.expired,
+          !row ? RESET_REFUSALS.unknown : row.used_at ? RESET_REFUSALS.used : RESET_REFUSALS.expired,
         );
       }
 

@@ -1,11 +1,26 @@
 // Checks shared by the health record routes (weight, medication, vet visits); their schemas are in contract/.
 
 import type { Db } from '../db/database';
-import { listedPet, type PetRow } from '../db/pets';
+import { activePet, ownedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { filledText, HEALTH_ERRORS, HEALTH_LIMITS, isCalendarDate, positiveAmount } from '../domain/health';
 import { addDays, dayKeyAt } from '../domain/time';
 import type { UserRow } from '../http/auth';
-import { badRequest } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
+
+/**
+ * The pet whose records a list shows: the one asked for, which must be the caller's (else 404), or without
+ * one the active pet. Undefined when the account has no pet, whose lists are then empty.
+ */
+export async function listedPet(
+  db: Db,
+  user: { id: number; active_pet_id: number | null },
+  petId: number | undefined,
+): Promise<PetRow | undefined> {
+  if (petId === undefined) return activePet(db, user.id, user.active_pet_id);
+  const pet = await ownedPet(db, user.id, petId);
+  if (!pet) throw notFound(PET_NOT_FOUND);
+  return pet;
+}
 
 export function calendarDate(text: string, field: string): string {
   if (!isCalendarDate(text)) throw badRequest(HEALTH_ERRORS.date(field));

@@ -9,7 +9,7 @@ import {
   sharedDocument,
 } from '../../../contract/routes/sharing';
 import { healthSummary } from '../db/healthSummary';
-import { listedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
+import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import {
   createShareLink,
   liveShareLinks,
@@ -22,6 +22,7 @@ import { UPLOAD_TIMES } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
 import { storageAddress } from '../storage/addresses';
+import { listedPet } from './recordFields';
 
 /** Replies reached without an account are kept out of search engines. */
 export async function notIndexed(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {

@@ -13,7 +13,7 @@ import { type Position, STORE_ERRORS, serializeStore, storePosition, withinGeofe
 import { calendarAt } from '../domain/time';
 import { limitPerAccount } from '../http/accountLimit';
 import { requireRole } from '../http/auth';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { PET_NOT_FOUND } from './quests';
 
 type ValidateBody = RouteTypes<typeof validateQr>['Body'];
@@ -58,7 +58,16 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         // instance, has changed the XP, and none may change it before this one commits.
         const current = await lockedPet(trx, request.user.id, pet.id);
         if (!current) throw notFound(PET_NOT_FOUND);
-        return recordScan(trx, { pet: current, userId: request.user.id, store, calendar, now: at });
+        const rewarded = await recordScan(trx, {
+          pet: current,
+          userId: request.user.id,
+          store,
+          calendar,
+          now: at,
+        });
+        // Scanned already today: the one reward of the day is taken.
+        if (!rewarded) throw conflict(STORE_ERRORS.alreadyToday);
+        return rewarded;
       });
       const { cosmetic, ...rest } = reward;
       return {

@@ -12,7 +12,7 @@ import {
 } from '../../../contract/routes/tank';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
-import { listedPet, lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
+import { lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { completeQuest, QUEST_SOURCES, type QuestSource } from '../db/quests';
 import type { TankInhabitantsTable, TanksTable } from '../db/schema';
 import { serializeChange, serializeInhabitant, serializeTest, type TankLog, tankLog } from '../db/tank';
@@ -33,6 +33,7 @@ import {
 import { addDays, dayKeyAt } from '../domain/time';
 import { requireRole, type UserRow } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
+import { listedPet } from './recordFields';
 
 type TankRow = Selectable<TanksTable>;
 type InhabitantRow = Selectable<TankInhabitantsTable>;

@@ -1,7 +1,7 @@
 import { createStoreAdmin, generatePassword } from '../auth/admins';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { normaliseEmail } from '../routes/auth';
+import { normaliseEmail } from '../domain/accounts';
 
 /** Partner stores in Bengaluru for a demo install; the aquarium has no position on purpose. */
 export const DEMO_STORES = [

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { PUSH_QUOTA_WINDOW_MS } from '../../src/domain/storeAdmin';
+import { PUSH_QUOTA_WINDOW_MS } from '../../../contract/stores';
 import { type Base, defineArea, expectFor, MISSING_ID } from './table';
 
 const PUSH = { title: 'Weekend deal', body: 'Bring your Kivo pass.', cta_url: 'https://example.com/deal' };

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../progression/testing';
+import { renderScreen } from '../../test/renderScreen';
 import { HealthHub } from './HealthHub';
 import { BRUNO, fakeService, healthSession, OWNER } from './testing';
 

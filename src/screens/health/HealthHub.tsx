@@ -7,9 +7,9 @@ import { HEALTH_DOC_KINDS, listUploads } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
+import type { Meal } from '../../shell/mealRules';
 import { TopBar } from '../../shell/TopBar';
 import { SectionLabel } from '../../shell/widgets';
-import type { Meal } from '../quests/mealRules';
 import styles from './Health.module.css';
 import { HealthField, HealthTile } from './HealthShared';
 import {

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../shell/toast';
-import { renderScreen } from '../progression/testing';
+import { renderScreen } from '../../test/renderScreen';
 import { HealthSummary } from './HealthSummary';
 import { EMPTY_SECTIONS } from './summaryRules';
 import { BRUNO, deferred, EMPTY_SUMMARY, fakeService, healthSession, KIWI, SUMMARY } from './testing';

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { MEDICATION_FREQUENCIES, MEDICATION_UNITS } from '../../../contract/health';
 import { apiClient, errorDetail, newClientLogId } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
@@ -14,8 +15,6 @@ import {
   doseCountText,
   doseDay,
   doseTime,
-  MEDICATION_FREQUENCIES,
-  MEDICATION_UNITS,
   type Medication,
   type MedicationForm,
   medicationBody,

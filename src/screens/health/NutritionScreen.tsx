@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useSession } from '../../session/useSession';
 import { Icon, type IconName } from '../../shell/Icon';
+import { MealLogModal } from '../../shell/MealLogModal';
+import type { Meal } from '../../shell/mealRules';
 import { TONES } from '../../shell/tones';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
-import { MealLogModal } from '../quests/MealLogModal';
-import type { Meal } from '../quests/mealRules';
 import styles from './Health.module.css';
 import { HealthPage } from './HealthShared';
 import { mealLine, mealsByDay, nutritionFigures } from './nutritionRules';

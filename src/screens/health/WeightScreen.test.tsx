@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../shell/toast';
-import { renderScreen } from '../progression/testing';
+import { renderScreen } from '../../test/renderScreen';
 import { BRUNO, deferred, fakeService, healthSession, KIWI, refusal } from './testing';
 import { WeightScreen } from './WeightScreen';
 

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { WEIGHT_SOURCES } from '../../../contract/health';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -21,7 +22,6 @@ import {
   readTarget,
   targetOf,
   unitOf,
-  WEIGHT_SOURCES,
   WEIGHT_STATUS,
   type WeightForm,
   type WeightLog,

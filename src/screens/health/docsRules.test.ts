@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dateLabel, docIcon, docLine, sizeLabel, typeLabel } from './docsRules';
+import { dateLabel, docIcon, docLine, typeLabel } from './docsRules';
 
 describe('document labels', () => {
-  it.each([
-    [1_048_576, '1.0 MB'],
-    [1_048_575, '1024 KB'],
-    [300, '1 KB'],
-    [1536, '2 KB'],
-    [1535, '1 KB'],
-    [0, '1 KB'],
-    [10_485_760, '10.0 MB'],
-    [1_572_864, '1.5 MB'],
-  ])('shows %i bytes as %s', (size, label) => {
-    expect(sizeLabel(size)).toBe(label);
-  });
-
   it.each([
     ['image/heic', 'image', 'HEIC'],
     ['image/jpeg', 'image', 'JPEG'],

@@ -1,6 +1,6 @@
 // The documents list: each upload's icon and its line of type, size, date and origin.
 
-import type { UploadRecord } from '../../session/uploads';
+import { sizeLabel, type UploadRecord } from '../../session/uploads';
 import type { IconName } from '../../shell/Icon';
 
 const isImage = (contentType: string | null | undefined) => (contentType ?? '').startsWith('image/');
@@ -12,14 +12,6 @@ export const docIcon = (contentType: string | null | undefined): IconName =>
 export function typeLabel(contentType: string | null | undefined): string {
   if (isImage(contentType)) return (contentType ?? '').slice('image/'.length).toUpperCase();
   return contentType === 'application/pdf' ? 'PDF' : 'File';
-}
-
-const MIB = 1024 * 1024;
-
-/** "1.0 MB" from a mebibyte on, else whole kibibytes, halves up, at least 1. */
-export function sizeLabel(size: number): string {
-  if (size >= MIB) return `${(size / MIB).toFixed(1)} MB`;
-  return `${Math.max(1, Math.floor(size / 1024 + 0.5))} KB`;
 }
 
 const dateFormat = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: 'numeric' });

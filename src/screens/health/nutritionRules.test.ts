@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Meal } from '../quests/mealRules';
+import type { Meal } from '../../shell/mealRules';
 import { dayLabel, mealLine, mealsByDay, nutritionFigures } from './nutritionRules';
 
 const now = new Date(2026, 5, 3, 18, 0);

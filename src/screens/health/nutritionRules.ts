@@ -1,6 +1,6 @@
 // The nutrition summary: the week's four figures and the meals grouped by day.
 
-import type { Meal } from '../quests/mealRules';
+import type { Meal } from '../../shell/mealRules';
 
 /** A meal counts as having calories when its calories are a number other than 0. */
 export const hasCalories = <T extends Pick<Meal, 'calories'>>(meal: T): meal is T & { calories: number } =>

@@ -5,9 +5,9 @@ import type { SessionOperations, SessionState } from '../../session/sessionStore
 import type { Pet } from '../../session/types';
 import type { UploadRecord } from '../../session/uploads';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
-import { BRUNO, OWNER } from '../quests/testing';
+import { BRUNO, OWNER } from '../../test/questSession';
 
-export { BRUNO, deferred, OWNER } from '../quests/testing';
+export { BRUNO, deferred, OWNER } from '../../test/questSession';
 
 export const KIWI: Pet = {
   id: 9,

@@ -13,8 +13,6 @@ export interface WeightLog {
   notes?: string | null;
 }
 
-export const WEIGHT_SOURCES = ['Home', 'Vet', 'Clinic', 'Groomer', 'Other'] as const;
-
 export type WeightUnit = 'kg' | 'g';
 
 /** Birds and fish are weighed in grams, the other pets in kilograms, on this screen as everywhere. */

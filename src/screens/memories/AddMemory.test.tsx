@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../session/apiClient';
 import { UploadError, uploadFile } from '../../session/uploads';
 import { toast } from '../../shell/toast';
-import { deferred, fakeService, memory, renderMemories } from './testing';
+import { deferred, fakeService, memory, renderMemories } from '../../test/memoryFixtures';
 
 vi.mock('../../session/uploads', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../session/uploads')>()),

@@ -1,7 +1,9 @@
 import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { errorDetail, newClientLogId } from '../../session/apiClient';
+import type { StoredMemory } from '../../session/memoryStore';
 import { UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
+import { useMemories } from '../../session/useMemories';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -19,8 +21,6 @@ import {
   OWN_MILESTONE,
   saveProblem,
 } from './memoryRules';
-import type { StoredMemory } from './memoryStore';
-import { useMemories } from './useMemories';
 
 /** What a failed save tells the owner: the service's reason, else the failure's own message, else ours. */
 function saveFailure(error: unknown): string {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
-import { deferred, fakeService, memory, renderMemories } from './testing';
+import { deferred, fakeService, memory, renderMemories } from '../../test/memoryFixtures';
 
 afterEach(() => {
   vi.restoreAllMocks();

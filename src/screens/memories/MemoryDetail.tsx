@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { errorText } from '../../session/apiClient';
+import type { StoredMemory } from '../../session/memoryStore';
+import { useMemories } from '../../session/useMemories';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -9,8 +11,6 @@ import { toast } from '../../shell/toast';
 import styles from './Memories.module.css';
 import { MemoryPhotoImage } from './MemoryPhotoImage';
 import { formatMemoryDate } from './memoryRules';
-import type { StoredMemory } from './memoryStore';
-import { useMemories } from './useMemories';
 
 /** The memory the scrapbook selected: its photo, date, caption and details, with Edit and Delete. */
 export function MemoryDetail() {

@@ -1,6 +1,6 @@
 import type { SyntheticEvent } from 'react';
+import type { MemoryPhoto } from '../../session/memoryStore';
 import { photoSources } from './memoryRules';
-import type { MemoryPhoto } from './memoryStore';
 
 /** A photo that cannot be shown (its address expired, say) leaves the plain area rather than a broken image. */
 export const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {

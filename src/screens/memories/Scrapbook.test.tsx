@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../session/apiClient';
-import { deferred, fakeService, memory, photoOf, renderMemories } from './testing';
+import { deferred, fakeService, memory, photoOf, renderMemories } from '../../test/memoryFixtures';
 
 describe('the scrapbook', () => {
   it('says it is loading until the first list arrives, then shows one card per memory in order', async () => {

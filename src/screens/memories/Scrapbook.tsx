@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
+import type { StoredMemory } from '../../session/memoryStore';
+import { useMemories } from '../../session/useMemories';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -8,8 +10,6 @@ import { EmptyState } from '../../shell/widgets';
 import styles from './Memories.module.css';
 import { MemoryPhotoImage } from './MemoryPhotoImage';
 import { formatMemoryDate } from './memoryRules';
-import type { StoredMemory } from './memoryStore';
-import { useMemories } from './useMemories';
 
 /** Cards that a phone shows on its first screenful: their photos are fetched at once, the rest when near. */
 const CARDS_IN_VIEW = 2;

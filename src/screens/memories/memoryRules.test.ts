@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MemoryPhoto, StoredMemory } from '../../session/memoryStore';
 import {
   BLANK_FORM,
   formatMemoryDate,
@@ -10,7 +11,6 @@ import {
   photoSources,
   saveProblem,
 } from './memoryRules';
-import type { MemoryPhoto, StoredMemory } from './memoryStore';
 
 const stored = (id: number | string, changes: Partial<StoredMemory> = {}): StoredMemory => ({
   id,

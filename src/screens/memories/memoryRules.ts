@@ -1,5 +1,5 @@
 import { MEMORY_MOODS } from '../../../contract/routes/memories';
-import type { Memory, MemoryFields, MemoryPhoto, StoredMemory } from './memoryStore';
+import type { Memory, MemoryFields, MemoryPhoto, StoredMemory } from '../../session/memoryStore';
 
 export const MILESTONES = [
   'First Time',

@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
-import { RESET_TEXT } from './passwordResetRules';
+import { RESET_SCREEN_TEXT } from './passwordResetRules';
 import { ResetPassword } from './ResetPassword';
 
 afterEach(() => vi.restoreAllMocks());
@@ -34,9 +34,9 @@ describe('ResetPassword', () => {
     'offers a new link instead of a form at %s',
     (entry) => {
       renderReset(entry);
-      expect(screen.getByText(RESET_TEXT.incomplete)).toBeTruthy();
+      expect(screen.getByText(RESET_SCREEN_TEXT.incomplete)).toBeTruthy();
       expect(screen.queryByLabelText('New password')).toBeNull();
-      expect(screen.getByRole('link', { name: RESET_TEXT.requestNew }).getAttribute('href')).toBe(
+      expect(screen.getByRole('link', { name: RESET_SCREEN_TEXT.requestNew }).getAttribute('href')).toBe(
         '/forgot-password',
       );
       expect(screen.getByRole('link', { name: '← Back to sign in' }).getAttribute('href')).toBe('/welcome');
@@ -46,18 +46,18 @@ describe('ResetPassword', () => {
   it('shows the notes while they apply and enables the button only for a valid pair', async () => {
     renderReset('/reset-password?token=abc');
     const user = userEvent.setup();
-    const submit = screen.getByRole('button', { name: RESET_TEXT.submit });
-    expect(screen.queryByText(RESET_TEXT.tooShort)).toBeNull();
+    const submit = screen.getByRole('button', { name: RESET_SCREEN_TEXT.submit });
+    expect(screen.queryByText(RESET_SCREEN_TEXT.tooShort)).toBeNull();
 
     await user.type(screen.getByLabelText('Confirm password'), 'secret1');
-    expect(screen.getByText(RESET_TEXT.mismatch)).toBeTruthy();
+    expect(screen.getByText(RESET_SCREEN_TEXT.mismatch)).toBeTruthy();
     await user.type(screen.getByLabelText('New password'), 'secre');
-    expect(screen.getByText(RESET_TEXT.tooShort)).toBeTruthy();
+    expect(screen.getByText(RESET_SCREEN_TEXT.tooShort)).toBeTruthy();
     expect(submit).toHaveProperty('disabled', true);
 
     await user.type(screen.getByLabelText('New password'), 't1');
-    expect(screen.queryByText(RESET_TEXT.tooShort)).toBeNull();
-    expect(screen.queryByText(RESET_TEXT.mismatch)).toBeNull();
+    expect(screen.queryByText(RESET_SCREEN_TEXT.tooShort)).toBeNull();
+    expect(screen.queryByText(RESET_SCREEN_TEXT.mismatch)).toBeNull();
     expect(submit).toHaveProperty('disabled', false);
   });
 
@@ -69,7 +69,7 @@ describe('ResetPassword', () => {
     const success = vi.spyOn(toast, 'success');
     const router = renderReset('/reset-password?token=tok_123-ABC');
     const user = await fillPasswords('brand-new-1');
-    await user.click(screen.getByRole('button', { name: RESET_TEXT.submit }));
+    await user.click(screen.getByRole('button', { name: RESET_SCREEN_TEXT.submit }));
     await user.click(screen.getByRole('button', { name: '…' }));
     expect(post).toHaveBeenCalledTimes(1);
     expect(post).toHaveBeenCalledWith('/auth/reset-password', {
@@ -80,20 +80,20 @@ describe('ResetPassword', () => {
     answer(null);
     await waitFor(() => expect(router.state.location.pathname).toBe('/welcome'));
     expect(router.state.historyAction).toBe('REPLACE');
-    expect(success).toHaveBeenCalledWith(RESET_TEXT.success);
+    expect(success).toHaveBeenCalledWith(RESET_SCREEN_TEXT.success);
   });
 
   it.each([
     ['the service detail', { detail: 'This reset link has already been used. Request a new one.' }],
     ['the fallback without one', null],
   ])('shows %s under the form and keeps the passwords', async (_case, body) => {
-    const expected = body?.detail ?? RESET_TEXT.fallback;
+    const expected = body?.detail ?? RESET_SCREEN_TEXT.fallback;
     const post = vi
       .spyOn(apiClient, 'post')
       .mockRejectedValue(new ApiError('Request failed (400)', 400, body));
     const router = renderReset('/reset-password?token=used');
     const user = await fillPasswords('brand-new-1');
-    await user.click(screen.getByRole('button', { name: RESET_TEXT.submit }));
+    await user.click(screen.getByRole('button', { name: RESET_SCREEN_TEXT.submit }));
     expect((await screen.findByRole('alert')).textContent).toBe(expected);
     expect(screen.getByLabelText('New password')).toHaveProperty('value', 'brand-new-1');
     expect(screen.getByLabelText('Confirm password')).toHaveProperty('value', 'brand-new-1');
@@ -101,7 +101,7 @@ describe('ResetPassword', () => {
 
     // A second try starts with the old error cleared.
     post.mockImplementation(() => new Promise(() => {}));
-    await user.click(screen.getByRole('button', { name: RESET_TEXT.submit }));
+    await user.click(screen.getByRole('button', { name: RESET_SCREEN_TEXT.submit }));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { api } from '../../session/api';
 import { errorText } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import styles from './PasswordReset.module.css';
-import { canSetPassword, passwordNotes, RESET_TEXT, readResetToken } from './passwordResetRules';
+import { canSetPassword, passwordNotes, RESET_SCREEN_TEXT, readResetToken } from './passwordResetRules';
 
 /** Sets a new password with the one-time token of an e-mailed link. It does not sign the user in. */
 export function ResetPassword() {
@@ -28,10 +28,10 @@ export function ResetPassword() {
     setError(null);
     try {
       await api.auth.resetPassword({ token, password });
-      toast.success(RESET_TEXT.success);
+      toast.success(RESET_SCREEN_TEXT.success);
       navigate('/welcome', { replace: true });
     } catch (failure) {
-      setError(errorText(failure, RESET_TEXT.fallback));
+      setError(errorText(failure, RESET_SCREEN_TEXT.fallback));
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -42,15 +42,15 @@ export function ResetPassword() {
     <main className={styles.page}>
       <header className={styles.hero}>
         <PetSprite breed="desi" mood="happy" size={92} />
-        <h1 className={styles.title}>{RESET_TEXT.heading}</h1>
+        <h1 className={styles.title}>{RESET_SCREEN_TEXT.heading}</h1>
       </header>
 
       <section className={styles.card}>
         {token === '' ? (
           <div className={styles.notice}>
-            <p className={styles.message}>{RESET_TEXT.incomplete}</p>
+            <p className={styles.message}>{RESET_SCREEN_TEXT.incomplete}</p>
             <Link className={styles.button} to="/forgot-password">
-              {RESET_TEXT.requestNew}
+              {RESET_SCREEN_TEXT.requestNew}
             </Link>
           </div>
         ) : (
@@ -86,7 +86,7 @@ export function ResetPassword() {
               </p>
             )}
             <button className={styles.button} type="submit" disabled={!ready}>
-              {sending ? '…' : RESET_TEXT.submit}
+              {sending ? '…' : RESET_SCREEN_TEXT.submit}
             </button>
           </form>
         )}

@@ -6,19 +6,6 @@ import { type ApiClient, ApiError, type KeyValueStorage, TOKEN_KEY } from '../..
 import { createSessionStore } from '../../session/sessionStore';
 import { SessionProvider } from '../../session/useSession';
 import { Welcome } from './Welcome';
-import { canSubmitCredentials } from './welcomeRules';
-
-describe('canSubmitCredentials', () => {
-  it.each([
-    ['a@b', '12345', false, false],
-    ['a@b', '123456', false, true],
-    ['ab.example.com', '123456789', false, false],
-    ['', '123456', false, false],
-    ['a@b', '123456', true, false],
-  ])('email %j with password %j, busy %s → %s', (email, password, busy, expected) => {
-    expect(canSubmitCredentials(email, password, busy)).toBe(expected);
-  });
-});
 
 function storage(initial: Record<string, string> = {}): KeyValueStorage {
   const data = new Map(Object.entries(initial));

@@ -2,11 +2,12 @@ import { type FormEvent, useId, useRef, useState } from 'react';
 import { Link, Navigate, useNavigate } from 'react-router';
 import logoUrl from '../../assets/logo.svg';
 import { errorText } from '../../session/apiClient';
+import { canSubmitCredentials } from '../../session/credentials';
 import { useSession } from '../../session/useSession';
 import { onTabListKeyDown } from '../../shell/tabs';
 import { toast } from '../../shell/toast';
 import styles from './Welcome.module.css';
-import { canSubmitCredentials, WELCOME_TEXT, type WelcomeTab } from './welcomeRules';
+import { WELCOME_TEXT, type WelcomeTab } from './welcomeRules';
 
 const TABS: { id: WelcomeTab; label: string }[] = [
   { id: 'signup', label: 'Sign up' },

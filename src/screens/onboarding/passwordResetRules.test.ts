@@ -3,11 +3,11 @@ import {
   canSendResetLink,
   canSetPassword,
   passwordNotes,
-  RESET_TEXT,
+  RESET_SCREEN_TEXT,
   readResetToken,
 } from './passwordResetRules';
 
-const { tooShort, mismatch } = RESET_TEXT;
+const { tooShort, mismatch } = RESET_SCREEN_TEXT;
 
 describe('readResetToken', () => {
   it.each([

@@ -9,7 +9,8 @@ export const FORGOT_TEXT = {
   sentNote: "The link works once and expires in 30 minutes. Check your spam folder if it hasn't arrived.",
 } as const;
 
-export const RESET_TEXT = {
+/** The texts of the screen that sets a new password from a reset link. */
+export const RESET_SCREEN_TEXT = {
   heading: 'Choose a new password',
   incomplete: 'This reset link is incomplete. Request a new one.',
   requestNew: 'Request a new link',
@@ -37,8 +38,8 @@ const characters = (text: string) => Array.from(text).length;
 export function passwordNotes(password: string, confirmation: string): string[] {
   const notes: string[] = [];
   const length = characters(password);
-  if (length > 0 && length < MIN_PASSWORD_LENGTH) notes.push(RESET_TEXT.tooShort);
-  if (confirmation !== '' && confirmation !== password) notes.push(RESET_TEXT.mismatch);
+  if (length > 0 && length < MIN_PASSWORD_LENGTH) notes.push(RESET_SCREEN_TEXT.tooShort);
+  if (confirmation !== '' && confirmation !== password) notes.push(RESET_SCREEN_TEXT.mismatch);
   return notes;
 }
 

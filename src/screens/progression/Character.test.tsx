@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { toast } from '../../shell/toast';
+import { BRUNO, renderScreen, testSession } from '../../test/renderScreen';
 import { Character } from './Character';
 import {
   characterBreed,
@@ -17,7 +18,6 @@ import {
   statValue,
   weightText,
 } from './characterRules';
-import { BRUNO, renderScreen, testSession } from './testing';
 import type { InventoryResponse, LevelRecord, RankRecord, RankResponse } from './wire';
 
 const g = (n: number) => n.toLocaleString();

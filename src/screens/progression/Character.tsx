@@ -6,6 +6,7 @@ import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
+import { useLatestReply } from '../../shell/useLatestReply';
 import { SectionLabel, StatBar } from '../../shell/widgets';
 import styles from './Character.module.css';
 import {
@@ -21,7 +22,6 @@ import {
   statValue,
   weightText,
 } from './characterRules';
-import { useLatestReply } from './useLatestReply';
 import { finiteOr, type InventoryResponse, listOf, type RankResponse } from './wire';
 
 const MODE_COLORS = {

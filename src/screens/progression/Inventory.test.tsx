@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
+import { BRUNO, deferred, renderScreen } from '../../test/renderScreen';
 import { Inventory } from './Inventory';
 import {
   cosmeticGlyph,
@@ -12,7 +13,6 @@ import {
   rarityLine,
   toggleAction,
 } from './inventoryRules';
-import { BRUNO, deferred, renderScreen } from './testing';
 import type { InventoryItem, InventoryResponse } from './wire';
 
 afterEach(() => {

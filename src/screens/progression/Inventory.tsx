@@ -8,6 +8,7 @@ import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { onTabListKeyDown } from '../../shell/tabs';
 import { toast } from '../../shell/toast';
+import { useLatestReply } from '../../shell/useLatestReply';
 import styles from './Inventory.module.css';
 import {
   cosmeticGlyph,
@@ -21,7 +22,6 @@ import {
   toggleAction,
   toggleMessage,
 } from './inventoryRules';
-import { useLatestReply } from './useLatestReply';
 import { counted, finiteOr, type InventoryItem, type InventoryResponse, listOf } from './wire';
 
 /** The pet's cosmetics by slot, with a sheet per item to put it on or take it off. */

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../../session/apiClient';
 import { ICON_PATHS, splitIconPath } from '../../shell/Icon';
+import { BRUNO, deferred, renderScreen, testSession } from '../../test/renderScreen';
 import { Passport } from './Passport';
 import {
   buildJourney,
@@ -13,7 +14,6 @@ import {
   journeyRows,
   seasonRank,
 } from './passportRules';
-import { BRUNO, deferred, renderScreen, testSession } from './testing';
 import type { PassportCareLog, PassportResponse, PassportVisit } from './wire';
 
 const DEVICE_ZONE = process.env.TZ;

@@ -6,10 +6,10 @@ import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { TONES } from '../../shell/tones';
+import { useLatestReply } from '../../shell/useLatestReply';
 import { ProgressBar, SectionLabel } from '../../shell/widgets';
 import styles from './Passport.module.css';
 import { buildJourney, formatIssueDate, journeyRows, seasonRank, stampIcon } from './passportRules';
-import { useLatestReply } from './useLatestReply';
 import { counted, finiteOr, grouped, listOf, type PassportResponse, type PassportStamp } from './wire';
 
 /** The tone of a stamp, or null for a plain tile ("neutral", absent, or a name that is no tone). */

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
+import { BRUNO, deferred, renderScreen, testSession } from '../../test/renderScreen';
 import { Rank } from './Rank';
 import { boostText, rankCardNote, rankProgressLabel, rankSubtitle, rankView, tierColor } from './rankRules';
-import { BRUNO, deferred, renderScreen, testSession } from './testing';
 import type { RankResponse } from './wire';
 
 const g = (n: number) => n.toLocaleString();

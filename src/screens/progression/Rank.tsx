@@ -4,6 +4,7 @@ import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
+import { useLatestReply } from '../../shell/useLatestReply';
 import { ProgressBar } from '../../shell/widgets';
 import styles from './Rank.module.css';
 import {
@@ -18,7 +19,6 @@ import {
   tierNote,
   tierState,
 } from './rankRules';
-import { useLatestReply } from './useLatestReply';
 import { grouped, type RankResponse } from './wire';
 
 /** The pet's lifetime rank: the current tier, its progress and the whole ladder. */

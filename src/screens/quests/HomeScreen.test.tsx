@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { prefetch, todayQuestsKey } from '../../session/prefetch';
+import { BRUNO, CARE_OWNER, dogDay, fakeSession, quest, renderAt } from '../../test/questSession';
 import { HomeScreen } from './HomeScreen';
 import type { TodayQuests } from './questRules';
-import { BRUNO, CARE_OWNER, dogDay, fakeSession, quest, renderAt } from './testing';
 
 /** Three counted quests done, an open bonus and a locked walk. */
 const ALL_DONE = dogDay({

@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
+import { BRUNO, CARE_OWNER, deferred, dogDay, fakeSession, quest, renderAt } from '../../test/questSession';
 import { CALM_MS } from './calmOrder';
 import { LogScreen } from './LogScreen';
 import type { CompletionReply, TodayQuests } from './questRules';
-import { BRUNO, CARE_OWNER, deferred, dogDay, fakeSession, quest, renderAt } from './testing';
 
 const REWARD: CompletionReply = {
   xp_awarded: 10,

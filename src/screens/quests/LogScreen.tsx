@@ -1,17 +1,18 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { MealType } from '../../../contract/meals';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
+import { MealLogModal } from '../../shell/MealLogModal';
+import { mealTypeForQuest } from '../../shell/mealRules';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
 import { inOrder, useCalmOrder } from './calmOrder';
 import styles from './LogScreen.module.css';
-import { MealLogModal } from './MealLogModal';
-import { type MealType, mealTypeForQuest } from './mealRules';
 import {
   asTodayQuests,
   bondLeftText,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Pet } from '../../session/types';
+import { quest } from '../../test/questSession';
 import {
   clockText,
   deriveMood,
@@ -9,7 +10,6 @@ import {
   moodLine,
   profileLine,
 } from './homeRules';
-import { quest } from './testing';
 
 const threeDoneOpenBonus = [
   quest('meal_morning', { completed: true }),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dogDay, quest } from '../../test/questSession';
 import {
   asTodayQuests,
   bondLeftText,
@@ -15,7 +16,6 @@ import {
   shownXp,
   sortQuests,
 } from './questRules';
-import { dogDay, quest } from './testing';
 
 describe('sortQuests', () => {
   it('puts open quests first, then open bonus quests, then completed, then locked', () => {

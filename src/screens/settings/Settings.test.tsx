@@ -6,7 +6,7 @@ import type { SessionOperations, SessionState } from '../../session/sessionStore
 import type { Pet, User } from '../../session/types';
 import { toast } from '../../shell/toast';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
-import { deferred, renderScreen } from '../progression/testing';
+import { deferred, renderScreen } from '../../test/renderScreen';
 import { Settings } from './Settings';
 
 // The storage row asks for the account's storage use whenever the screen opens.

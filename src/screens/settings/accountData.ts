@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { api } from '../../session/api';
 import { API_BASE, ApiError, errorText, type KeyValueStorage, TOKEN_KEY } from '../../session/apiClient';
+import { sizeLabel } from '../../session/uploads';
 import { toast } from '../../shell/toast';
 import { useWrite } from '../../shell/useWrite';
-import { sizeLabel } from '../health/docsRules';
 
 export const ACCOUNT_DATA_TEXT = {
   exportTitle: 'Download my data',

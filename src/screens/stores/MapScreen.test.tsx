@@ -2,10 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
-import { BRUNO, OWNER, renderScreen, testSession } from '../progression/testing';
+import type { PartnerStore, StoreFeedReply } from '../../session/stores';
+import { BRUNO, OWNER, renderScreen, testSession } from '../../test/renderScreen';
 import { MapScreen } from './MapScreen';
 import { MAPS_BASE } from './mapRules';
-import type { PartnerStore, StoreFeedReply } from './wire';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api } from '../../session/api';
+import type { PartnerStore, StoreFeedReply, StorePush } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { BottomSheet } from '../../shell/BottomSheet';
@@ -25,7 +26,6 @@ import {
 } from './mapRules';
 import { ScanPill } from './ScanPill';
 import shared from './stores.module.css';
-import type { PartnerStore, StoreFeedReply, StorePush } from './wire';
 
 const VIEWS = ['Map', 'List'] as const;
 type View = (typeof VIEWS)[number];

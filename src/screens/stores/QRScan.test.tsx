@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { toast } from '../../shell/toast';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
-import { BRUNO, deferred, OWNER, renderScreen } from '../progression/testing';
+import { BRUNO, deferred, OWNER, renderScreen } from '../../test/renderScreen';
 import { QRScan } from './QRScan';
 import { cameraSupport, type ScanCallbacks, startCameraScan } from './qrCamera';
 import { locationLine, statusText, validationBody } from './qrScanRules';

@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
 import { api } from '../../session/api';
 import { errorText } from '../../session/apiClient';
+import type { ScanReply } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
@@ -21,7 +22,6 @@ import {
   validationBody,
 } from './qrScanRules';
 import shared from './stores.module.css';
-import type { ScanReply } from './wire';
 
 function SuccessView({
   reply,

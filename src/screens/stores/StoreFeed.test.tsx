@@ -2,9 +2,9 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
-import { renderScreen } from '../progression/testing';
+import type { StoreFeedReply, StorePush } from '../../session/stores';
+import { renderScreen } from '../../test/renderScreen';
 import { StoreFeed } from './StoreFeed';
-import type { StoreFeedReply, StorePush } from './wire';
 
 afterEach(() => {
   vi.restoreAllMocks();

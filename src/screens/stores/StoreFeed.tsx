@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api } from '../../session/api';
+import type { StoreFeedReply, StorePush } from '../../session/stores';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
 import { isWebAddress } from '../../shell/links';
@@ -10,7 +11,6 @@ import { LoadFailed } from './LoadFailed';
 import { ScanPill } from './ScanPill';
 import styles from './StoreFeed.module.css';
 import shared from './stores.module.css';
-import type { StoreFeedReply, StorePush } from './wire';
 
 function PushCard({ push }: { push: StorePush }) {
   const sender = `${(push.store_name ?? '').toUpperCase()}${push.store_city ? ` · ${push.store_city}` : ''}`;

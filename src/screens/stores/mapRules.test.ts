@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PartnerStore, StorePush } from '../../session/stores';
 import {
   buildPlaces,
   type Category,
@@ -13,7 +14,6 @@ import {
   noneNearbyText,
   storeCategory,
 } from './mapRules';
-import type { PartnerStore, StorePush } from './wire';
 
 describe('storeCategory', () => {
   it.each<[string | null | undefined, Category]>([

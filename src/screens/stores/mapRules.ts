@@ -1,9 +1,9 @@
 // Rules of the places map: a store's category from its name, its pin on the stylised city map, distances
 // from the device, the featured stores and the links out to the maps service.
 import { EARTH_RADIUS_KM } from '../../../contract/routes/stores';
+import type { PartnerStore, StorePush } from '../../session/stores';
 import type { IconName } from '../../shell/Icon';
 import type { ToneName } from '../../shell/tones';
-import type { PartnerStore, StorePush } from './wire';
 
 /** The city the map draws, in degrees. */
 export const MAP_BOUNDS = { latMin: 12.85, latMax: 13.1, lngMin: 77.45, lngMax: 77.75 } as const;

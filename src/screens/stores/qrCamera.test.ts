@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../progression/testing';
+import { deferred } from '../../test/renderScreen';
 import {
   type BarcodeDetectorClass,
   CAMERA_CONSTRAINTS,

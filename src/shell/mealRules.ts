@@ -1,9 +1,7 @@
-/** Units of the unit list, in its order; "g" is the default. */
-export const FOOD_UNITS = ['g', 'kg', 'cups', 'tbsp', 'tsp', 'pieces', 'ml'] as const;
-export const DEFAULT_UNIT = 'g';
+import type { MealType } from '../../contract/meals';
 
-export const MEAL_TYPES = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
-export type MealType = (typeof MEAL_TYPES)[number];
+/** The unit the form starts with. */
+export const DEFAULT_UNIT = 'g';
 
 export const MAX_QUICK_PICKS = 4;
 

@@ -2,13 +2,13 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiClient } from '../../session/apiClient';
-import type { SessionStore } from '../../session/sessionStore';
-import { SessionProvider } from '../../session/useSession';
-import { toast } from '../../shell/toast';
+import { ApiError, apiClient } from '../session/apiClient';
+import type { SessionStore } from '../session/sessionStore';
+import { SessionProvider } from '../session/useSession';
+import { fakeSession } from '../test/questSession';
 import { MealLogModal } from './MealLogModal';
 import type { Meal, SavedMeal } from './mealRules';
-import { fakeSession } from './testing';
+import { toast } from './toast';
 
 const MEALS: Meal[] = [
   { id: 1, food_name: 'Kibble', unit: 'cups', calories: 300, timestamp: '2026-06-04T08:00:00Z' },

@@ -1,8 +1,8 @@
 // Records of the partner-store routes as the app reads them, taken from the routes' replies. The screens read
 // them defensively (an old service, a fake in a test), so every field but the record's id and name may be
 // missing.
-import type { ReplyOf } from '../../../contract/route';
-import type { listStores, storeFeed, validateQr } from '../../../contract/routes/stores';
+import type { ReplyOf } from '../../contract/route';
+import type { listStores, storeFeed, validateQr } from '../../contract/routes/stores';
 
 /** A record whose fields, but the named ones, may be missing. */
 type Loose<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>>;

@@ -3,16 +3,16 @@
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import type { ApiClient } from '../../session/apiClient';
-import type { SessionState } from '../../session/sessionStore';
-import type { Pet, User } from '../../session/types';
-import { SessionProvider } from '../../session/useSession';
-import { fakeSessionStore } from '../../test/fakeSessionStore';
-import { AddMemory } from './AddMemory';
-import { MemoryDetail } from './MemoryDetail';
-import { createMemoryStore, type Memory, type MemoryPhoto } from './memoryStore';
-import { Scrapbook } from './Scrapbook';
-import { MemoryProvider } from './useMemories';
+import { AddMemory } from '../screens/memories/AddMemory';
+import { MemoryDetail } from '../screens/memories/MemoryDetail';
+import { Scrapbook } from '../screens/memories/Scrapbook';
+import type { ApiClient } from '../session/apiClient';
+import { createMemoryStore, type Memory, type MemoryPhoto } from '../session/memoryStore';
+import type { SessionState } from '../session/sessionStore';
+import type { Pet, User } from '../session/types';
+import { MemoryProvider } from '../session/useMemories';
+import { SessionProvider } from '../session/useSession';
+import { fakeSessionStore } from './fakeSessionStore';
 
 export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
 export const BRUNO: Pet = { id: 7, name: 'Bruno', species: 'dog' };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ApiClient, ApiError } from '../../session/apiClient';
+import { deferred, memory, photoOf } from '../test/memoryFixtures';
+import { type ApiClient, ApiError } from './apiClient';
 import { createMemoryStore, type Memory, type MemoryFields } from './memoryStore';
-import { deferred, memory, photoOf } from './testing';
 
 /**
  * A service whose GET /memories answers from `lists` by pet id, unless a test holds a reply open with `hold`.

@@ -1,16 +1,14 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
-import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
-import { useSession } from '../../session/useSession';
-import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
-import { Icon } from '../../shell/Icon';
-import { toast } from '../../shell/toast';
+import { FOOD_UNITS, type MealType } from '../../contract/meals';
+import { apiClient, errorText, newClientLogId } from '../session/apiClient';
+import { useSession } from '../session/useSession';
+import { onDialogKeyDown, useDialogFocus } from './dialog';
+import { Icon } from './Icon';
 import styles from './MealLogModal.module.css';
 import {
   blankMealForm,
-  FOOD_UNITS,
   type Meal,
   type MealForm,
-  type MealType,
   mealBody,
   mealFormFrom,
   mealFormProblem,
@@ -19,6 +17,7 @@ import {
   type SavedMeal,
   withQuickPick,
 } from './mealRules';
+import { toast } from './toast';
 
 export interface MealLogModalProps {
   open: boolean;

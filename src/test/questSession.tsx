@@ -2,11 +2,11 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { vi } from 'vitest';
-import type { SessionStore } from '../../session/sessionStore';
-import type { Pet, User } from '../../session/types';
-import { SessionProvider } from '../../session/useSession';
-import { fakeSessionStore } from '../../test/fakeSessionStore';
-import type { Quest, TodayQuests } from './questRules';
+import type { Quest, TodayQuests } from '../screens/quests/questRules';
+import type { SessionStore } from '../session/sessionStore';
+import type { Pet, User } from '../session/types';
+import { SessionProvider } from '../session/useSession';
+import { fakeSessionStore } from './fakeSessionStore';
 
 export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
 export const CARE_OWNER: User = { id: 1, role: 'user', app_mode: 'care' };

@@ -1,5 +1,5 @@
-import { type ApiClient, errorDetail } from '../../session/apiClient';
-import { memoriesKey, takePrefetched } from '../../session/prefetch';
+import { type ApiClient, errorDetail } from './apiClient';
+import { memoriesKey, takePrefetched } from './prefetch';
 
 /** A resized copy of a photo, in WebP and in JPEG. */
 export interface PhotoCopy {

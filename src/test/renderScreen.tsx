@@ -1,12 +1,12 @@
-// Test fixtures of the progression screens: a session whose state a test can change, and a router around a
+// Test fixtures of the screens: a session whose state a test can change, and a router around a
 // screen that shows where a link or button led.
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import type { SessionState } from '../../session/sessionStore';
-import type { Pet, User } from '../../session/types';
-import { SessionProvider } from '../../session/useSession';
-import { fakeSessionStore } from '../../test/fakeSessionStore';
+import type { SessionState } from '../session/sessionStore';
+import type { Pet, User } from '../session/types';
+import { SessionProvider } from '../session/useSession';
+import { fakeSessionStore } from './fakeSessionStore';
 
 export const OWNER: User = { id: 1, role: 'user', app_mode: 'adventure' };
 

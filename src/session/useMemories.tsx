@@ -7,9 +7,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { apiClient } from '../../session/apiClient';
-import { useSession } from '../../session/useSession';
+import { apiClient } from './apiClient';
 import { createMemoryStore, type MemoryOperations, type MemoryState, type MemoryStore } from './memoryStore';
+import { useSession } from './useSession';
 
 const MemoryContext = createContext<MemoryStore | null>(null);
 
