@@ -1,7 +1,7 @@
 // A fish's tank log: the tank, its water tests, water changes and inhabitants. The limits of each value, the
 // sentences that refuse one outside them, and which records complete the tank's quests. Pure functions.
 
-import { TANK_KINDS, TANK_TEXT_LIMITS, WATER_FIGURE_FIELDS } from '../../../contract/health';
+import { TANK_KINDS, WATER_FIGURE_FIELDS } from '../../../contract/health';
 import { addDays, weekOf } from './time';
 
 /** Which ranges a tank's tests are read against; a tank without a kind is tropical freshwater. */
@@ -14,27 +14,7 @@ export function tankKindOf(breed: string | null | undefined): TankKind {
   return breed === 'coldwater' || breed === 'marine' || breed === 'pond' ? breed : DEFAULT_TANK_KIND;
 }
 
-/** The measured figures of a water test, by field, with the range a reading must lie in. */
-export const WATER_FIGURES: Record<WaterFigure, { min: number; max: number; refusal: string }> = {
-  temperature_c: { min: 0, max: 40, refusal: 'Enter a temperature between 0 and 40 °C.' },
-  ph: { min: 0, max: 14, refusal: 'Enter a pH between 0 and 14.' },
-  ammonia_ppm: { min: 0, max: 500, refusal: 'Enter ammonia between 0 and 500 ppm.' },
-  nitrite_ppm: { min: 0, max: 500, refusal: 'Enter nitrite between 0 and 500 ppm.' },
-  nitrate_ppm: { min: 0, max: 500, refusal: 'Enter nitrate between 0 and 500 ppm.' },
-};
 export type WaterFigure = (typeof WATER_FIGURE_FIELDS)[number];
-
-export const TANK_LIMITS = {
-  minSize: 1,
-  maxSize: 10_000,
-  ...TANK_TEXT_LIMITS,
-  minPercent: 1,
-  maxPercent: 100,
-  minCount: 1,
-  maxCount: 999,
-  /** A test may be dated this far ahead of the service's clock (a phone's clock runs a little fast). */
-  testAheadMs: 10 * 60_000,
-} as const;
 
 export const TANK_ERRORS = {
   size: 'Enter a tank size between 1 and 10,000 litres.',

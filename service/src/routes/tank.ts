@@ -10,6 +10,7 @@ import {
   saveTank,
   updateInhabitant,
 } from '../../../contract/routes/tank';
+import { TANK_LIMITS, WATER_FIGURES } from '../../../contract/tank';
 import type { Db } from '../db/database';
 import { runOnce, type Trx } from '../db/idempotency';
 import { lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
@@ -22,11 +23,9 @@ import {
   changeCompletesWeek,
   changedLitres,
   TANK_ERRORS,
-  TANK_LIMITS,
   tankKindOf,
   testCompletesToday,
   WATER_FIGURE_FIELDS,
-  WATER_FIGURES,
   type WaterFigure,
   withinRange,
 } from '../domain/tank';

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { TANK_LIMITS } from '../../../contract/tank';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
@@ -29,7 +30,6 @@ import {
   litresText,
   localMinute,
   TANK_KINDS,
-  TANK_LIMITS,
   type TankForm,
   type TankKind,
   type TankLog,
@@ -435,7 +435,7 @@ function TankDialog({
           <input
             className={styles.input}
             type="text"
-            maxLength={TANK_LIMITS.maxSetup}
+            maxLength={TANK_LIMITS.maxSetupLength}
             placeholder="e.g., Planted community"
             value={form.setup}
             onChange={(event) => setForm((before) => ({ ...before, setup: event.target.value }))}
@@ -544,7 +544,7 @@ function TestDialog({
           <textarea
             className={`${styles.input} ${styles.textarea}`}
             rows={2}
-            maxLength={TANK_LIMITS.maxNotes}
+            maxLength={TANK_LIMITS.maxNoteLength}
             value={form.notes}
             onChange={(event) => change('notes')(event.target.value)}
           />
@@ -636,7 +636,7 @@ function FishDialog({
           <input
             className={styles.input}
             type="text"
-            maxLength={TANK_LIMITS.maxName}
+            maxLength={TANK_LIMITS.maxNameLength}
             placeholder="e.g., Neon tetra"
             value={form.name}
             onChange={(event) => setForm((before) => ({ ...before, name: event.target.value }))}

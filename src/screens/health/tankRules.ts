@@ -4,6 +4,7 @@
 import type { ReplyOf } from '../../../contract/route';
 import type { readSummary } from '../../../contract/routes/sharing';
 import type { readTank } from '../../../contract/routes/tank';
+import { WATER_FIGURE_FIELDS, WATER_FIGURES } from '../../../contract/tank';
 import type { ToneName } from '../../shell/tones';
 import { dayOf, longDay } from './healthRules';
 import { CHART } from './weightRules';
@@ -207,8 +208,6 @@ export function readNumber(text: string): number | undefined {
 const inRange = (value: number | undefined, min: number, max: number) =>
   value === undefined || (Number.isFinite(value) && value >= min && value <= max);
 
-export const TANK_LIMITS = { maxSetup: 60, maxName: 60, maxNotes: 2000 } as const;
-
 /** What the service also refuses, in the same words, checked before anything is sent. */
 export const TANK_PROBLEMS = {
   size: 'Enter a tank size between 1 and 10,000 litres.',
@@ -224,22 +223,6 @@ export const TANK_PROBLEMS = {
   name: 'Enter the name of the fish.',
   count: 'Enter how many, from 1 to 999.',
 } as const;
-
-export const FIGURE_LIMITS: Record<WaterFigure, Range> = {
-  temperature_c: { min: 0, max: 40 },
-  ph: { min: 0, max: 14 },
-  ammonia_ppm: { min: 0, max: 500 },
-  nitrite_ppm: { min: 0, max: 500 },
-  nitrate_ppm: { min: 0, max: 500 },
-};
-
-export const WATER_FIGURES: readonly WaterFigure[] = [
-  'temperature_c',
-  'ph',
-  'ammonia_ppm',
-  'nitrite_ppm',
-  'nitrate_ppm',
-];
 
 export interface TankForm {
   size: string;
@@ -260,11 +243,11 @@ export type TestForm = Record<WaterFigure, string> & { tested_at: string; notes:
 export function testProblem(form: TestForm): string | null {
   if (form.tested_at === '' || Number.isNaN(new Date(form.tested_at).getTime()))
     return TANK_PROBLEMS.testTime;
-  for (const figure of WATER_FIGURES) {
-    const { min, max } = FIGURE_LIMITS[figure];
+  for (const figure of WATER_FIGURE_FIELDS) {
+    const { min, max } = WATER_FIGURES[figure];
     if (!inRange(readNumber(form[figure]), min, max)) return TANK_PROBLEMS[figure];
   }
-  return WATER_FIGURES.every((figure) => readNumber(form[figure]) === undefined)
+  return WATER_FIGURE_FIELDS.every((figure) => readNumber(form[figure]) === undefined)
     ? TANK_PROBLEMS.noFigure
     : null;
 }
@@ -274,7 +257,7 @@ export function testBody(form: TestForm) {
   const body: Partial<Record<WaterFigure, number>> & { tested_at: string; notes?: string } = {
     tested_at: new Date(form.tested_at).toISOString(),
   };
-  for (const figure of WATER_FIGURES) {
+  for (const figure of WATER_FIGURE_FIELDS) {
     const value = readNumber(form[figure]);
     if (value !== undefined) body[figure] = value;
   }
@@ -353,7 +336,7 @@ export function tankReport(summary: SummaryTank, breed: string | null | undefine
       { label: 'WATER', value: TANK_KINDS.find((k) => k.code === kind)?.name ?? '' },
       { label: 'LAST TESTED', value: lastTest ? longDay(lastTest.tested_at) : '' },
     ],
-    readings: WATER_FIGURES.map((figure) => {
+    readings: WATER_FIGURE_FIELDS.map((figure) => {
       const value = latest[figure];
       const { label, unit } = READING_LABELS[figure];
       return {

@@ -244,7 +244,8 @@ describe('Passport', () => {
     const { router } = renderScreen('/passport', <Passport />, testSession({ isCareMode: true }));
     const user = userEvent.setup();
     expect(await screen.findByRole('link', { name: 'CARE' })).toBeTruthy();
-    await user.click(screen.getByRole('link', { name: 'Full ladder →' }));
+    // The link comes with the passport's reply, which may arrive after the tab bar.
+    await user.click(await screen.findByRole('link', { name: 'Full ladder →' }));
     expect(router.state.location.pathname).toBe('/rank');
     await act(() => router.navigate('/passport'));
     await user.click(await screen.findByRole('link', { name: /Scrapbook/ }));
