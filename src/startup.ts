@@ -3,12 +3,22 @@
  * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
  * screen's quests, all while the rest of the app still downloads.
  */
-import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
+import { apiClient, appStorage, keptReplies, TOKEN_KEY } from './session/apiClient';
+import { connection } from './session/connection';
 import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
+import { startSync } from './session/sync';
 import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
 
-export const session = createSessionStore({ api: apiClient, storage: appStorage });
+export const session = createSessionStore({
+  api: apiClient,
+  storage: appStorage,
+  isOffline: () => connection.getSnapshot().offline,
+  forgetKept: () => void keptReplies.clear(),
+});
+
+// What was done offline goes out once the service can be reached.
+startSync();
 
 /** Settles once the first screen's code has arrived (or failed to), when it is one fetched ahead. */
 export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Icon } from './Icon';
+import { OfflineBanner } from './OfflineBanner';
 import './TopBar.css';
 
 /** Where the back control leads when this screen was the first one of the visit. */
@@ -35,33 +36,41 @@ export function TopBar({ title, subtitle, back = false, right, action }: TopBarP
   };
 
   return (
-    <header className="top-bar">
-      <div className="top-bar__start">
-        {back && (
-          <button type="button" className="top-bar__button top-bar__back" aria-label="Back" onClick={goBack}>
-            <Icon name="chevL" size={22} />
-          </button>
-        )}
-        <div className="top-bar__titles">
-          {subtitle != null && subtitle !== '' && <div className="top-bar__subtitle">{subtitle}</div>}
-          {/* The title is cut with an ellipsis when the bar is too narrow: its full text on hover. */}
-          <h1 className="top-bar__title" title={typeof title === 'string' ? title : undefined}>
-            {title}
-          </h1>
+    <>
+      <header className="top-bar">
+        <div className="top-bar__start">
+          {back && (
+            <button
+              type="button"
+              className="top-bar__button top-bar__back"
+              aria-label="Back"
+              onClick={goBack}
+            >
+              <Icon name="chevL" size={22} />
+            </button>
+          )}
+          <div className="top-bar__titles">
+            {subtitle != null && subtitle !== '' && <div className="top-bar__subtitle">{subtitle}</div>}
+            {/* The title is cut with an ellipsis when the bar is too narrow: its full text on hover. */}
+            <h1 className="top-bar__title" title={typeof title === 'string' ? title : undefined}>
+              {title}
+            </h1>
+          </div>
         </div>
-      </div>
-      <div className="top-bar__end">
-        {action}
-        {right}
-        <button
-          type="button"
-          className="top-bar__button"
-          aria-label="Settings"
-          onClick={() => navigate('/settings')}
-        >
-          <Icon name="settings" size={18} />
-        </button>
-      </div>
-    </header>
+        <div className="top-bar__end">
+          {action}
+          {right}
+          <button
+            type="button"
+            className="top-bar__button"
+            aria-label="Settings"
+            onClick={() => navigate('/settings')}
+          >
+            <Icon name="settings" size={18} />
+          </button>
+        </div>
+      </header>
+      <OfflineBanner />
+    </>
   );
 }

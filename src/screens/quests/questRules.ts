@@ -236,3 +236,45 @@ export function bondLeftText(bondToday: number, ceiling: number): string {
     ? 'Ceiling reached — come back tomorrow!'
     : `${ceiling - bondToday} Bond left today`;
 }
+
+/** What the quest log needs of a write waiting on the phone. */
+export interface WaitingWrite {
+  kind: string;
+  petId: number;
+  body: Record<string, unknown>;
+}
+
+/**
+ * The log types of the pet's quests done on the phone whose writes still wait to be sent: a completion in this
+ * mode, or a meal that completes a meal quest.
+ */
+export function waitingQuests(
+  writes: readonly WaitingWrite[],
+  petId: number,
+  mode: QuestMode,
+  mealQuests: Readonly<Record<string, string>>,
+): Set<string> {
+  const waiting = new Set<string>();
+  for (const write of writes) {
+    if (write.petId !== petId) continue;
+    if (write.kind === 'quest' && (write.body.mode ?? 'adventure') === mode) {
+      if (typeof write.body.log_type === 'string') waiting.add(write.body.log_type);
+    } else if (write.kind === 'meal') {
+      for (const [logType, mealType] of Object.entries(mealQuests)) {
+        if (write.body.meal_type === mealType) waiting.add(logType);
+      }
+    }
+  }
+  return waiting;
+}
+
+/** The day with the waiting quests shown done. */
+export function withWaiting(day: TodayQuests, waiting: ReadonlySet<string>): TodayQuests {
+  if (waiting.size === 0) return day;
+  return {
+    ...day,
+    quests: day.quests.map((quest) =>
+      waiting.has(quest.log_type) && !quest.completed ? { ...quest, completed: true } : quest,
+    ),
+  };
+}

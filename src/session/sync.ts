@@ -1,0 +1,53 @@
+import { apiClient, appStorage, TOKEN_KEY } from './apiClient';
+import { connection } from './connection';
+import { offlineDb } from './offlineDb';
+import { createOutbox, type OutboxEvents } from './outbox';
+
+/** Listeners of the app's one outbox; the notifications and the screens that show its items hear through them. */
+const heard = new Set<OutboxEvents>();
+
+/** Hears what becomes of the outbox's items; returns what stops it. */
+export function hearOutbox(events: OutboxEvents): () => void {
+  heard.add(events);
+  return () => heard.delete(events);
+}
+
+const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('kivo-outbox');
+
+/** The app's one outbox of writes made offline. */
+export const outbox = createOutbox({
+  db: offlineDb,
+  api: apiClient,
+  signedIn: () => appStorage.getItem(TOKEN_KEY) !== null,
+  announce: () => channel?.postMessage('changed'),
+  events: {
+    sent: (item, reply) => {
+      for (const events of heard) events.sent?.(item, reply);
+    },
+    refused: (item, error) => {
+      for (const events of heard) events.refused?.(item, error);
+    },
+    flushed: (sent) => {
+      for (const events of heard) events.flushed?.(sent);
+    },
+  },
+});
+
+if (channel) channel.onmessage = () => void outbox.reload();
+
+let started = false;
+
+/**
+ * Starts sending what waits: now, whenever the device comes back online or a call succeeds, and every 30 s while
+ * something waits (the outbox schedules those itself).
+ */
+export function startSync(): void {
+  if (started) return;
+  started = true;
+  connection.onBack(() => {
+    if (outbox.getSnapshot().length > 0) void outbox.flush(true);
+  });
+  void outbox.ready.then(() => {
+    if (outbox.getSnapshot().length > 0) void outbox.flush(true);
+  });
+}
