@@ -7,6 +7,7 @@ import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
+import { OfflineBanner } from '../../shell/OfflineBanner';
 import { GlassChip, GlassTile, StatBar } from '../../shell/widgets';
 import styles from './HomeScreen.module.css';
 import {
@@ -88,6 +89,7 @@ export function HomeScreen() {
             <Icon name="settings" size={20} />
           </button>
         </div>
+        <OfflineBanner />
 
         <div className={styles.stage}>
           <Companion
