@@ -279,3 +279,7 @@ export function createOutbox({
   outbox.ready = load();
   return outbox;
 }
+
+/** What signing out asks while writes still wait: they are lost with the session. */
+export const unsyncedQuestion = (count: number) =>
+  `${count === 1 ? "1 change hasn't" : `${count} changes haven't`} synced yet. Sign out anyway?`;
