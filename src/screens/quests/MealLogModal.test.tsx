@@ -198,7 +198,7 @@ describe('MealLogModal: a new meal', () => {
     expect(kept).toMatchObject({ kind: 'meal', path: '/nutrition', petId: 7 });
     expect(kept?.body).toMatchObject({ food_name: 'Curd', pet_id: 7 });
     expect(kept?.body.client_log_id).toBe(
-      (post.mock.calls[0]?.[1] as { client_log_id: string }).client_log_id,
+      (post.mock.calls[0]?.[1] as { client_log_id?: string } | undefined)?.client_log_id,
     );
   });
 
