@@ -203,6 +203,8 @@ export function createOutbox({
           notBefore = now() + backoffMs(failures);
           break;
         } else {
+          // The session was refused: the item waits for the account's next sign-in, tried at the next tick.
+          notBefore = now() + POLL_MS;
           break;
         }
       }
