@@ -43,7 +43,11 @@ function fakeService(outcomes: (ApiError | unknown)[] = []) {
 }
 
 /** An outbox over a fresh IndexedDB, with a clock and timers the test moves. */
-function setUp(outcomes: (ApiError | unknown)[] = [], factory = new IDBFactory()) {
+function setUp(
+  outcomes: (ApiError | unknown)[] = [],
+  factory = new IDBFactory(),
+  upload?: (photo: { name: string }, petId: number) => Promise<string>,
+) {
   const service = fakeService(outcomes);
   let clock = 1_000_000;
   const timers: { ms: number; run: () => void }[] = [];
@@ -60,6 +64,7 @@ function setUp(outcomes: (ApiError | unknown)[] = [], factory = new IDBFactory()
         return () => timers.splice(timers.indexOf(timer), 1);
       },
       exclusive: (work) => work(),
+      upload,
       events: {
         sent: (item) => sent.push(item.body.client_log_id),
         refused: (item, error) => refused.push(refusalText(item, error)),
@@ -265,5 +270,35 @@ describe('the outbox', () => {
     }
     expect(delays).toEqual([2_000, 4_000, 8_000, 16_000, 30_000]);
     expect(timers).toHaveLength(1);
+  });
+
+  it('uploads a kept photo once, then sends the memory with its upload, even when that send must be tried again', async () => {
+    const upload = vi.fn(async (photo: { name: string }) => `upload-of-${photo.name}`);
+    const factory = new IDBFactory();
+    const { outbox, post, advance, make } = setUp([answer(503)], factory, upload);
+    const photo = {
+      blob: new Blob(['png bytes'], { type: 'image/png' }),
+      name: 'beach.png',
+      type: 'image/png',
+    };
+    await outbox.keep(write('m', { kind: 'memory', path: '/memories', photo }));
+    expect(post).not.toHaveBeenCalled();
+
+    advance(2_000);
+    await outbox.flush(); // uploaded, then the memory meets a 503
+    expect(upload).toHaveBeenCalledOnce();
+    // On the phone the item now names its upload, and the photo's bytes are gone.
+    const reopened = make();
+    await reopened.ready;
+    expect(reopened.getSnapshot()[0]?.photo).toBeUndefined();
+    expect(reopened.getSnapshot()[0]?.body.image_upload_id).toBe('upload-of-beach.png');
+    advance(4_000);
+    await outbox.flush();
+    expect(upload).toHaveBeenCalledOnce();
+    expect(post.mock.calls.map((call) => call[1])).toEqual([
+      expect.objectContaining({ client_log_id: 'm', image_upload_id: 'upload-of-beach.png' }),
+      expect.objectContaining({ client_log_id: 'm', image_upload_id: 'upload-of-beach.png' }),
+    ]);
+    expect(outbox.getSnapshot()).toEqual([]);
   });
 });

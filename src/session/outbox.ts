@@ -8,7 +8,7 @@ import type { OfflineDb } from './offlineDb';
  * as a replay and creates nothing.
  */
 
-export type OutboxKind = 'quest' | 'meal' | 'weight' | 'dose';
+export type OutboxKind = 'quest' | 'meal' | 'weight' | 'dose' | 'memory';
 
 export interface OutboxWrite {
   kind: OutboxKind;
@@ -22,6 +22,17 @@ export interface OutboxWrite {
   recordedAt: string;
   /** What the screens show of it while it waits, beyond its body (never sent). */
   shown?: Record<string, string | number | null>;
+  /**
+   * A photo kept on the phone until it can be uploaded; its upload's id then goes into the body as
+   * `image_upload_id`, and the photo leaves the phone.
+   */
+  photo?: KeptPhoto;
+}
+
+export interface KeptPhoto {
+  blob: Blob;
+  name: string;
+  type: string;
 }
 
 export interface OutboxItem extends OutboxWrite {
@@ -89,6 +100,8 @@ export interface Outbox {
    * service other than a success fails to the caller, as a direct call would.
    */
   send(write: OutboxWrite): Promise<{ sent: true; reply: unknown } | { sent: false }>;
+  /** Keeps a write to send later, behind those waiting (one whose own first try got no reply). */
+  keep(write: OutboxWrite): Promise<void>;
   /** Sends what waits; `fresh` forgets the back-off (the network is back). */
   flush(fresh?: boolean): Promise<void>;
   clear(): Promise<void>;
@@ -109,6 +122,8 @@ export interface OutboxDeps {
   signedIn?: () => boolean;
   /** Tells other tabs the items changed. */
   announce?: () => void;
+  /** Uploads a kept photo of the pet; gives the upload's id. */
+  upload?: (photo: KeptPhoto, petId: number) => Promise<string>;
 }
 
 const defaultLater = (run: () => void, ms: number) => {
@@ -130,6 +145,7 @@ export function createOutbox({
   exclusive = defaultExclusive,
   signedIn = () => true,
   announce = () => {},
+  upload,
 }: OutboxDeps): Outbox {
   let items: readonly OutboxItem[] = [];
   const listeners = new Set<() => void>();
@@ -171,17 +187,37 @@ export function createOutbox({
     announce();
   }
 
+  /** Uploads the item's photo, once: the item is kept again with the upload's id in place of the photo. */
+  async function withUploadedPhoto(item: OutboxItem): Promise<OutboxItem> {
+    if (!item.photo) return item;
+    if (!upload) throw new Error('No way to upload a kept photo');
+    const uploadId = await upload(item.photo, item.petId);
+    const { seq, photo: _photo, ...rest } = item;
+    const next: OutboxWrite = { ...rest, body: { ...rest.body, image_upload_id: uploadId } };
+    await db.put('outbox', next, seq);
+    const updated = { ...next, seq };
+    setItems(items.map((kept) => (kept.seq === seq ? updated : kept)));
+    return updated;
+  }
+
+  async function keep(write: OutboxWrite): Promise<void> {
+    const seq = Number(await db.put('outbox', write));
+    setItems([...items.filter((kept) => kept.seq !== seq), { ...write, seq }]);
+    announce();
+  }
+
   async function round(): Promise<OutboxItem[]> {
     const sent: OutboxItem[] = [];
     await exclusive(async () => {
       // Another tab may have sent some meanwhile: the phone's list is the one that counts.
       await load();
       while (items.length > 0 && signedIn() && now() >= notBefore) {
-        const item = items[0] as OutboxItem;
+        let item = items[0] as OutboxItem;
         let reply: unknown;
         let outcome: Outcome;
         let failure: unknown;
         try {
+          item = await withUploadedPhoto(item);
           reply = await api.post(item.path, item.body);
           outcome = 'sent';
         } catch (error) {
@@ -233,11 +269,18 @@ export function createOutbox({
           notBefore = now() + backoffMs(failures);
         }
       }
-      const seq = Number(await db.put('outbox', write));
-      setItems([...items.filter((kept) => kept.seq !== seq), { ...write, seq }]);
-      announce();
+      await keep(write);
       void outbox.flush();
       return { sent: false };
+    },
+
+    async keep(write) {
+      await outbox.ready;
+      failures = Math.max(failures, 1);
+      lastFailure = 'network';
+      notBefore = now() + backoffMs(failures);
+      await keep(write);
+      void outbox.flush();
     },
 
     flush(fresh = false) {

@@ -2,6 +2,7 @@ import { apiClient, appStorage, TOKEN_KEY } from './apiClient';
 import { connection } from './connection';
 import { offlineDb } from './offlineDb';
 import { createOutbox, type OutboxEvents } from './outbox';
+import { uploadFile } from './uploads';
 
 /** Listeners of the app's one outbox; the notifications and the screens that show its items hear through them. */
 const heard = new Set<OutboxEvents>();
@@ -20,6 +21,8 @@ export const outbox = createOutbox({
   api: apiClient,
   signedIn: () => appStorage.getItem(TOKEN_KEY) !== null,
   announce: () => channel?.postMessage('changed'),
+  upload: async (photo, petId) =>
+    (await uploadFile(new File([photo.blob], photo.name, { type: photo.type }), petId, 'memory')).id,
   events: {
     sent: (item, reply) => {
       for (const events of heard) events.sent?.(item, reply);

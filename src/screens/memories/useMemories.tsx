@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { apiClient } from '../../session/apiClient';
+import { hearOutbox } from '../../session/sync';
 import { useSession } from '../../session/useSession';
 import { createMemoryStore, type MemoryOperations, type MemoryState, type MemoryStore } from './memoryStore';
 
@@ -21,6 +22,16 @@ export function MemoryProvider({ store, children }: { store?: MemoryStore; child
   const [held] = useState(() => store ?? createMemoryStore({ api: apiClient }));
   const petId = useSession().pet?.id ?? null;
   useEffect(() => held.followPet(petId), [held, petId]);
+  // Memories made offline join the scrapbook once they reach the service.
+  useEffect(
+    () =>
+      hearOutbox({
+        flushed: (sent) => {
+          if (sent.some((item) => item.kind === 'memory')) void held.refreshMemories();
+        },
+      }),
+    [held],
+  );
   return <MemoryContext.Provider value={held}>{children}</MemoryContext.Provider>;
 }
 
