@@ -31,21 +31,43 @@ async function ownerWithDogAndMedication() {
   return { token, petId: dog.id as number };
 }
 
-/** Opens the screens once online, so that the worker keeps the app and the phone keeps their replies. */
-async function visitOnline(page: Page) {
+/** The replies the phone holds, by key. */
+const keptKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kivo-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('replies').objectStore('replies').getAllKeys();
+          request.onsuccess = () => resolve(request.result.map(String));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+
+/**
+ * Opens the home screen once online: the worker keeps the app, and the phone keeps the replies the other
+ * screens need without their being opened.
+ */
+async function visitOnline(page: Page, petId: number) {
   await page.goto(`${stack.baseUrl}/home`);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await page.getByText('Bruno', { exact: false }).first().waitFor();
-  for (const [path, ready] of [
-    ['/log', "TODAY'S QUESTS — 0 OF"],
-    ['/health/weight', 'No weight data yet'],
-    ['/health/meds', '0 doses recorded'],
-  ] as const) {
-    await page.goto(`${stack.baseUrl}${path}`);
-    await page.getByText(ready).waitFor();
-  }
+  await expect
+    .poll(() => keptKeys(page), { timeout: 10_000 })
+    .toEqual(
+      expect.arrayContaining([
+        '/auth/me',
+        '/pets',
+        '/pets/me',
+        `/quests/today?mode=adventure&pet_id=${petId}`,
+        `/medication?pet_id=${petId}`,
+        `/weight?pet_id=${petId}`,
+      ]),
+    );
 }
 
 describe('a phone with no signal', () => {
@@ -56,7 +78,7 @@ describe('a phone with no signal', () => {
       serviceWorkers: 'allow',
       timezoneId: SERVICE_ZONE,
     });
-    await visitOnline(page);
+    await visitOnline(page, petId);
 
     // An offline start: the pet and its day come from the phone, under the notice.
     await context.setOffline(true);

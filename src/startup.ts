@@ -7,7 +7,7 @@ import { apiClient, appStorage, keptReplies, TOKEN_KEY } from './session/apiClie
 import { connection } from './session/connection';
 import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
-import { startSync } from './session/sync';
+import { keepForOffline, startSync } from './session/sync';
 import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
 
 export const session = createSessionStore({
@@ -35,6 +35,10 @@ if (session.getSnapshot().loading) {
     if (loading) return;
     stopWatching();
     if (user?.role !== 'user' || !pet) return;
+    // Online, the phone keeps what an offline start needs once the first screen is up.
+    if (!session.getSnapshot().offline) {
+      afterFirstScreen(() => keepForOffline(pet.id, user.app_mode === 'care' ? 'care' : 'adventure'));
+    }
     const params = { params: { pet_id: pet.id } };
     if (HOME_PATHS.has(location.pathname)) {
       prefetch(todayQuestsKey(pet.id), () => apiClient.get('/quests/today', params));

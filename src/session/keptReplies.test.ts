@@ -10,6 +10,7 @@ describe('which replies are kept', () => {
     ['/pets/me', undefined, '/pets/me'],
     ['/quests/today', { pet_id: 7, mode: 'care' }, '/quests/today?mode=care&pet_id=7'],
     ['/quests/today', { mode: 'care', pet_id: 7, skip: undefined }, '/quests/today?mode=care&pet_id=7'],
+    ['/quests/today', { pet_id: 7 }, '/quests/today?mode=adventure&pet_id=7'],
     ['/weight', { pet_id: 7 }, '/weight?pet_id=7'],
     ['/medication/doses', { pet_id: 7 }, '/medication/doses?pet_id=7'],
     ['/passport/7', undefined, '/passport/7'],

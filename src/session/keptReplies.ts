@@ -24,10 +24,13 @@ const DAY_BOUND: readonly RegExp[] = [/^\/quests\/today$/];
 
 type Params = Record<string, string | number | boolean | null | undefined>;
 
+/** What the service takes for a query left out: the home screen's day and the log's adventure day are one. */
+const DEFAULT_PARAMS: Readonly<Record<string, Params>> = { '/quests/today': { mode: 'adventure' } };
+
 /** The key a GET's reply is kept under (path and sorted query), or null when the reply is not kept. */
 export function keptKey(path: string, params?: Params): string | null {
   if (!KEPT_PATHS.some((pattern) => pattern.test(path))) return null;
-  const query = Object.entries(params ?? {})
+  const query = Object.entries({ ...DEFAULT_PARAMS[path], ...params })
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${name}=${String(value)}`)
     .sort();

@@ -54,3 +54,19 @@ export function startSync(): void {
     if (outbox.getSnapshot().length > 0) void outbox.flush(true);
   });
 }
+
+/**
+ * Asks once for the replies an offline start needs of the pet (its day, its weigh-ins, medications, doses and
+ * meals), so that the phone keeps them even for screens not yet opened.
+ */
+export function keepForOffline(petId: number, mode: 'adventure' | 'care'): void {
+  const params = { params: { pet_id: petId } };
+  const asks = [
+    apiClient.get('/quests/today', { params: { pet_id: petId, mode } }),
+    ...['/weight', '/medication', '/medication/doses', '/nutrition'].map((path) =>
+      apiClient.get(path, params),
+    ),
+  ];
+  // Each is only kept: a failure here matters to no screen.
+  for (const ask of asks) ask.catch(() => {});
+}

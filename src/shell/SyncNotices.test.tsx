@@ -78,10 +78,11 @@ describe('what the owner is told once writes made offline reach the service', ()
     await outbox.flush(true);
     expect(outbox.getSnapshot()).toEqual([]);
 
-    const shown = (['success', 'error', 'info'] as const).flatMap((kind) =>
-      vi.mocked(toast[kind]).mock.calls.map((call) => [kind, call[0]]),
-    );
-    expect(shown).toEqual(told ? [told] : []);
+    const shown = () =>
+      (['success', 'error', 'info'] as const).flatMap((kind) =>
+        vi.mocked(toast[kind]).mock.calls.map((call) => [kind, call[0]]),
+      );
+    await waitFor(() => expect(shown()).toEqual(told ? [told] : []));
     if (!(answer instanceof ApiError)) await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { type CompletionReply, rewardNotice } from '../screens/quests/questRules';
+import type { CompletionReply } from '../screens/quests/questRules';
 import { ApiError } from '../session/apiClient';
 import { refusalText } from '../session/outbox';
 import { hearOutbox } from '../session/sync';
@@ -19,8 +19,11 @@ export function SyncNotices() {
           if (item.kind !== 'quest' || item.body.mode === 'care') return;
           const completion = reply as CompletionReply | null;
           if (!completion || completion.idempotent_replay) return;
-          const notice = rewardNotice(completion);
-          toast.success(notice.title, notice.description ? { description: notice.description } : undefined);
+          // The quests' rules come with the pet screens, which a visitor's first screen does without.
+          void import('../screens/quests/questRules').then(({ rewardNotice }) => {
+            const notice = rewardNotice(completion);
+            toast.success(notice.title, notice.description ? { description: notice.description } : undefined);
+          });
         },
         refused(item, error) {
           // Done meanwhile on another device: the one reward came with that completion.

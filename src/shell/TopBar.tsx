@@ -26,7 +26,17 @@ export interface TopBarProps {
   action?: ReactNode;
 }
 
-export function TopBar({ title, subtitle, back = false, right, action }: TopBarProps) {
+/** The title bar, and under it the offline notice while there is one. */
+export function TopBar(props: TopBarProps) {
+  return (
+    <>
+      <TitleBar {...props} />
+      <OfflineBanner />
+    </>
+  );
+}
+
+function TitleBar({ title, subtitle, back = false, right, action }: TopBarProps) {
   const navigate = useNavigate();
   const location = useLocation();
 
@@ -36,41 +46,33 @@ export function TopBar({ title, subtitle, back = false, right, action }: TopBarP
   };
 
   return (
-    <>
-      <header className="top-bar">
-        <div className="top-bar__start">
-          {back && (
-            <button
-              type="button"
-              className="top-bar__button top-bar__back"
-              aria-label="Back"
-              onClick={goBack}
-            >
-              <Icon name="chevL" size={22} />
-            </button>
-          )}
-          <div className="top-bar__titles">
-            {subtitle != null && subtitle !== '' && <div className="top-bar__subtitle">{subtitle}</div>}
-            {/* The title is cut with an ellipsis when the bar is too narrow: its full text on hover. */}
-            <h1 className="top-bar__title" title={typeof title === 'string' ? title : undefined}>
-              {title}
-            </h1>
-          </div>
-        </div>
-        <div className="top-bar__end">
-          {action}
-          {right}
-          <button
-            type="button"
-            className="top-bar__button"
-            aria-label="Settings"
-            onClick={() => navigate('/settings')}
-          >
-            <Icon name="settings" size={18} />
+    <header className="top-bar">
+      <div className="top-bar__start">
+        {back && (
+          <button type="button" className="top-bar__button top-bar__back" aria-label="Back" onClick={goBack}>
+            <Icon name="chevL" size={22} />
           </button>
+        )}
+        <div className="top-bar__titles">
+          {subtitle != null && subtitle !== '' && <div className="top-bar__subtitle">{subtitle}</div>}
+          {/* The title is cut with an ellipsis when the bar is too narrow: its full text on hover. */}
+          <h1 className="top-bar__title" title={typeof title === 'string' ? title : undefined}>
+            {title}
+          </h1>
         </div>
-      </header>
-      <OfflineBanner />
-    </>
+      </div>
+      <div className="top-bar__end">
+        {action}
+        {right}
+        <button
+          type="button"
+          className="top-bar__button"
+          aria-label="Settings"
+          onClick={() => navigate('/settings')}
+        >
+          <Icon name="settings" size={18} />
+        </button>
+      </div>
+    </header>
   );
 }
