@@ -108,7 +108,10 @@ export function createApiClient(options: {
     const parsed = await parseBody(response);
     options.connection?.replied(response.ok);
     if (!response.ok) throw new ApiError(`Request failed (${response.status})`, response.status, parsed);
-    if (keepAs && options.kept) void options.kept.write(keepAs, parsed);
+    // A reply that arrives after its session ended (a sign-out meanwhile) is not kept for the next one.
+    if (keepAs && options.kept && options.storage.getItem(TOKEN_KEY) === token) {
+      void options.kept.write(keepAs, parsed);
+    }
     return parsed as T;
   }
 

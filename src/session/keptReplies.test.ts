@@ -100,6 +100,26 @@ describe('the service client with kept replies', () => {
     expect(await signedOut.kept.read('/auth/me')).toBeUndefined();
   });
 
+  it('keeps no reply that arrives after its session ended', async () => {
+    let token: string | null = 'tok';
+    let answer: (response: Response) => void = () => {};
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const kept = createKeptReplies(createMemoryDb());
+    const storage: KeyValueStorage = {
+      getItem: (key) => (key === TOKEN_KEY ? token : null),
+      setItem: () => {},
+      removeItem: () => {},
+    };
+    const api = createApiClient({ base: '/api', storage, fetch: fetch as never, kept });
+    const reply = api.get('/auth/me');
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    token = null;
+    answer(new Response('{"id":1}', { status: 200 }));
+    await reply;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await kept.read('/auth/me')).toBeUndefined();
+  });
+
   it('forgets every reply when cleared', async () => {
     const { api, kept } = client();
     await api.get('/auth/me');
