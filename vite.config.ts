@@ -62,6 +62,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // The service client with what it keeps on the phone: the start-up script and the pet screens'
+              // offline notice both need it, and neither should fetch the other's code for it.
+              name: 'service-client',
+              test: /src[\\/]session[\\/](apiClient|connection|keptReplies|offlineDb|outbox|sync|uploads)\./,
+            },
+            {
               name: 'core',
               test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/]useSession|shell[\\/](dialog|tabs))\./,
             },

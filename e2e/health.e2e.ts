@@ -187,11 +187,13 @@ describe('medication', () => {
     await toastWith(page, 'Recorded a dose of Apoquel').waitFor();
     await card.getByText('1 dose recorded').waitFor();
 
+    // The answer is lost: the dose waits on the phone and goes out again under its key, a replay.
     dropNext = true;
     await card.getByRole('button', { name: 'Mark as given' }).click();
-    await toastWith(page, "Couldn't record that dose").waitFor();
-    await card.getByRole('button', { name: 'Mark as given' }).click();
+    await toastWith(page, 'Dose of Apoquel saved on this phone').waitFor();
     await card.getByText('2 doses recorded').waitFor();
+    await page.getByText('Persisted dose records: 2 · displayed: 2').waitFor({ timeout: 15_000 });
+    expect(doseKeys).toHaveLength(3);
     expect(doseKeys[2]).toBe(doseKeys[1]);
     expect(doseKeys[1]).not.toBe(doseKeys[0]);
 

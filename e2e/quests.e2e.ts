@@ -38,7 +38,7 @@ describe('the quest log', () => {
       sent.push(route.request().postDataJSON());
       if (failNext) {
         failNext = false;
-        await route.abort('internetdisconnected');
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
       } else {
         await route.continue();
       }
@@ -203,8 +203,8 @@ describe('the quest log', () => {
     await context.close();
   });
 
-  it('opens a row again after a tap with no network, and completes it at the next tap online', async () => {
-    const { token } = await ownerWithDog();
+  it('keeps a tap made with no network on the phone, and completes it once back online under the same key', async () => {
+    const { token, petId } = await ownerWithDog();
     const { page, context } = await newPhone({ token, timezoneId: SERVICE_ZONE });
     const keys: string[] = [];
     page.on('request', (request) => {
@@ -219,21 +219,19 @@ describe('the quest log', () => {
     await page.locator('section[aria-label^="Notifications"]').waitFor({ state: 'attached' });
     await context.setOffline(true);
     await groom.click();
-    await toastWith(page, 'Failed').waitFor();
-    await page.waitForFunction(() => {
-      const row = document.querySelector<HTMLButtonElement>('[data-log-type="grooming"]');
-      return row !== null && !row.disabled && row.getAttribute('aria-busy') === 'false';
-    });
-    expect(await groom.textContent()).not.toContain('Completed');
-    expect(await page.getByText("TODAY'S QUESTS — 0 OF 3").count()).toBe(1);
+    await groom.getByText('Waiting to sync', { exact: true }).waitFor();
+    expect(await groom.isDisabled()).toBe(true);
+    await page.getByText("TODAY'S QUESTS — 1 OF 3").waitFor();
+    // No reward is shown before the service grants it.
+    expect(await toastWith(page, 'XP').count()).toBe(0);
 
     await context.setOffline(false);
-    await groom.click();
     await toastWith(page, '+10 XP · 💛10 Bond').waitFor();
-    await page.getByText("TODAY'S QUESTS — 1 OF 3").waitFor();
-    expect(await groom.textContent()).toContain('Completed');
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+    await groom.getByText('Completed', { exact: true }).waitFor();
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(keys).size).toBe(1);
+    const today = await callApi(stack.baseUrl, 'GET', `/quests/today?pet_id=${petId}`, { token });
+    expect(today.quests.filter((q: { completed: boolean }) => q.completed)).toHaveLength(1);
     await context.close();
   });
 

@@ -5,12 +5,22 @@
  */
 import { memories } from './session/api/memories';
 import { quests } from './session/api/quests';
-import { apiClient, appStorage, TOKEN_KEY } from './session/apiClient';
+import { apiClient, appStorage, keptReplies, TOKEN_KEY } from './session/apiClient';
+import { connection } from './session/connection';
 import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
+import { keepForOffline, startSync } from './session/sync';
 import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
 
-export const session = createSessionStore({ api: apiClient, storage: appStorage });
+export const session = createSessionStore({
+  api: apiClient,
+  storage: appStorage,
+  isOffline: () => connection.getSnapshot().offline,
+  forgetKept: () => void keptReplies.clear(),
+});
+
+// What was done offline goes out once the service can be reached.
+startSync();
 
 /** Settles once the first screen's code has arrived (or failed to), when it is one fetched ahead. */
 export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);
@@ -27,6 +37,10 @@ if (session.getSnapshot().loading) {
     if (loading) return;
     stopWatching();
     if (user?.role !== 'user' || !pet) return;
+    // Online, the phone keeps what an offline start needs once the first screen is up.
+    if (!session.getSnapshot().offline) {
+      afterFirstScreen(() => keepForOffline(pet.id, user.app_mode === 'care' ? 'care' : 'adventure'));
+    }
     if (HOME_PATHS.has(location.pathname)) {
       prefetch(todayQuestsKey(pet.id), () => quests.today({ pet_id: pet.id }));
     } else if (location.pathname === '/scrapbook') {

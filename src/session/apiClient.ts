@@ -1,3 +1,7 @@
+import { type Connection, connection } from './connection';
+import { createKeptReplies, type KeptReplies, keptKey } from './keptReplies';
+import { offlineDb } from './offlineDb';
+
 /** Storage keys the app keeps across restarts. */
 export const TOKEN_KEY = 'mivra_token';
 export const WELCOMED_KEY = 'mivra_welcomed';
@@ -69,6 +73,10 @@ export function createApiClient(options: {
   base?: string;
   storage: KeyValueStorage;
   fetch?: typeof fetch;
+  /** Replies kept on the phone: a kept GET that gets no reply is answered from them. */
+  kept?: KeptReplies;
+  /** Told of every reply and of every call that got none. */
+  connection?: Pick<Connection, 'replied' | 'unreachable'>;
 }): ApiClient {
   const base = options.base ?? API_BASE;
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
@@ -79,6 +87,8 @@ export function createApiClient(options: {
     const token = options.storage.getItem(TOKEN_KEY);
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
+    // Only the account's replies are kept: none without a token.
+    const keepAs = method === 'GET' && token ? keptKey(path, params) : null;
     let response: Response;
     try {
       response = await doFetch(`${base}${path}${queryString(params)}`, {
@@ -88,10 +98,20 @@ export function createApiClient(options: {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (cause) {
+      options.connection?.unreachable();
+      if (keepAs && options.kept) {
+        const kept = await options.kept.read(keepAs);
+        if (kept !== undefined) return kept as T;
+      }
       throw new ApiError('Network error — check your connection.', null, { cause });
     }
     const parsed = await parseBody(response);
+    options.connection?.replied(response.ok);
     if (!response.ok) throw new ApiError(`Request failed (${response.status})`, response.status, parsed);
+    // A reply that arrives after its session ended (a sign-out meanwhile) is not kept for the next one.
+    if (keepAs && options.kept && options.storage.getItem(TOKEN_KEY) === token) {
+      void options.kept.write(keepAs, parsed);
+    }
     return parsed as T;
   }
 
@@ -141,5 +161,8 @@ const browserStorage: KeyValueStorage = {
 
 export const appStorage = browserStorage;
 
+/** The replies the first screens need, kept on the phone for a start without a network. */
+export const keptReplies = createKeptReplies(offlineDb);
+
 /** The one service client of the app. */
-export const apiClient = createApiClient({ storage: browserStorage });
+export const apiClient = createApiClient({ storage: browserStorage, kept: keptReplies, connection });

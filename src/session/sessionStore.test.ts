@@ -191,6 +191,37 @@ describe('restore at start', () => {
     expect(calls.filter((call) => call === 'GET /auth/me')).toHaveLength(3);
   });
 
+  it('opens offline on the replies kept on the phone, and still ends the session on a refusal once back', async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: 't' });
+    // Offline, the client answers the restore's calls from the phone; back online, the service refuses the token.
+    let offline = true;
+    const { api } = fakeApi(ownerRoutes({ 'GET /auth/me': () => (offline ? OWNER : refuse(401)()) }));
+    const waits: (() => void)[] = [];
+    const forgetKept = vi.fn();
+    const store = createSessionStore({
+      api,
+      storage,
+      log: () => {},
+      isOffline: () => offline,
+      forgetKept,
+      whenOnline: (retry) => {
+        waits.push(retry);
+        return () => {};
+      },
+    });
+    await settled(store);
+    expect(store.getSnapshot()).toMatchObject({ offline: true, user: OWNER, pet: REX, pets: [REX, MITHU] });
+    expect(waits).toHaveLength(1);
+    expect(forgetKept).not.toHaveBeenCalled();
+
+    offline = false;
+    waits[0]?.();
+    await vi.waitFor(() => expect(store.getSnapshot().user).toBeNull());
+    expect(store.getSnapshot()).toMatchObject({ offline: false, pet: null, pets: [] });
+    expect(storage.data.has(TOKEN_KEY)).toBe(false);
+    expect(forgetKept).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['a refused token', refuse(401), false],
     ['a sign-out', null, false],

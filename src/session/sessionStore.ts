@@ -50,6 +50,13 @@ export interface SessionDeps {
   log?: (message: string, error: unknown) => void;
   /** Calls `retry` once when the device is next back online; returns what stops that. */
   whenOnline?: (retry: () => void) => () => void;
+  /**
+   * Whether the last call got no reply: the client then answers the restore's calls from the replies kept on the
+   * phone, and the restore counts as one made offline.
+   */
+  isOffline?: () => boolean;
+  /** Forgets the replies kept on the phone, when the session ends. */
+  forgetKept?: () => void;
 }
 
 /** The platform's `online` event, heard once. */
@@ -92,6 +99,8 @@ export function createSessionStore({
   storage,
   log = console.error,
   whenOnline = onNextOnline,
+  isOffline = () => false,
+  forgetKept = () => {},
 }: SessionDeps): SessionStore {
   let state: SessionState = {
     user: null,
@@ -144,8 +153,14 @@ export function createSessionStore({
       } else {
         set({ pet: null, pets: [], activePetId: null });
       }
-      stopRetrying();
-      set({ offline: false });
+      // Answered from the phone: the values stand while offline, and the service's own come once it is back.
+      if (isOffline()) {
+        set({ offline: true });
+        retryWhenOnline();
+      } else {
+        stopRetrying();
+        set({ offline: false });
+      }
     } catch (error) {
       // A call that got no reply at all says nothing about the token. Dropping it then would sign the owner
       // out over a network blip and, for a guest, lose the account for good: it has no password to sign
@@ -158,6 +173,7 @@ export function createSessionStore({
       } else {
         stopRetrying();
         storage.removeItem(TOKEN_KEY);
+        forgetKept();
         set({ ...SIGNED_OUT, offline: false });
       }
     }
@@ -207,6 +223,7 @@ export function createSessionStore({
       }
       storage.removeItem(TOKEN_KEY);
       storage.removeItem(WELCOMED_KEY);
+      forgetKept();
       stopRetrying();
       set({ ...SIGNED_OUT, switchPetError: null, isSwitchingPet: false, offline: false });
     },

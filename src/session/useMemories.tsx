@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { apiClient } from './apiClient';
 import { createMemoryStore, type MemoryOperations, type MemoryState, type MemoryStore } from './memoryStore';
+import { hearOutbox } from './sync';
 import { useSession } from './useSession';
 
 const MemoryContext = createContext<MemoryStore | null>(null);
@@ -21,6 +22,16 @@ export function MemoryProvider({ store, children }: { store?: MemoryStore; child
   const [held] = useState(() => store ?? createMemoryStore({ api: apiClient }));
   const petId = useSession().pet?.id ?? null;
   useEffect(() => held.followPet(petId), [held, petId]);
+  // Memories made offline join the scrapbook once they reach the service.
+  useEffect(
+    () =>
+      hearOutbox({
+        flushed: (sent) => {
+          if (sent.some((item) => item.kind === 'memory')) void held.refreshMemories();
+        },
+      }),
+    [held],
+  );
   return <MemoryContext.Provider value={held}>{children}</MemoryContext.Provider>;
 }
 

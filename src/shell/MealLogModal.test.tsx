@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../session/apiClient';
 import type { SessionStore } from '../session/sessionStore';
+import { outbox } from '../session/sync';
 import { SessionProvider } from '../session/useSession';
 import { fakeSession } from '../test/questSession';
 import { MealLogModal } from './MealLogModal';
@@ -16,10 +17,12 @@ const MEALS: Meal[] = [
   { id: 3, food_name: 'kibble', unit: 'g', calories: 10, timestamp: '2026-06-03T08:00:00Z' },
 ];
 
-beforeEach(() => {
+beforeEach(async () => {
+  await outbox.clear();
   vi.spyOn(apiClient, 'get').mockResolvedValue(structuredClone(MEALS));
   vi.spyOn(toast, 'success').mockImplementation(() => '');
   vi.spyOn(toast, 'error').mockImplementation(() => '');
+  vi.spyOn(toast, 'info').mockImplementation(() => '');
 });
 
 afterEach(() => {
@@ -150,9 +153,9 @@ describe('MealLogModal: a new meal', () => {
   it('resends the same key after a failure in one opening, and makes a new one after reopening', async () => {
     const post = vi
       .spyOn(apiClient, 'post')
-      .mockRejectedValueOnce(new ApiError('Network error', null, {}))
+      .mockRejectedValueOnce(new ApiError('Request failed (503)', 503, {}))
       .mockRejectedValueOnce(new ApiError('Request failed (400)', 400, { detail: 'Quantity is too large.' }))
-      .mockRejectedValueOnce(new ApiError('Network error', null, {}));
+      .mockRejectedValueOnce(new ApiError('Request failed (503)', 503, {}));
     mount();
     const u = user();
     let dialog = await openForm(u);
@@ -175,6 +178,28 @@ describe('MealLogModal: a new meal', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
     expect(post.mock.calls[0]?.[1]).toMatchObject({ calories: 0 });
+  });
+
+  it('keeps a meal logged with no network on the phone under its key, closes, and reports nothing as logged yet', async () => {
+    const post = vi.spyOn(apiClient, 'post').mockRejectedValue(new ApiError('Network error', null, {}));
+    const { onSaved, refresh } = mount();
+    const u = user();
+    const dialog = await openForm(u);
+    await u.type(within(dialog).getByLabelText('Food Name'), 'Curd');
+    await u.type(within(dialog).getByLabelText('Quantity'), '50');
+    await u.click(within(dialog).getByRole('button', { name: 'Log Meal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    expect(toast.info).toHaveBeenCalledWith('Meal saved on this phone', expect.anything());
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+    const [kept] = outbox.getSnapshot();
+    expect(kept).toMatchObject({ kind: 'meal', path: '/nutrition', petId: 7 });
+    expect(kept?.body).toMatchObject({ food_name: 'Curd', pet_id: 7 });
+    expect(kept?.body.client_log_id).toBe(
+      (post.mock.calls[0]?.[1] as { client_log_id?: string } | undefined)?.client_log_id,
+    );
   });
 
   it('sends the meal type of the moment the form was made blank, not of the moment it is sent', async () => {

@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { FOOD_UNITS, type MealType } from '../../contract/meals';
 import { apiClient, errorText, newClientLogId } from '../session/apiClient';
+import { outbox } from '../session/sync';
 import { useSession } from '../session/useSession';
 import { onDialogKeyDown, useDialogFocus } from './dialog';
 import { Icon } from './Icon';
@@ -105,17 +106,23 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
     const body = mealBody(meal === null && mealType ? { ...form, meal_type: mealType } : form);
     let saved: Meal | null = null;
     let succeeded = false;
+    let kept = false;
     try {
       if (meal) {
         saved = await apiClient.put<Meal>(`/nutrition/${meal.id}`, body);
       } else {
         pendingKey.current ??= newClientLogId();
-        saved = await apiClient.post<Meal>('/nutrition', {
-          pet_id: pet.id,
-          ...body,
-          client_log_id: pendingKey.current,
+        const outcome = await outbox.send({
+          kind: 'meal',
+          path: '/nutrition',
+          body: { pet_id: pet.id, ...body, client_log_id: pendingKey.current },
+          petId: pet.id,
+          label: `the ${String(body.meal_type ?? 'meal').toLowerCase()}`,
+          recordedAt: new Date().toISOString(),
         });
         pendingKey.current = null;
+        if (outcome.sent) saved = outcome.reply as Meal;
+        else kept = true;
       }
       succeeded = true;
     } catch (error) {
@@ -126,6 +133,15 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
     setSaving(false);
     if (!succeeded) return;
 
+    if (kept) {
+      // No network: the meal waits on the phone with its key and is sent once the service can be reached.
+      toast.info('Meal saved on this phone', {
+        description: "Waiting to sync — it's sent when you're back.",
+      });
+      setForm(blankMealForm());
+      onClose();
+      return;
+    }
     toast.success(meal ? 'Meal updated successfully' : 'Meal logged successfully');
     setForm(blankMealForm());
     onClose();

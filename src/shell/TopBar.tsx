@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Icon } from './Icon';
+import { OfflineBanner } from './OfflineBanner';
 import './TopBar.css';
 
 /** Where the back control leads when this screen was the first one of the visit. */
@@ -25,7 +26,17 @@ export interface TopBarProps {
   action?: ReactNode;
 }
 
-export function TopBar({ title, subtitle, back = false, right, action }: TopBarProps) {
+/** The title bar, and under it the offline notice while there is one. */
+export function TopBar(props: TopBarProps) {
+  return (
+    <>
+      <TitleBar {...props} />
+      <OfflineBanner />
+    </>
+  );
+}
+
+function TitleBar({ title, subtitle, back = false, right, action }: TopBarProps) {
   const navigate = useNavigate();
   const location = useLocation();
 

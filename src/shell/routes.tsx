@@ -3,6 +3,7 @@ import { Navigate, Outlet, type RouteObject } from 'react-router';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
 import { NotificationArea } from './NotificationArea';
 import { Splash } from './Splash';
+import { SyncNotices } from './SyncNotices';
 import {
   type ModuleLoader,
   markFirstScreenShown,
@@ -84,6 +85,7 @@ export function RootLayout() {
         <Outlet />
       </Suspense>
       <NotificationArea />
+      <SyncNotices />
     </>
   );
 }

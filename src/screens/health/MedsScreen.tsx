@@ -1,7 +1,9 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MEDICATION_FREQUENCIES, MEDICATION_UNITS } from '../../../contract/health';
-import { apiClient, errorDetail, newClientLogId } from '../../session/apiClient';
+import { errorDetail, newClientLogId } from '../../session/apiClient';
+import { hearOutbox, outbox } from '../../session/sync';
 import { useSession } from '../../session/useSession';
+import { useOutbox } from '../../session/useSync';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
@@ -15,12 +17,14 @@ import {
   doseCountText,
   doseDay,
   doseTime,
+  isWaitingDose,
   type Medication,
   type MedicationForm,
   medicationBody,
   medicationFormFrom,
   medicationProblem,
   newMedicationForm,
+  waitingDoses,
 } from './medsRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 
@@ -46,6 +50,10 @@ export function MedsScreen() {
   const recording = useRowGuard();
   const doseKeys = useRef(new Map<number, string>());
   const [dialog, setDialog] = useState<{ editing: Medication | null } | null>(null);
+  const writes = useOutbox();
+  const reload = data.reload;
+  // Doses sent from the phone come back in the service's list.
+  useEffect(() => hearOutbox({ flushed: () => void reload() }), [reload]);
 
   if (!pet) return null;
   const petId = pet.id;
@@ -55,22 +63,37 @@ export function MedsScreen() {
       const key = doseKeys.current.get(medication.id) ?? newClientLogId();
       doseKeys.current.set(medication.id, key);
       try {
-        await apiClient.post(`/medication/${medication.id}/doses`, { pet_id: petId, client_log_id: key });
+        const outcome = await outbox.send({
+          kind: 'dose',
+          path: `/medication/${medication.id}/doses`,
+          body: { pet_id: petId, client_log_id: key },
+          petId,
+          label: `the dose of ${medication.medication_name}`,
+          recordedAt: new Date().toISOString(),
+          shown: { medication_id: medication.id, medication_name: medication.medication_name },
+        });
+        doseKeys.current.delete(medication.id);
+        return outcome.sent ? 'sent' : 'kept';
       } catch (error) {
         // The key stays, so the next tap repeats this same dose rather than adding one.
         console.error('Failed to record a dose:', error);
         toast.error(errorDetail(error) ?? "Couldn't record that dose");
         return false;
       }
-      doseKeys.current.delete(medication.id);
-      return true;
     });
     if (!recorded) return;
+    if (recorded === 'kept') {
+      toast.info(`Dose of ${medication.medication_name} saved on this phone`, {
+        description: "Waiting to sync — it's sent when you're back.",
+      });
+      return;
+    }
     toast.success(`Recorded a dose of ${medication.medication_name}`);
     void data.reload();
   }
 
-  const { medications, doses } = data.value;
+  const { medications, doses: recordedDoses } = data.value;
+  const doses = [...waitingDoses(writes, petId), ...recordedDoses];
   const counts = doseCounts(doses);
 
   let content: ReactNode;
@@ -109,7 +132,7 @@ export function MedsScreen() {
         </ul>
         <SectionLabel>HISTORY</SectionLabel>
         <p className={styles.muted}>
-          Persisted dose records: {doses.length} · displayed: {doses.length}
+          Persisted dose records: {recordedDoses.length} · displayed: {doses.length}
         </p>
         {doses.length === 0 ? (
           <div className={styles.card}>
@@ -128,7 +151,9 @@ export function MedsScreen() {
                 </span>
                 <div className={styles.rowText}>
                   <div className={styles.strong}>{dose.medication_name}</div>
-                  <div className={styles.secondary}>{doseDay(dose.administered_at)}</div>
+                  <div className={styles.secondary}>
+                    {isWaitingDose(dose) ? 'Waiting to sync' : doseDay(dose.administered_at)}
+                  </div>
                 </div>
                 <span className={styles.mono}>{doseTime(dose.administered_at)}</span>
               </li>

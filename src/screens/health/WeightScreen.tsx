@@ -1,8 +1,10 @@
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { WEIGHT_SOURCES } from '../../../contract/health';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { hearOutbox, outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
+import { useOutbox } from '../../session/useSync';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
@@ -17,6 +19,7 @@ import {
   byDate,
   changeText,
   healthyRange,
+  isWaitingLog,
   newWeightForm,
   oneDecimal,
   readTarget,
@@ -26,6 +29,7 @@ import {
   type WeightForm,
   type WeightLog,
   type WeightUnit,
+  waitingWeights,
   weightFormFrom,
   weightFormProblem,
   weightStatus,
@@ -54,6 +58,10 @@ export function WeightScreen() {
   const pendingKey = useRef<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const deleting = useRowGuard();
+  const writes = useOutbox();
+  const reload = logs.reload;
+  // Weigh-ins sent from the phone come back in the service's list.
+  useEffect(() => hearOutbox({ flushed: () => void reload() }), [reload]);
 
   // Every new pet record (each refresh brings one) sets the target afresh.
   if (pet !== targetPet) {
@@ -93,14 +101,29 @@ export function WeightScreen() {
     setSaving(true);
     const body = { weight: form.weight, date: form.date, source: form.source, notes: form.notes };
     try {
+      let kept = false;
       if (dialog.editing) {
         await apiClient.put(`/weight/${dialog.editing.id}`, body);
       } else {
         pendingKey.current ??= newClientLogId();
-        await apiClient.post('/weight', { ...body, pet_id: pet.id, client_log_id: pendingKey.current });
+        const outcome = await outbox.send({
+          kind: 'weight',
+          path: '/weight',
+          body: { ...body, pet_id: pet.id, client_log_id: pendingKey.current },
+          petId: pet.id,
+          label: 'the weigh-in',
+          recordedAt: new Date().toISOString(),
+        });
+        kept = !outcome.sent;
       }
       pendingKey.current = null;
       setDialog(null);
+      if (kept) {
+        toast.info('Weigh-in saved on this phone', {
+          description: "Waiting to sync — it's sent when you're back.",
+        });
+        return;
+      }
       void refreshAfterWrite();
     } catch (error) {
       // The dialog stays as it is; saving again repeats the same write under the same key.
@@ -124,7 +147,7 @@ export function WeightScreen() {
       await refreshAfterWrite();
     });
 
-  const sorted = byDate(logs.value);
+  const sorted = byDate([...logs.value, ...waitingWeights(writes, pet.id)]);
   const change = (field: keyof WeightForm) => (value: string) =>
     setForm((before) => ({ ...before, [field]: value }));
 
@@ -261,23 +284,32 @@ function WeightReport({
           <li key={log.id} className={styles.row}>
             <div className={styles.rowText}>
               <div className={styles.strong}>{deviceDate(log.date)}</div>
-              <div className={styles.secondary}>{log.source}</div>
+              <div className={styles.secondary}>{isWaitingLog(log) ? 'Waiting to sync' : log.source}</div>
             </div>
             <span className={styles.mono}>
               {oneDecimal(log.weight)} {unit}
             </span>
-            <button type="button" className={styles.iconButton} aria-label="Edit" onClick={() => onEdit(log)}>
-              <Icon name="pencil" size={16} />
-            </button>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Delete"
-              disabled={deleting.has(log.id)}
-              onClick={() => onDelete(log)}
-            >
-              <Icon name="trash" size={16} />
-            </button>
+            {!isWaitingLog(log) && (
+              <>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Edit"
+                  onClick={() => onEdit(log)}
+                >
+                  <Icon name="pencil" size={16} />
+                </button>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Delete"
+                  disabled={deleting.has(log.id)}
+                  onClick={() => onDelete(log)}
+                >
+                  <Icon name="trash" size={16} />
+                </button>
+              </>
+            )}
           </li>
         ))}
       </ul>

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   doseCounts,
   doseCountText,
+  isWaitingDose,
   medicationFormFrom,
   medicationProblem,
   newMedicationForm,
+  waitingDoses,
 } from './medsRules';
 
 describe('the medication dialog', () => {
@@ -68,5 +70,27 @@ describe('dose counts', () => {
       '2 doses recorded',
       '1 dose recorded',
     ]);
+  });
+});
+
+describe('doses waiting on the phone', () => {
+  it("lists the pet's own, newest first, counted with their medication", () => {
+    const at = (seq: number, petId: number, medication_id: number) => ({
+      seq,
+      kind: 'dose',
+      petId,
+      recordedAt: `2026-12-03T0${seq}:00:00.000Z`,
+      shown: { medication_id, medication_name: 'Apoquel' },
+    });
+    const doses = waitingDoses(
+      [at(1, 7, 3), at(2, 8, 9), at(3, 7, 3), { ...at(4, 7, 3), kind: 'weight' }],
+      7,
+    );
+    expect(doses.map((dose) => [dose.id, dose.administered_at])).toEqual([
+      [-3, '2026-12-03T03:00:00.000Z'],
+      [-1, '2026-12-03T01:00:00.000Z'],
+    ]);
+    expect(doseCounts(doses).get(3)).toBe(2);
+    expect(doses.every(isWaitingDose)).toBe(true);
   });
 });

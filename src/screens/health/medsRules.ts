@@ -112,3 +112,31 @@ export function doseTime(administeredAt: string): string {
     ? ''
     : at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 }
+
+/** A dose recorded on the phone, still waiting to be sent: its id is the negative of its place in the outbox. */
+export const isWaitingDose = (dose: Dose) => dose.id < 0;
+
+/** The pet's doses waiting on the phone, newest first, as history entries. */
+export function waitingDoses(
+  writes: readonly {
+    seq: number;
+    kind: string;
+    petId: number;
+    recordedAt: string;
+    shown?: Record<string, string | number | null>;
+  }[],
+  petId: number,
+): Dose[] {
+  return writes
+    .filter(
+      (write) =>
+        write.kind === 'dose' && write.petId === petId && typeof write.shown?.medication_id === 'number',
+    )
+    .map((write) => ({
+      id: -write.seq,
+      medication_id: write.shown?.medication_id as number,
+      medication_name: typeof write.shown?.medication_name === 'string' ? write.shown.medication_name : null,
+      administered_at: write.recordedAt,
+    }))
+    .reverse();
+}

@@ -5,10 +5,12 @@ import {
   changeText,
   chartGeometry,
   healthyRange,
+  isWaitingLog,
   newWeightForm,
   oneDecimal,
   readTarget,
   targetOf,
+  waitingWeights,
   weightFormFrom,
   weightStatus,
 } from './weightRules';
@@ -219,5 +221,25 @@ describe('the entry dialog and the target', () => {
       null,
       25,
     ]);
+  });
+});
+
+describe('weigh-ins waiting on the phone', () => {
+  it("lists the pet's own as history entries with ids of their own, and drops one it cannot read", () => {
+    const writes = [
+      {
+        seq: 3,
+        kind: 'weight',
+        petId: 7,
+        body: { weight: '18.4', date: '2026-12-03', source: 'Home', notes: '' },
+      },
+      { seq: 4, kind: 'weight', petId: 8, body: { weight: '4.1', date: '2026-12-03' } },
+      { seq: 5, kind: 'dose', petId: 7, body: {} },
+      { seq: 6, kind: 'weight', petId: 7, body: { weight: 'heavy', date: '2026-12-04' } },
+    ];
+    const logs = waitingWeights(writes, 7);
+    expect(logs).toEqual([{ id: -3, weight: 18.4, date: '2026-12-03', source: 'Home', notes: '' }]);
+    expect(logs.every(isWaitingLog)).toBe(true);
+    expect(isWaitingLog({ id: 12, weight: 18, date: '2026-12-01' })).toBe(false);
   });
 });

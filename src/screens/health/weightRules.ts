@@ -244,3 +244,23 @@ function monthLabels(sorted: readonly Pick<WeightLog, 'date'>[], xOf: (i: number
   }
   return labels;
 }
+
+/** A weigh-in recorded on the phone, still waiting to be sent: its id is the negative of its place in the outbox. */
+export const isWaitingLog = (log: WeightLog) => log.id < 0;
+
+/** The pet's weigh-ins waiting on the phone, as history entries. */
+export function waitingWeights(
+  writes: readonly { seq: number; kind: string; petId: number; body: Record<string, unknown> }[],
+  petId: number,
+): WeightLog[] {
+  return writes
+    .filter((write) => write.kind === 'weight' && write.petId === petId)
+    .map((write) => ({
+      id: -write.seq,
+      weight: Number(write.body.weight),
+      date: String(write.body.date ?? ''),
+      source: typeof write.body.source === 'string' ? write.body.source : null,
+      notes: typeof write.body.notes === 'string' ? write.body.notes : null,
+    }))
+    .filter((log) => Number.isFinite(log.weight) && log.date !== '');
+}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../session/apiClient';
+import { outbox } from '../../session/sync';
 import { UploadError, uploadFile } from '../../session/uploads';
 import { toast } from '../../shell/toast';
 import { deferred, fakeService, memory, renderMemories } from '../../test/memoryFixtures';
@@ -14,7 +15,8 @@ vi.mock('../../session/uploads', async (importOriginal) => ({
 const upload = vi.mocked(uploadFile);
 let previews = 0;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await outbox.clear();
   previews = 0;
   upload.mockReset();
   upload.mockImplementation(async (file) => ({
@@ -29,6 +31,7 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
   vi.spyOn(toast, 'success').mockImplementation(() => 0);
   vi.spyOn(toast, 'error').mockImplementation(() => 0);
+  vi.spyOn(toast, 'info').mockImplementation(() => 0);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -132,6 +135,49 @@ describe('adding a memory', () => {
     expect(second?.image_upload_id).toBe('up-bruno.png');
     expect(upload).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['the photo cannot be uploaded', 'upload', { photo: 'bruno.png', image_upload_id: null }],
+    [
+      'the memory gets no reply after its photo went up',
+      'post',
+      { photo: undefined, image_upload_id: 'up-bruno.png' },
+    ],
+  ])(
+    'keeps the memory on the phone when %s, under its key, and opens the scrapbook',
+    async (_case, failing, kept) => {
+      const user = userEvent.setup();
+      const service = fakeService();
+      const { router } = renderMemories('/add-memory', service);
+      await fillNew(user);
+      pickPhoto(png());
+      const offline = new ApiError('Network error — check your connection.', null, {});
+      if (failing === 'upload') upload.mockRejectedValueOnce(offline);
+      else service.api.post.mockRejectedValueOnce(offline);
+      await save(user);
+      await waitFor(() => expect(router.state.location.pathname).toBe('/scrapbook'));
+
+      expect(toast.info).toHaveBeenCalledWith('Memory saved on this phone', expect.anything());
+      expect(toast.success).not.toHaveBeenCalled();
+      const [item] = outbox.getSnapshot();
+      expect(item).toMatchObject({
+        kind: 'memory',
+        path: '/memories',
+        petId: 7,
+        label: 'the memory “Beach day”',
+      });
+      expect(item?.photo?.name).toBe(kept.photo);
+      expect(item?.body).toMatchObject({
+        title: 'Beach day',
+        pet_id: 7,
+        image_upload_id: kept.image_upload_id,
+      });
+      const sentKeys = service.api.post.mock.calls.map(
+        ([, body]) => (body as { client_log_id?: string }).client_log_id,
+      );
+      for (const key of sentKeys) expect(key).toBe(item?.body.client_log_id);
+    },
+  );
 
   it('ignores a second tap while saving, and shows that it saves', async () => {
     const user = userEvent.setup();

@@ -1,8 +1,15 @@
 import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { errorDetail, newClientLogId } from '../../session/apiClient';
+import { ApiError, errorDetail, newClientLogId } from '../../session/apiClient';
 import type { StoredMemory } from '../../session/memoryStore';
-import { UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
+import { outbox } from '../../session/sync';
+import {
+  UPLOAD_ACCEPT,
+  UPLOAD_MESSAGES,
+  UploadError,
+  uploadFile,
+  validateUpload,
+} from '../../session/uploads';
 import { useMemories } from '../../session/useMemories';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
@@ -27,6 +34,11 @@ function saveFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   return errorDetail(error) ?? (message || 'Could not save the memory');
 }
+
+/** A failure that got no reply at all: the memory can wait on the phone. */
+const gotNoReply = (error: unknown) =>
+  (error instanceof ApiError && error.status === null) ||
+  (error instanceof UploadError && error.message === UPLOAD_MESSAGES.unreachable);
 
 /** A photo the owner picked, shown from the device before any upload. */
 interface PickedPhoto {
@@ -102,15 +114,45 @@ export function AddMemory() {
       if (filledFrom) photoId = filledFrom.image_upload_id ?? null;
       // A memory not loaded yet keeps whatever photo it has, unless a new one is picked.
       else if (editing) photoId = undefined;
-      if (picked) photoId = (await uploadFile(picked.file, pet.id, 'memory')).id;
-      const fields = memoryFields(form, photoId);
       if (editId !== null) {
-        await updateMemory(editId, fields);
+        if (picked) photoId = (await uploadFile(picked.file, pet.id, 'memory')).id;
+        await updateMemory(editId, memoryFields(form, photoId));
         setSelectedMemory(null);
         toast.success('Memory updated');
       } else {
-        await addMemory({ ...fields, client_log_id: clientLogId });
-        toast.success('Memory saved');
+        // Without a reply (or behind writes already waiting), the memory and its photo wait on the phone.
+        const keep = () =>
+          outbox.keep({
+            kind: 'memory',
+            path: '/memories',
+            // A photo already uploaded goes by its id; one not yet, as the picked bytes.
+            body: { ...memoryFields(form, photoId ?? null), pet_id: pet.id, client_log_id: clientLogId },
+            petId: pet.id,
+            label: form.title.trim() ? `the memory “${form.title.trim()}”` : 'the memory',
+            recordedAt: new Date().toISOString(),
+            photo:
+              picked && !photoId
+                ? { blob: picked.file, name: picked.file.name, type: picked.file.type }
+                : undefined,
+          });
+        let kept = outbox.getSnapshot().length > 0;
+        if (!kept) {
+          try {
+            if (picked) photoId = (await uploadFile(picked.file, pet.id, 'memory')).id;
+            await addMemory({ ...memoryFields(form, photoId), client_log_id: clientLogId });
+          } catch (error) {
+            if (!gotNoReply(error)) throw error;
+            kept = true;
+          }
+        }
+        if (kept) {
+          await keep();
+          toast.info('Memory saved on this phone', {
+            description: "Waiting to sync — it's sent when you're back.",
+          });
+        } else {
+          toast.success('Memory saved');
+        }
       }
       navigate('/scrapbook');
     } catch (error) {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { prefetch, todayQuestsKey } from '../../session/prefetch';
+import { outbox } from '../../session/sync';
 import { BRUNO, CARE_OWNER, dogDay, fakeSession, quest, renderAt } from '../../test/questSession';
 import { HomeScreen } from './HomeScreen';
 import type { TodayQuests } from './questRules';
@@ -98,6 +99,32 @@ describe('HomeScreen', () => {
     expect(screen.getByText('3 of 3')).toBeTruthy();
     expect(screen.getByText('♥ 30 / 65')).toBeTruthy();
     expect(screen.getByText('Bruno is glowing 🌟')).toBeTruthy();
+  });
+
+  it('counts a quest done on the phone as done while it waits, and asks for the day again once it is sent', async () => {
+    await outbox.clear();
+    const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce(new ApiError('Network error', null, {}));
+    await outbox.send({
+      kind: 'quest',
+      path: '/quests/complete',
+      body: { pet_id: BRUNO.id, log_type: 'grooming', mode: 'adventure', client_log_id: 'k' },
+      petId: BRUNO.id,
+      label: 'the quest “Brush & groom”',
+      recordedAt: '2026-06-05T04:00:00.000Z',
+    });
+    openHome(at(10));
+    await screen.findByText('1 of 3');
+    const asked = vi.mocked(apiClient.get).mock.calls.length;
+
+    post.mockResolvedValueOnce({ xp_awarded: 10 });
+    reply = async () =>
+      dogDay({ quests: [...dogDay().quests.map((q) => ({ ...q, completed: q.log_type === 'grooming' }))] });
+    localStorage.setItem('mivra_token', 't');
+    await outbox.flush(true);
+    localStorage.removeItem('mivra_token');
+    await waitFor(() => expect(vi.mocked(apiClient.get).mock.calls.length).toBe(asked + 1));
+    expect(outbox.getSnapshot()).toEqual([]);
+    await screen.findByText('1 of 3');
   });
 
   it('shows the clock, the chips, the profile line, the tiles and the passport number', async () => {

@@ -4,9 +4,13 @@ import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { apiClient } from '../../session/apiClient';
 import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
+import { hearOutbox } from '../../session/sync';
 import { useSession } from '../../session/useSession';
+import { useOutbox } from '../../session/useSync';
 import { BottomNav } from '../../shell/BottomNav';
 import { Icon } from '../../shell/Icon';
+import { QUEST_MEAL_TYPES } from '../../shell/mealRules';
+import { OfflineBanner } from '../../shell/OfflineBanner';
 import { GlassChip, GlassTile, StatBar } from '../../shell/widgets';
 import styles from './HomeScreen.module.css';
 import {
@@ -18,7 +22,7 @@ import {
   moodLine,
   profileLine,
 } from './homeRules';
-import { asTodayQuests, questMode, type TodayQuests } from './questRules';
+import { asTodayQuests, questMode, type TodayQuests, waitingQuests, withWaiting } from './questRules';
 
 const SCENE_HEIGHT = 460;
 
@@ -29,11 +33,15 @@ export function HomeScreen() {
   const petId = pet?.id ?? null;
   // The last answer for a pet: its day, or null when the load failed.
   const [held, setHeld] = useState<{ petId: number; day: TodayQuests | null } | null>(null);
+  // Quests done on the phone count as done until the service's view has them; it is asked again once they are sent.
+  const writes = useOutbox();
+  const [sentRound, setSentRound] = useState(0);
+  useEffect(() => hearOutbox({ flushed: () => setSentRound((round) => round + 1) }), []);
 
   useEffect(() => {
     if (petId === null) return;
     let current = true;
-    const asked = takePrefetched<unknown>(todayQuestsKey(petId));
+    const asked = sentRound === 0 ? takePrefetched<unknown>(todayQuestsKey(petId)) : undefined;
     (asked ?? apiClient.get<unknown>('/quests/today', { params: { pet_id: petId } }))
       .then((reply) => {
         if (current) setHeld({ petId, day: asTodayQuests(reply) });
@@ -46,14 +54,15 @@ export function HomeScreen() {
     return () => {
       current = false;
     };
-  }, [petId]);
+  }, [petId, sentRound]);
 
   if (!pet) return null;
 
   const mode = questMode(isCareMode);
   const care = mode === 'care';
   const answered = held?.petId === pet.id;
-  const day = answered ? held.day : null;
+  const heldDay = answered ? held.day : null;
+  const day = heldDay ? withWaiting(heldDay, waitingQuests(writes, pet.id, mode, QUEST_MEAL_TYPES)) : null;
   const figures = homeFigures(day);
   const now = new Date();
   const hour = now.getHours();
@@ -88,6 +97,7 @@ export function HomeScreen() {
             <Icon name="settings" size={20} />
           </button>
         </div>
+        <OfflineBanner />
 
         <div className={styles.stage}>
           <Companion

@@ -1,7 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiClient } from '../../session/apiClient';
+import { ApiError, apiClient, TOKEN_KEY } from '../../session/apiClient';
+import { outbox } from '../../session/sync';
+import { SyncNotices } from '../../shell/SyncNotices';
 import { toast } from '../../shell/toast';
 import { BRUNO, CARE_OWNER, deferred, dogDay, fakeSession, quest, renderAt } from '../../test/questSession';
 import { CALM_MS } from './calmOrder';
@@ -23,7 +25,8 @@ const REWARD: CompletionReply = {
 let events: string[];
 let days: TodayQuests[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  await outbox.clear();
   events = [];
   days = [dogDay()];
   vi.spyOn(apiClient, 'get').mockImplementation(async (path, options) => {
@@ -184,7 +187,7 @@ describe('LogScreen: completing a quest', () => {
   it('sends the same key again after a failure, and a new one after a success', async () => {
     const post = vi
       .spyOn(apiClient, 'post')
-      .mockRejectedValueOnce(new ApiError('Network error — check your connection.', null, {}))
+      .mockRejectedValueOnce(new ApiError('Request failed (503)', 503, {}))
       .mockResolvedValueOnce(REWARD)
       .mockResolvedValueOnce(REWARD);
     openLog();
@@ -328,25 +331,39 @@ describe('LogScreen: taps on a phone', () => {
     expect(post.mock.calls[1]?.[1]).toMatchObject({ log_type: 'weigh' });
   });
 
-  it('opens a row again when its completion fails with no network, and a later tap repeats it under the same key', async () => {
+  it('keeps a completion made with no network on the phone, marked as waiting, and rewards only once the service confirms it', async () => {
     const offline = new ApiError('Network error — check your connection.', null, {});
     const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce(offline).mockResolvedValueOnce(REWARD);
     const get = vi.spyOn(apiClient, 'get').mockResolvedValueOnce(dogDay()).mockRejectedValueOnce(offline);
-    openLog();
+    renderAt(
+      <>
+        <LogScreen />
+        <SyncNotices />
+      </>,
+      fakeSession().store,
+      '/log',
+    );
     const user = userEvent.setup();
     await screen.findByText("TODAY'S QUESTS — 0 OF 4");
 
     await user.click(row('Brush & groom'));
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Failed'));
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
-    await waitFor(() => expect(row('Brush & groom')).toHaveProperty('disabled', false));
-    expect(row('Brush & groom').textContent).not.toContain('Completed');
-    expect(screen.getByText("TODAY'S QUESTS — 0 OF 4")).toBeTruthy();
+    await waitFor(() => expect(row('Brush & groom').getAttribute('aria-busy')).toBe('false'));
+    expect(row('Brush & groom').textContent).toContain('Waiting to sync');
+    expect(row('Brush & groom')).toHaveProperty('disabled', true);
+    expect(screen.getByText("TODAY'S QUESTS — 1 OF 4")).toBeTruthy();
+    expect(toast.error).not.toHaveBeenCalled();
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(outbox.getSnapshot()).toHaveLength(1);
 
+    // Back online: the kept completion goes out under its first key, and its reward shows then.
     get.mockResolvedValue(completedDay('grooming'));
-    await user.click(row('Brush & groom'));
+    localStorage.setItem(TOKEN_KEY, 'token');
+    await outbox.flush(true);
+    localStorage.removeItem(TOKEN_KEY);
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('+10 XP · 💛10 Bond', expect.anything()));
-    await screen.findByText("TODAY'S QUESTS — 1 OF 4");
+    await waitFor(() => expect(row('Brush & groom').textContent).toContain('Completed'));
+    expect(outbox.getSnapshot()).toHaveLength(0);
     const keys = post.mock.calls.map((call) => (call[1] as { client_log_id: string }).client_log_id);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);

@@ -2,13 +2,16 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import { useNavigate } from 'react-router';
 import type { MealType } from '../../../contract/meals';
 import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { hearOutbox, outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
+import { useOutbox } from '../../session/useSync';
 import { AppShell } from '../../shell/AppShell';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
 import { MealLogModal } from '../../shell/MealLogModal';
-import { mealTypeForQuest } from '../../shell/mealRules';
+import { mealTypeForQuest, QUEST_MEAL_TYPES } from '../../shell/mealRules';
+import { OfflineBanner } from '../../shell/OfflineBanner';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
 import { inOrder, useCalmOrder } from './calmOrder';
@@ -34,6 +37,8 @@ import {
   shownXp,
   sortQuests,
   type TodayQuests,
+  waitingQuests,
+  withWaiting,
 } from './questRules';
 
 export const LOAD_FAILED = "Could not load today's quests";
@@ -68,7 +73,12 @@ export function LogScreen() {
   // Only the reply of the load started last is taken, so an older view never replaces a newer one.
   const lastLoad = useRef(0);
 
-  const day = held?.scope === scope ? held.day : null;
+  // Quests done on the phone whose writes wait to be sent show done, marked as waiting, until the service's
+  // own view of the day has them.
+  const writes = useOutbox();
+  const waiting = petId === null ? new Set<string>() : waitingQuests(writes, petId, mode, QUEST_MEAL_TYPES);
+  const heldDay = held?.scope === scope ? held.day : null;
+  const day = heldDay ? withWaiting(heldDay, waiting) : null;
   const calm = useCalmOrder(day ? sortQuests(day.quests).map((quest) => quest.log_type) : [], scope);
 
   const loadDay = useCallback(
@@ -95,6 +105,9 @@ export function LogScreen() {
     void loadDay(false);
   }, [loadDay]);
 
+  // Once writes made offline have reached the service, its view of the day is loaded again.
+  useEffect(() => hearOutbox({ flushed: () => void loadDay(true) }), [loadDay]);
+
   async function complete(logType: string) {
     if (petId === null) return;
     const slot = `${scopeOf(petId, mode)}|${logType}`;
@@ -114,14 +127,19 @@ export function LogScreen() {
 
     let succeeded = false;
     try {
-      const reply = await apiClient.post<CompletionReply>('/quests/complete', {
-        pet_id: petId,
-        log_type: logType,
-        mode,
-        client_log_id: key,
+      const title = held?.day.quests.find((quest) => quest.log_type === logType)?.title ?? logType;
+      const outcome = await outbox.send({
+        kind: 'quest',
+        path: '/quests/complete',
+        body: { pet_id: petId, log_type: logType, mode, client_log_id: key },
+        petId,
+        label: `the quest “${title}”`,
+        recordedAt: new Date().toISOString(),
       });
-      succeeded = true;
+      // Kept on the phone, the completion goes out with its key later: the row's key is the outbox's now.
       pendingKeys.current.delete(slot);
+      const reply = outcome.sent ? (outcome.reply as CompletionReply) : null;
+      succeeded = outcome.sent;
       if (mode === 'adventure' && reply && !reply.idempotent_replay) {
         const notice = rewardNotice(reply);
         toast.success(notice.title, notice.description ? { description: notice.description } : undefined);
@@ -210,6 +228,7 @@ export function LogScreen() {
         order={calm.order}
         loading={loading}
         busy={busy}
+        waiting={waiting}
         onTap={tap}
         onTouch={calm.touch}
         onNavigate={(path) => navigate(path)}
@@ -219,7 +238,10 @@ export function LogScreen() {
 
   return (
     <AppShell mode={mode}>
-      <div className={styles.page}>{content}</div>
+      <div className={styles.page}>
+        <OfflineBanner />
+        {content}
+      </div>
       {lockedQuest && <LockedSheet quest={lockedQuest} mode={mode} onClose={() => setLockedQuest(null)} />}
       <MealLogModal
         open={mealFor !== null}
@@ -238,6 +260,7 @@ function DayView({
   order,
   loading,
   busy,
+  waiting,
   onTap,
   onTouch,
   onNavigate,
@@ -249,6 +272,8 @@ function DayView({
   order: readonly string[];
   loading: boolean;
   busy: ReadonlySet<string>;
+  /** Quests done on the phone, waiting to be sent. */
+  waiting: ReadonlySet<string>;
   onTap: (quest: Quest, byPointer: boolean) => void;
   onTouch: () => void;
   onNavigate: (path: string) => void;
@@ -313,7 +338,13 @@ function DayView({
       >
         {inOrder(sortQuests(day.quests), order, (quest) => quest.log_type).map((quest) => (
           <li key={quest.log_type}>
-            <QuestRow quest={quest} mode={mode} busy={busy.has(quest.log_type)} onTap={onTap} />
+            <QuestRow
+              quest={quest}
+              mode={mode}
+              busy={busy.has(quest.log_type)}
+              waiting={waiting.has(quest.log_type)}
+              onTap={onTap}
+            />
           </li>
         ))}
       </ul>
@@ -338,11 +369,13 @@ function QuestRow({
   quest,
   mode,
   busy,
+  waiting,
   onTap,
 }: {
   quest: Quest;
   mode: QuestMode;
   busy: boolean;
+  waiting: boolean;
   onTap: (quest: Quest, byPointer: boolean) => void;
 }) {
   const color = categoryColor(quest.category);
@@ -387,7 +420,9 @@ function QuestRow({
             <Icon name="paw" size={13} color="var(--text-muted)" />
           )}
         </span>
-        <span className={styles.sub}>{quest.completed ? 'Completed' : categoryLabel(quest.category)}</span>
+        <span className={styles.sub}>
+          {waiting ? 'Waiting to sync' : quest.completed ? 'Completed' : categoryLabel(quest.category)}
+        </span>
       </span>
       {mode === 'adventure' && (
         <span className={styles.reward}>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { QUEST_MEAL_TYPES } from '../../shell/mealRules';
 import { dogDay, quest } from '../../test/questSession';
 import {
   asTodayQuests,
@@ -15,6 +16,8 @@ import {
   rewardNotice,
   shownXp,
   sortQuests,
+  waitingQuests,
+  withWaiting,
 } from './questRules';
 
 describe('sortQuests', () => {
@@ -217,5 +220,38 @@ describe('held days', () => {
 
   it.each([null, 'text', {}, { quests: 'none' }])('reads %j as a day without quests', (reply) => {
     expect(asTodayQuests(reply).quests).toEqual([]);
+  });
+});
+
+describe('quests waiting on the phone', () => {
+  const write = (kind: string, body: Record<string, unknown>, petId = 7) => ({ kind, petId, body });
+
+  it.each([
+    [
+      'a completion in this mode',
+      [write('quest', { log_type: 'grooming', mode: 'adventure' })],
+      ['grooming'],
+    ],
+    [
+      'a completion sent without a mode counts as adventure',
+      [write('quest', { log_type: 'walk' })],
+      ['walk'],
+    ],
+    ['a completion in the other mode', [write('quest', { log_type: 'grooming', mode: 'care' })], []],
+    ["another pet's completion", [write('quest', { log_type: 'grooming' }, 8)], []],
+    ['a breakfast completes the morning meal', [write('meal', { meal_type: 'Breakfast' })], ['meal_morning']],
+    ['a dinner completes the evening meal', [write('meal', { meal_type: 'Dinner' })], ['meal_evening']],
+    ['a snack completes no quest', [write('meal', { meal_type: 'Snack' })], []],
+    ['a weigh-in is not a quest write', [write('weight', { weight: 18 })], []],
+  ])('%s', (_case, writes, logTypes) => {
+    expect([...waitingQuests(writes, 7, 'adventure', QUEST_MEAL_TYPES)]).toEqual(logTypes);
+  });
+
+  it('shows the waiting quests done without adding any Bond, and leaves a day without any as it was', () => {
+    const day = dogDay();
+    const shown = withWaiting(day, new Set(['grooming']));
+    expect(shown.quests.filter((q) => q.completed).map((q) => q.log_type)).toEqual(['grooming']);
+    expect(shown.bond_today).toBe(day.bond_today);
+    expect(withWaiting(day, new Set())).toBe(day);
   });
 });

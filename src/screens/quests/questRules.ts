@@ -1,4 +1,7 @@
 import type { IconName } from '../../shell/Icon';
+import type { CompletionReply as ShellCompletionReply } from '../../shell/rewardNotice';
+
+export { rewardNotice } from '../../shell/rewardNotice';
 
 /** One of today's quests, as the service sets it. */
 export interface Quest {
@@ -35,15 +38,8 @@ export interface EarnedStamp {
 }
 
 /** The reply of POST /quests/complete. */
-export interface CompletionReply {
-  xp_awarded: number;
-  bond_awarded: number;
-  leveled_up?: boolean;
-  new_level?: number | null;
-  level_name?: string | null;
+export interface CompletionReply extends ShellCompletionReply {
   stamps_earned?: EarnedStamp[] | null;
-  comeback_bonus?: number | null;
-  idempotent_replay?: boolean;
 }
 
 export type QuestMode = 'adventure' | 'care';
@@ -208,17 +204,6 @@ export function dateLine(now: Date): string {
 /** "1.5×" for a multiplier of 1.5. */
 export const multiplierText = (multiplier: number) => `${multiplier}×`;
 
-/** The success notification of a completion: its title and, when any part applies, a second line. */
-export function rewardNotice(reply: CompletionReply): { title: string; description?: string } {
-  const parts: string[] = [];
-  if (reply.leveled_up) parts.push(`Level ${reply.new_level} — ${reply.level_name}`);
-  const firstStamp = reply.stamps_earned?.[0];
-  if (firstStamp) parts.push(`+ ${firstStamp.display_name} stamp`);
-  if ((reply.comeback_bonus ?? 0) > 0) parts.push(`+${reply.comeback_bonus} comeback bonus!`);
-  const title = `+${reply.xp_awarded} XP · 💛${reply.bond_awarded} Bond`;
-  return parts.length > 0 ? { title, description: parts.join(' · ') } : { title };
-}
-
 export const DEFAULT_LOCK_REASON = 'This quest is currently locked.';
 
 /** The text of the locked sheet; care mode names no Bond. */
@@ -235,4 +220,46 @@ export function bondLeftText(bondToday: number, ceiling: number): string {
   return bondToday >= ceiling
     ? 'Ceiling reached — come back tomorrow!'
     : `${ceiling - bondToday} Bond left today`;
+}
+
+/** What the quest log needs of a write waiting on the phone. */
+export interface WaitingWrite {
+  kind: string;
+  petId: number;
+  body: Record<string, unknown>;
+}
+
+/**
+ * The log types of the pet's quests done on the phone whose writes still wait to be sent: a completion in this
+ * mode, or a meal that completes a meal quest.
+ */
+export function waitingQuests(
+  writes: readonly WaitingWrite[],
+  petId: number,
+  mode: QuestMode,
+  mealQuests: Readonly<Record<string, string>>,
+): Set<string> {
+  const waiting = new Set<string>();
+  for (const write of writes) {
+    if (write.petId !== petId) continue;
+    if (write.kind === 'quest' && (write.body.mode ?? 'adventure') === mode) {
+      if (typeof write.body.log_type === 'string') waiting.add(write.body.log_type);
+    } else if (write.kind === 'meal') {
+      for (const [logType, mealType] of Object.entries(mealQuests)) {
+        if (write.body.meal_type === mealType) waiting.add(logType);
+      }
+    }
+  }
+  return waiting;
+}
+
+/** The day with the waiting quests shown done. */
+export function withWaiting(day: TodayQuests, waiting: ReadonlySet<string>): TodayQuests {
+  if (waiting.size === 0) return day;
+  return {
+    ...day,
+    quests: day.quests.map((quest) =>
+      waiting.has(quest.log_type) && !quest.completed ? { ...quest, completed: true } : quest,
+    ),
+  };
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import type { SessionOperations, SessionState } from '../../session/sessionStore';
+import { outbox } from '../../session/sync';
 import type { Pet, User } from '../../session/types';
 import { toast } from '../../shell/toast';
 import { fakeSessionStore } from '../../test/fakeSessionStore';
@@ -98,6 +99,34 @@ describe('the settings screen', () => {
     const { user, router } = open({}, { logout });
     await user.click(screen.getByRole('button', { name: 'Log out' }));
     expect(logout).toHaveBeenCalledOnce();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('asks before signing out while changes made offline wait, and drops them only when the owner goes on', async () => {
+    await outbox.clear();
+    vi.spyOn(apiClient, 'post').mockRejectedValue(new ApiError('Network error', null, {}));
+    for (const n of [1, 2, 3]) {
+      await outbox.send({
+        kind: 'weight',
+        path: '/weight',
+        body: { pet_id: 7, weight: 18, client_log_id: `key-${n}` },
+        petId: 7,
+        label: 'the weigh-in',
+        recordedAt: '2026-12-03T10:00:00Z',
+      });
+    }
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const logout = vi.fn();
+    const { user, router } = open({}, { logout });
+
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(confirm).toHaveBeenLastCalledWith("3 changes haven't synced yet. Sign out anyway?");
+    expect(logout).not.toHaveBeenCalled();
+    expect(outbox.getSnapshot()).toHaveLength(3);
+
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(logout).toHaveBeenCalledOnce();
+    await waitFor(() => expect(outbox.getSnapshot()).toHaveLength(0));
     expect(router.state.location.pathname).toBe('/');
   });
 });

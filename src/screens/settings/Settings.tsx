@@ -7,6 +7,8 @@ import { api } from '../../session/api';
 import { apiClient, appStorage, errorDetail, errorText, TOKEN_KEY } from '../../session/apiClient';
 import { AGE_RANGE_CHOICES, breedsOf, weightUnit } from '../../session/catalogue';
 import { canSubmitCredentials } from '../../session/credentials';
+import { unsyncedQuestion } from '../../session/outbox';
+import { outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
@@ -228,6 +230,10 @@ export function Settings() {
   }
 
   const signOut = () => {
+    // Writes made offline go with the session: the owner says so first.
+    const waiting = outbox.getSnapshot().length;
+    if (waiting > 0 && !window.confirm(unsyncedQuestion(waiting))) return;
+    void outbox.clear();
     logout();
     navigate('/');
   };
@@ -235,6 +241,7 @@ export function Settings() {
   const accountDeleted = () => {
     // The session is gone with the account: nothing is left to end on the service.
     appStorage.removeItem(TOKEN_KEY);
+    void outbox.clear();
     logout();
     navigate('/welcome');
     toast.success(ACCOUNT_DATA_TEXT.deleted);
