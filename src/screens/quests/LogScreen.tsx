@@ -12,6 +12,7 @@ import { Icon } from '../../shell/Icon';
 import { MealLogModal } from '../../shell/MealLogModal';
 import { mealTypeForQuest, QUEST_MEAL_TYPES } from '../../shell/mealRules';
 import { OfflineBanner } from '../../shell/OfflineBanner';
+import { rewardNotice } from '../../shell/rewardNotice';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
 import { inOrder, useCalmOrder } from './calmOrder';
@@ -33,7 +34,6 @@ import {
   type QuestMode,
   questIcon,
   questMode,
-  rewardNotice,
   shownXp,
   sortQuests,
   type TodayQuests,

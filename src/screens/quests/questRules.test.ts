@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUEST_MEAL_TYPES } from '../../shell/mealRules';
+import { rewardNotice } from '../../shell/rewardNotice';
 import { dogDay, quest } from '../../test/questSession';
 import {
   asTodayQuests,
@@ -13,7 +14,6 @@ import {
   lockedSheetText,
   markCompleted,
   questIcon,
-  rewardNotice,
   shownXp,
   sortQuests,
   waitingQuests,

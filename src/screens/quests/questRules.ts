@@ -1,8 +1,6 @@
 import type { IconName } from '../../shell/Icon';
 import type { CompletionReply as ShellCompletionReply } from '../../shell/rewardNotice';
 
-export { rewardNotice } from '../../shell/rewardNotice';
-
 /** One of today's quests, as the service sets it. */
 export interface Quest {
   log_type: string;
