@@ -261,4 +261,23 @@ describe('doses', () => {
     expect(await dosesOf(pet.id)).toHaveLength(0);
     expect(await dosesOf(sibling.id)).toHaveLength(0);
   });
+
+  it('names the medication before the pet when a dose finds either missing', async () => {
+    const pet = await createPet(h, owner);
+    const med = (await addMedication(pet.id)).body;
+    const cases: [string, number, number, string, string][] = [
+      ['another account’s medication and pet', med.id, pet.id, stranger, 'Medication not found.'],
+      ['no such medication nor pet', 999999, 999999, owner, 'Medication not found.'],
+      ['the owner’s medication and no such pet', med.id, 999999, owner, 'Pet not found.'],
+    ];
+    for (const [name, medicationId, petId, token, detail] of cases) {
+      const reply = await giveDose(medicationId, petId, newKey(), token);
+      expect({ name, status: reply.status, body: reply.body }).toEqual({
+        name,
+        status: 404,
+        body: { detail },
+      });
+    }
+    expect(await dosesOf(pet.id)).toHaveLength(0);
+  });
 });

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { ReplyOf, RouteTypes } from '../../../contract/route';
 import {
   createMedication,
@@ -8,22 +7,27 @@ import {
   listMedications,
   updateMedication,
 } from '../../../contract/routes/medication';
-import type { Db } from '../db/database';
-import { runOnce } from '../db/idempotency';
-import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
-import { completeQuest, QUEST_SOURCES } from '../db/quests';
-import type { MedicationDosesTable, MedicationsTable } from '../db/schema';
+import {
+  type DoseRow,
+  dosesOf,
+  insertDose,
+  insertMedication,
+  type MedicationRow,
+  medicationsOf,
+  ownedMedication,
+  updateMedication as updateMedicationRow,
+} from '../db/medication';
+import { QUEST_SOURCES } from '../db/quests';
 import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS, isClockTime } from '../domain/health';
-import { parseMode, RECORD_QUESTS } from '../domain/quests';
+import { RECORD_QUESTS } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { amount, listRecords, requiredName } from './recordFields';
+import { amount, requiredName } from './recordFields';
+import { changeRecord, createRecord, listRecords } from './records';
 
 const MEDICATION_NOT_FOUND = 'Medication not found.';
 const OTHER_PET = "pet_id is not this medication's pet.";
 
-type MedicationRow = Selectable<MedicationsTable>;
-type DoseRow = Selectable<MedicationDosesTable>;
 type Medication = ReplyOf<typeof createMedication>;
 type Dose = ReplyOf<typeof giveDose>;
 
@@ -60,16 +64,6 @@ function clockTime(text: string): string {
   return text;
 }
 
-async function ownedMedication(db: Db, userId: number, id: number): Promise<MedicationRow | undefined> {
-  return db
-    .selectFrom('medications')
-    .innerJoin('pets', 'pets.id', 'medications.pet_id')
-    .selectAll('medications')
-    .where('medications.id', '=', id)
-    .where('pets.user_id', '=', userId)
-    .executeTakeFirst();
-}
-
 export async function medicationRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
@@ -79,14 +73,7 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: listMedications.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
-        (
-          await db
-            .selectFrom('medications')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('id', 'desc')
-            .execute()
-        ).map(serializeMedication),
+        (await medicationsOf(db, pet.id)).map(serializeMedication),
       ),
   );
 
@@ -95,15 +82,7 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: listDoses.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
-        (
-          await db
-            .selectFrom('medication_doses')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('administered_at', 'desc')
-            .orderBy('id', 'desc')
-            .execute()
-        ).map(serializeDose),
+        (await dosesOf(db, pet.id)).map(serializeDose),
       ),
   );
 
@@ -121,32 +100,23 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
         notes: body.notes?.trim() ?? '',
       };
       const at = now();
-      const result = await runOnce<Medication>(
-        db,
-        {
-          userId: request.user.id,
-          key: body.client_log_id,
-          scope: 'medication.create',
-          request: { pet_id: body.pet_id, ...fields },
-          now: at,
-        },
-        async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, body.pet_id);
-          if (!pet) throw notFound(PET_NOT_FOUND);
-          const row = await trx
-            .insertInto('medications')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              client_log_id: body.client_log_id,
-              created_at: at.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          return { status: 201, body: serializeMedication(row) };
-        },
-      );
-      return reply.code(result.status as 201).send(result.body);
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'medication.create',
+        request: { pet_id: body.pet_id, ...fields },
+        petId: body.pet_id,
+        lockPet: false,
+        clock: { now: at, zone: config.timeZone },
+        insert: (trx, pet) =>
+          insertMedication(trx, {
+            pet_id: pet.id,
+            ...fields,
+            client_log_id: body.client_log_id,
+            created_at: at.toISOString(),
+          }),
+        body: serializeMedication,
+      });
     },
   );
 
@@ -164,18 +134,13 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
       if (body.administration_time !== undefined)
         changes.administration_time = clockTime(body.administration_time);
       if (body.notes !== undefined) changes.notes = body.notes?.trim() ?? '';
-      const row = await ownedMedication(db, request.user.id, request.params.id);
-      if (!row) throw notFound(MEDICATION_NOT_FOUND);
-      if (Object.keys(changes).length === 0) return serializeMedication(row);
-      const updated = await db
-        .updateTable('medications')
-        .set(changes)
-        .where('id', '=', row.id)
-        .where('pet_id', '=', row.pet_id)
-        .returningAll()
-        .executeTakeFirst();
-      if (!updated) throw notFound(MEDICATION_NOT_FOUND);
-      return serializeMedication(updated);
+      const { after } = await changeRecord(db, {
+        find: (trx) => ownedMedication(trx, request.user.id, request.params.id),
+        notFound: MEDICATION_NOT_FOUND,
+        change: async (trx, row) =>
+          Object.keys(changes).length === 0 ? row : updateMedicationRow(trx, row, changes),
+      });
+      return serializeMedication(after);
     },
   );
 
@@ -185,48 +150,34 @@ export async function medicationRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { pet_id, client_log_id } = request.body;
       const clock = { now: now(), zone: config.timeZone };
-      const result = await runOnce<Dose>(
-        db,
-        {
-          userId: request.user.id,
-          key: client_log_id,
-          scope: 'medication.dose',
-          request: { medication_id: request.params.id, pet_id },
-          now: clock.now,
-        },
-        async (trx) => {
+      return createRecord(db, reply, {
+        user: request.user,
+        key: client_log_id,
+        scope: 'medication.dose',
+        request: { medication_id: request.params.id, pet_id },
+        petId: pet_id,
+        // Locked: the dose may complete the day's medication quest, which changes the pet's progress.
+        lockPet: true,
+        clock,
+        find: async (trx) => {
           const medication = await ownedMedication(trx, request.user.id, request.params.id);
           if (!medication) throw notFound(MEDICATION_NOT_FOUND);
-          // Locked: the dose may complete the day's medication quest, which changes the pet's progress.
-          const pet = await lockedPet(trx, request.user.id, pet_id);
-          if (!pet) throw notFound(PET_NOT_FOUND);
-          if (medication.pet_id !== pet.id) throw badRequest(OTHER_PET);
-          const row = await trx
-            .insertInto('medication_doses')
-            .values({
-              medication_id: medication.id,
-              pet_id: pet.id,
-              medication_name: medication.medication_name,
-              administered_at: clock.now.toISOString(),
-              client_log_id,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          // The day's medication quest counts once; later doses of the day are recorded without a reward.
-          await completeQuest(
-            trx,
-            {
-              pet,
-              log_type: RECORD_QUESTS.dose,
-              mode: parseMode(request.user.app_mode),
-              source: QUEST_SOURCES.dose,
-            },
-            clock,
-          );
-          return { status: 201, body: serializeDose(row) };
+          return medication;
         },
-      );
-      return reply.code(result.status as 201).send(result.body);
+        insert: (trx, pet, medication) => {
+          if (medication.pet_id !== pet.id) throw badRequest(OTHER_PET);
+          return insertDose(trx, {
+            medication_id: medication.id,
+            pet_id: pet.id,
+            medication_name: medication.medication_name,
+            administered_at: clock.now.toISOString(),
+            client_log_id,
+          });
+        },
+        // The day's medication quest counts once; later doses of the day are recorded without a reward.
+        quest: { logType: () => RECORD_QUESTS.dose, source: QUEST_SOURCES.dose },
+        body: serializeDose,
+      });
     },
   );
 }

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { RouteTypes } from '../../../contract/route';
 import { createMemory, deleteMemory, listMemories, updateMemory } from '../../../contract/routes/memories';
-import { runOnce, type Trx } from '../db/idempotency';
-import { ownedPet } from '../db/pets';
-import type { MemoriesTable } from '../db/schema';
+import type { Trx } from '../db/idempotency';
+import {
+  deleteMemory as deleteMemoryRow,
+  deletePhotoRecord,
+  finishedPhotos,
+  insertMemory,
+  lockedMemory,
+  type MemoryRow,
+  memoriesOf,
+  photoHeld,
+  updateMemory as updateMemoryRow,
+} from '../db/memories';
+import { earnStamp } from '../db/stamps';
 import { ownedUpload } from '../db/uploads';
 import { MEMORY_DEFAULTS, MEMORY_ERRORS } from '../domain/memories';
 import { stampRecord } from '../domain/stamps';
@@ -12,10 +21,9 @@ import { isImageType, UPLOAD_ERRORS } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { fileStore } from '../storage/files';
-import { PET_NOT_FOUND } from './quests';
+import { changeRecord, createRecord, listRecords } from './records';
 import { uploadAddresses } from './uploads';
 
-type MemoryRow = Selectable<MemoriesTable>;
 function required(text: string, blank: string): string {
   const trimmed = text.trim();
   if (!trimmed) throw badRequest(blank);
@@ -44,23 +52,6 @@ export function serializeMemory(memory: MemoryRow) {
   };
 }
 
-type Memory = ReturnType<typeof serializeMemory>;
-
-/**
- * A memory looked up through its pet's owner: another account's memory is as missing as one that never was.
- * Locked until the transaction ends, so that what a change reads of it (its photo) stays true until it writes.
- */
-async function lockedMemory(trx: Trx, userId: number, id: number): Promise<MemoryRow | undefined> {
-  return trx
-    .selectFrom('memories')
-    .innerJoin('pets', 'pets.id', 'memories.pet_id')
-    .selectAll('memories')
-    .where('memories.id', '=', id)
-    .where('pets.user_id', '=', userId)
-    .forUpdate('memories')
-    .executeTakeFirst();
-}
-
 /**
  * Checks that an upload may be the photo of a memory of `petId`: the owner's finished picture, uploaded for a
  * memory of that pet, and no other memory's photo (deleting that memory would take it along).
@@ -78,9 +69,7 @@ async function checkPhoto(
   if (upload.state !== 'complete') throw conflict(UPLOAD_ERRORS.notComplete);
   if (upload.kind !== 'memory' || !isImageType(upload.detected_type))
     throw badRequest(MEMORY_ERRORS.notPicture);
-  let holder = trx.selectFrom('memories').select('id').where('image_upload_id', '=', uploadId);
-  if (memoryId !== null) holder = holder.where('id', '!=', memoryId);
-  if (await holder.executeTakeFirst()) throw conflict(MEMORY_ERRORS.photoTaken);
+  if (await photoHeld(trx, uploadId, memoryId)) throw conflict(MEMORY_ERRORS.photoTaken);
 }
 
 export async function memoryRoutes(app: FastifyInstance): Promise<void> {
@@ -102,35 +91,21 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
   app.get<RouteTypes<typeof listMemories>>(
     listMemories.url,
     { schema: listMemories.schema, preHandler: ownerOnly },
-    async (request) => {
-      const pet = await ownedPet(db, request.user.id, request.query.pet_id);
-      if (!pet) throw notFound(PET_NOT_FOUND);
-      const memories = await db
-        .selectFrom('memories')
-        .selectAll()
-        .where('pet_id', '=', pet.id)
-        .orderBy('memory_date', 'desc')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      // Each memory carries its photo's addresses, so that the scrapbook asks for nothing more before it shows.
-      const photoIds = memories.flatMap((memory) => (memory.image_upload_id ? [memory.image_upload_id] : []));
-      const photos =
-        photoIds.length === 0
-          ? []
-          : await db
-              .selectFrom('uploads')
-              .selectAll()
-              .where('id', 'in', photoIds)
-              .where('state', '=', 'complete')
-              .execute();
-      const at = now();
-      const byId = new Map(photos.map((upload) => [upload.id, uploadAddresses(config, upload, at)]));
-      return memories.map((memory) => ({
-        ...serializeMemory(memory),
-        photo: (memory.image_upload_id && byId.get(memory.image_upload_id)) || null,
-      }));
-    },
+    async (request) =>
+      listRecords(db, request.user, request.query.pet_id, async (pet) => {
+        const memories = await memoriesOf(db, pet.id);
+        // Each memory carries its photo's addresses, so that the scrapbook asks for nothing more before it shows.
+        const photos = await finishedPhotos(
+          db,
+          memories.flatMap((memory) => (memory.image_upload_id ? [memory.image_upload_id] : [])),
+        );
+        const at = now();
+        const byId = new Map(photos.map((upload) => [upload.id, uploadAddresses(config, upload, at)]));
+        return memories.map((memory) => ({
+          ...serializeMemory(memory),
+          photo: (memory.image_upload_id && byId.get(memory.image_upload_id)) || null,
+        }));
+      }),
   );
 
   app.post<RouteTypes<typeof createMemory>>(
@@ -149,42 +124,29 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
       };
       const at = now();
       const userId = request.user.id;
-      const result = await runOnce<Memory>(
-        db,
-        {
-          userId,
-          key: body.client_log_id,
-          scope: 'memories.create',
-          // The editor uploads its photo afresh on every try of one save, so a retry after a lost reply
-          // names another upload: the photo is no part of what makes two tries the same request.
-          request: { pet_id: body.pet_id, ...fields, image_upload_id: undefined },
-          now: at,
-        },
-        async (trx) => {
-          const pet = await ownedPet(trx, userId, body.pet_id);
-          if (!pet) throw notFound(PET_NOT_FOUND);
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'memories.create',
+        // The editor uploads its photo afresh on every try of one save, so a retry after a lost reply
+        // names another upload: the photo is no part of what makes two tries the same request.
+        request: { pet_id: body.pet_id, ...fields, image_upload_id: undefined },
+        petId: body.pet_id,
+        lockPet: false,
+        clock: { now: at, zone: config.timeZone },
+        insert: async (trx, pet) => {
           if (fields.image_upload_id) await checkPhoto(trx, userId, pet.id, fields.image_upload_id, null);
-          const memory = await trx
-            .insertInto('memories')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              client_log_id: body.client_log_id,
-              created_at: at.toISOString(),
-              updated_at: at.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('stamps')
-            .values({ pet_id: pet.id, ...stampRecord('first_memory'), earned_at: at.toISOString() })
-            .onConflict((oc) => oc.columns(['pet_id', 'stamp_code']).doNothing())
-            .execute();
-          return { status: 201, body: serializeMemory(memory) };
+          return insertMemory(trx, {
+            pet_id: pet.id,
+            ...fields,
+            client_log_id: body.client_log_id,
+            created_at: at.toISOString(),
+            updated_at: at.toISOString(),
+          });
         },
-      );
-      // The write answers 201, and a replay the status the write answered.
-      return reply.code(result.status as 201).send(result.body);
+        after: (trx, pet) => earnStamp(trx, pet.id, stampRecord('first_memory'), at.toISOString()),
+        body: serializeMemory,
+      });
     },
   );
 
@@ -204,26 +166,23 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
       if (body.mood !== undefined) changes.mood = body.mood;
       if (body.image_upload_id !== undefined) changes.image_upload_id = body.image_upload_id;
 
-      const { memory, replaced } = await db.transaction().execute(async (trx) => {
-        const before = await lockedMemory(trx, userId, request.params.id);
-        if (!before) throw notFound(MEMORY_ERRORS.notFound);
-        const photo = changes.image_upload_id;
-        const photoChanges = photo !== undefined && photo !== before.image_upload_id;
-        if (photoChanges && photo) await checkPhoto(trx, userId, before.pet_id, photo, before.id);
-        if (Object.keys(changes).length === 0) return { memory: before, replaced: null };
-        const updated = await trx
-          .updateTable('memories')
-          .set({ ...changes, updated_at: now().toISOString() })
-          .where('id', '=', before.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        // A photo the memory no longer shows belongs to nothing else: it goes.
-        const old = photoChanges ? before.image_upload_id : null;
-        if (old) await trx.deleteFrom('uploads').where('id', '=', old).execute();
-        return { memory: updated, replaced: old };
+      const { before, after } = await changeRecord(db, {
+        find: (trx) => lockedMemory(trx, userId, request.params.id),
+        notFound: MEMORY_ERRORS.notFound,
+        change: async (trx, row) => {
+          const photo = changes.image_upload_id;
+          const photoChanges = photo !== undefined && photo !== row.image_upload_id;
+          if (photoChanges && photo) await checkPhoto(trx, userId, row.pet_id, photo, row.id);
+          if (Object.keys(changes).length === 0) return row;
+          const updated = await updateMemoryRow(trx, row.id, { ...changes, updated_at: now().toISOString() });
+          // A photo the memory no longer shows belongs to nothing else: it goes.
+          if (photoChanges && row.image_upload_id) await deletePhotoRecord(trx, row.image_upload_id);
+          return updated;
+        },
       });
-      await dropPhotoBytes(replaced);
-      return serializeMemory(memory);
+      // The photo's bytes go once its record is gone for good.
+      await dropPhotoBytes(before.image_upload_id !== after.image_upload_id ? before.image_upload_id : null);
+      return serializeMemory(after);
     },
   );
 
@@ -234,10 +193,8 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
       const photo = await db.transaction().execute(async (trx) => {
         const memory = await lockedMemory(trx, request.user.id, request.params.id);
         if (!memory) throw notFound(MEMORY_ERRORS.notFound);
-        await trx.deleteFrom('memories').where('id', '=', memory.id).execute();
-        if (memory.image_upload_id) {
-          await trx.deleteFrom('uploads').where('id', '=', memory.image_upload_id).execute();
-        }
+        await deleteMemoryRow(trx, memory.id);
+        if (memory.image_upload_id) await deletePhotoRecord(trx, memory.image_upload_id);
         return memory.image_upload_id;
       });
       await dropPhotoBytes(photo);

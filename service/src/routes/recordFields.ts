@@ -4,7 +4,6 @@ import type { Db } from '../db/database';
 import { activePet, ownedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { filledText, HEALTH_ERRORS, HEALTH_LIMITS, isCalendarDate, positiveAmount } from '../domain/health';
 import { addDays, dayKeyAt } from '../domain/time';
-import type { UserRow } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 
 /**
@@ -45,15 +44,4 @@ export function amount(value: number | string, max: number, message: string): nu
   const parsed = positiveAmount(value, max);
   if (parsed === null) throw badRequest(message);
   return parsed;
-}
-
-/** Rows of one of the pet's record tables that a list shows, newest first. */
-export async function listRecords<R>(
-  db: Db,
-  user: UserRow,
-  petId: number | undefined,
-  rows: (pet: PetRow) => Promise<R[]>,
-): Promise<R[]> {
-  const pet = await listedPet(db, user, petId);
-  return pet ? rows(pet) : [];
 }

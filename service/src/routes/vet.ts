@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { Selectable } from 'kysely';
 import type { BodyOf, ReplyOf, RouteTypes } from '../../../contract/route';
 import {
   type ATTACHMENT,
@@ -9,21 +8,27 @@ import {
   listVisits,
   updateVisit,
 } from '../../../contract/routes/vet';
-import type { Db } from '../db/database';
-import { runOnce, type Trx } from '../db/idempotency';
-import { ownedPet, PET_NOT_FOUND } from '../db/pets';
-import type { VetVisitsTable } from '../db/schema';
+import type { Trx } from '../db/idempotency';
+import {
+  deleteVisit as deleteVisitRow,
+  finishedUploadsOf,
+  insertVisit,
+  lockedVisit,
+  ownedVisit,
+  updateVisit as updateVisitRow,
+  type VisitRow,
+  visitsOf,
+} from '../db/vet';
 import { HEALTH_DEFAULTS } from '../domain/health';
 import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { calendarDate, listRecords, requiredName } from './recordFields';
+import { calendarDate, requiredName } from './recordFields';
+import { changeRecord, createRecord, listRecords } from './records';
 
 const VISIT_NOT_FOUND = 'Vet visit not found.';
 export const ATTACHMENT_ERRORS = {
   foreign: 'Attach only files uploaded for this pet.',
 } as const;
-
-type VisitRow = Selectable<VetVisitsTable>;
 
 /** A file attached to a visit, as the visit keeps it. */
 export type AttachmentEntry = FromSchema<typeof ATTACHMENT>;
@@ -79,30 +84,6 @@ function visitFields(body: Partial<VisitFields>, partial: boolean): Partial<Stor
   return fields;
 }
 
-/** The owner's finished uploads of the pet among `ids`, as attachment entries. */
-async function petUploads(
-  trx: Trx,
-  userId: number,
-  petId: number,
-  ids: string[],
-): Promise<Map<string, AttachmentEntry>> {
-  if (ids.length === 0) return new Map();
-  const rows = await trx
-    .selectFrom('uploads')
-    .select(['id', 'filename', 'content_type', 'size', 'created_at'])
-    .where('id', 'in', ids)
-    .where('user_id', '=', userId)
-    .where('pet_id', '=', petId)
-    .where('state', '=', 'complete')
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      { id: row.id, name: row.filename, type: row.content_type, size: row.size, upload_date: row.created_at },
-    ]),
-  );
-}
-
 /**
  * The attachment list to store: entries the visit already holds stay as they are (their upload may have been
  * deleted since), every other one must name an upload of the pet and is described from that upload.
@@ -115,11 +96,16 @@ async function resolveAttachments(
 ): Promise<AttachmentEntry[]> {
   const held = new Map(kept.map((entry) => [entry.id, entry]));
   const ids = [...new Set(sent.map((entry) => entry.id))];
-  const uploads = await petUploads(
+  const found = await finishedUploadsOf(
     trx,
-    owner.userId,
-    owner.petId,
+    owner,
     ids.filter((id) => !held.has(id)),
+  );
+  const uploads = new Map<string, AttachmentEntry>(
+    found.map((row) => [
+      row.id,
+      { id: row.id, name: row.filename, type: row.content_type, size: row.size, upload_date: row.created_at },
+    ]),
   );
   return ids.map((id) => {
     const entry = held.get(id) ?? uploads.get(id);
@@ -128,24 +114,8 @@ async function resolveAttachments(
   });
 }
 
-function ownedVisitQuery(db: Db, userId: number, id: number) {
-  return db
-    .selectFrom('vet_visits')
-    .innerJoin('pets', 'pets.id', 'vet_visits.pet_id')
-    .selectAll('vet_visits')
-    .where('vet_visits.id', '=', id)
-    .where('pets.user_id', '=', userId);
-}
-
-const ownedVisit = (db: Db, userId: number, id: number): Promise<VisitRow | undefined> =>
-  ownedVisitQuery(db, userId, id).executeTakeFirst();
-
-/** The owner's visit, locked until the transaction ends: its attachments stay as read until they are written. */
-const lockedVisit = (trx: Trx, userId: number, id: number): Promise<VisitRow | undefined> =>
-  ownedVisitQuery(trx, userId, id).forUpdate('vet_visits').executeTakeFirst();
-
 export async function vetRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, authenticate } = app.kivo;
+  const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
 
   app.get<RouteTypes<typeof listVisits>>(
@@ -153,15 +123,7 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: listVisits.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
-        (
-          await db
-            .selectFrom('vet_visits')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('visit_date', 'desc')
-            .orderBy('id', 'desc')
-            .execute()
-        ).map(serializeVisit),
+        (await visitsOf(db, pet.id)).map(serializeVisit),
       ),
   );
 
@@ -173,39 +135,31 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
       const fields = visitFields(body, false) as StoredFields;
       const sent = body.attachments ?? [];
       const at = now();
-      const result = await runOnce<Visit>(
-        db,
-        {
-          userId: request.user.id,
-          key: body.client_log_id,
-          scope: 'vet.create',
-          request: { pet_id: body.pet_id, ...fields, attachments: sent.map((entry) => entry.id) },
-          now: at,
-        },
-        async (trx) => {
-          const pet = await ownedPet(trx, request.user.id, body.pet_id);
-          if (!pet) throw notFound(PET_NOT_FOUND);
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'vet.create',
+        request: { pet_id: body.pet_id, ...fields, attachments: sent.map((entry) => entry.id) },
+        petId: body.pet_id,
+        lockPet: false,
+        clock: { now: at, zone: config.timeZone },
+        insert: async (trx, pet) => {
           const attachments = await resolveAttachments(
             trx,
             { userId: request.user.id, petId: pet.id },
             sent,
             [],
           );
-          const row = await trx
-            .insertInto('vet_visits')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              attachments: JSON.stringify(attachments),
-              client_log_id: body.client_log_id,
-              created_at: at.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          return { status: 201, body: serializeVisit(row) };
+          return insertVisit(trx, {
+            pet_id: pet.id,
+            ...fields,
+            attachments: JSON.stringify(attachments),
+            client_log_id: body.client_log_id,
+            created_at: at.toISOString(),
+          });
         },
-      );
-      return reply.code(result.status as 201).send(result.body);
+        body: serializeVisit,
+      });
     },
   );
 
@@ -215,30 +169,27 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body;
       const fields = visitFields(body, true);
-      return db.transaction().execute(async (trx) => {
-        const row = await lockedVisit(trx, request.user.id, request.params.id);
-        if (!row) throw notFound(VISIT_NOT_FOUND);
-        const changes: Partial<StoredFields> & { attachments?: string } = { ...fields };
-        if (body.attachments !== undefined) {
-          const kept = parseAttachments(row.attachments);
-          changes.attachments = JSON.stringify(
-            await resolveAttachments(
-              trx,
-              { userId: request.user.id, petId: row.pet_id },
-              body.attachments,
-              kept,
-            ),
-          );
-        }
-        if (Object.keys(changes).length === 0) return serializeVisit(row);
-        const updated = await trx
-          .updateTable('vet_visits')
-          .set(changes)
-          .where('id', '=', row.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return serializeVisit(updated);
+      const { after } = await changeRecord(db, {
+        find: (trx) => lockedVisit(trx, request.user.id, request.params.id),
+        notFound: VISIT_NOT_FOUND,
+        change: async (trx, row) => {
+          const changes: Partial<StoredFields> & { attachments?: string } = { ...fields };
+          if (body.attachments !== undefined) {
+            const kept = parseAttachments(row.attachments);
+            changes.attachments = JSON.stringify(
+              await resolveAttachments(
+                trx,
+                { userId: request.user.id, petId: row.pet_id },
+                body.attachments,
+                kept,
+              ),
+            );
+          }
+          if (Object.keys(changes).length === 0) return row;
+          return updateVisitRow(trx, row.id, changes);
+        },
       });
+      return serializeVisit(after);
     },
   );
 
@@ -248,7 +199,7 @@ export async function vetRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const row = await ownedVisit(db, request.user.id, request.params.id);
       if (!row) throw notFound(VISIT_NOT_FOUND);
-      await db.deleteFrom('vet_visits').where('id', '=', row.id).where('pet_id', '=', row.pet_id).execute();
+      await deleteVisitRow(db, row);
       return reply.code(204).send();
     },
   );

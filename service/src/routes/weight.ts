@@ -1,21 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { ReplyOf, RouteTypes } from '../../../contract/route';
 import { createWeight, deleteWeight, listWeights, updateWeight } from '../../../contract/routes/weight';
-import { runOnce, type Trx } from '../db/idempotency';
-import { lockedPet, PET_NOT_FOUND } from '../db/pets';
-import { completeQuest, QUEST_SOURCES } from '../db/quests';
-import type { WeightLogsTable } from '../db/schema';
+import { QUEST_SOURCES } from '../db/quests';
+import { earnStamp } from '../db/stamps';
+import {
+  deleteWeight as deleteWeightRow,
+  followLatestWeight,
+  insertWeight,
+  lockedWeight,
+  updateWeight as updateWeightRow,
+  type WeightRow,
+  weightsOf,
+} from '../db/weight';
 import { HEALTH_DEFAULTS, HEALTH_ERRORS, HEALTH_LIMITS } from '../domain/health';
-import { parseMode, RECORD_QUESTS } from '../domain/quests';
+import { RECORD_QUESTS } from '../domain/quests';
 import { stampRecord } from '../domain/stamps';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
-import { amount, listRecords, recordDate } from './recordFields';
+import { amount, recordDate } from './recordFields';
+import { changeRecord, createRecord, listRecords } from './records';
 
 const WEIGHT_NOT_FOUND = 'Weight entry not found.';
 
-type WeightRow = Selectable<WeightLogsTable>;
 type WeightLog = ReplyOf<typeof createWeight>;
 
 /** A weigh-in as the account's export writes it (the routes' replies are written through their schema). */
@@ -38,45 +44,6 @@ const cleanNotes = (notes: string | null | undefined) => {
   return trimmed === '' ? null : trimmed;
 };
 
-/**
- * A weigh-in looked up through its pet's owner, locked with its pet until the transaction ends: the pet
- * first, as every write that changes the pet's weight takes it, so that they run one after the other.
- */
-async function lockedWeight(trx: Trx, userId: number, id: number): Promise<WeightRow | undefined> {
-  const entry = await trx
-    .selectFrom('weight_logs')
-    .innerJoin('pets', 'pets.id', 'weight_logs.pet_id')
-    .select('weight_logs.pet_id')
-    .where('weight_logs.id', '=', id)
-    .where('pets.user_id', '=', userId)
-    .executeTakeFirst();
-  if (!entry || !(await lockedPet(trx, userId, entry.pet_id))) return undefined;
-  return trx
-    .selectFrom('weight_logs')
-    .selectAll()
-    .where('id', '=', id)
-    .where('pet_id', '=', entry.pet_id)
-    .forUpdate()
-    .executeTakeFirst();
-}
-
-/**
- * The pet's profile shows its latest weigh-in by date; with no weigh-in left it keeps what it had. Called with
- * the pet locked, so that of two changes at once (on any instance) the later sees the earlier's entry.
- */
-async function followLatestWeight(trx: Trx, petId: number): Promise<void> {
-  const latest = await trx
-    .selectFrom('weight_logs')
-    .select('weight')
-    .where('pet_id', '=', petId)
-    .orderBy('date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (latest)
-    await trx.updateTable('pets').set({ weight_kg: latest.weight }).where('id', '=', petId).execute();
-}
-
 export async function weightRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
@@ -86,15 +53,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: listWeights.schema },
     async (request) =>
       listRecords(db, request.user, request.query.pet_id, async (pet) =>
-        (
-          await db
-            .selectFrom('weight_logs')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('date', 'desc')
-            .orderBy('id', 'desc')
-            .execute()
-        ).map(serializeWeight),
+        (await weightsOf(db, pet.id)).map(serializeWeight),
       ),
   );
 
@@ -110,50 +69,30 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
         notes: cleanNotes(body.notes),
       };
       const clock = { now: now(), zone: config.timeZone };
-      const result = await runOnce<WeightLog>(
-        db,
-        {
-          userId: request.user.id,
-          key: body.client_log_id,
-          scope: 'weight.create',
-          request: { pet_id: body.pet_id, ...fields },
-          now: clock.now,
-        },
-        async (trx) => {
-          const pet = await lockedPet(trx, request.user.id, body.pet_id);
-          if (!pet) throw notFound(PET_NOT_FOUND);
-          const row = await trx
-            .insertInto('weight_logs')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              client_log_id: body.client_log_id,
-              created_at: clock.now.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'weight.create',
+        request: { pet_id: body.pet_id, ...fields },
+        petId: body.pet_id,
+        lockPet: true,
+        clock,
+        insert: async (trx, pet) => {
+          const row = await insertWeight(trx, {
+            pet_id: pet.id,
+            ...fields,
+            client_log_id: body.client_log_id,
+            created_at: clock.now.toISOString(),
+          });
           await followLatestWeight(trx, pet.id);
-          // The weekly weigh-in counts once a week; an entry in a week already counted is kept all the same.
-          // Species without that quest (birds, fish) still earn the stamp of their first weigh-in.
-          await completeQuest(
-            trx,
-            {
-              pet,
-              log_type: RECORD_QUESTS.weight,
-              mode: parseMode(request.user.app_mode),
-              source: QUEST_SOURCES.weight,
-            },
-            clock,
-          );
-          await trx
-            .insertInto('stamps')
-            .values({ pet_id: pet.id, ...stampRecord('first_weigh'), earned_at: clock.now.toISOString() })
-            .onConflict((oc) => oc.columns(['pet_id', 'stamp_code']).doNothing())
-            .execute();
-          return { status: 201, body: serializeWeight(row) };
+          return row;
         },
-      );
-      return reply.code(result.status as 201).send(result.body);
+        // The weekly weigh-in counts once a week; an entry in a week already counted is kept all the same.
+        quest: { logType: () => RECORD_QUESTS.weight, source: QUEST_SOURCES.weight },
+        // Species without that quest (birds, fish) still earn the stamp of their first weigh-in.
+        after: (trx, pet) => earnStamp(trx, pet.id, stampRecord('first_weigh'), clock.now.toISOString()),
+        body: serializeWeight,
+      });
     },
   );
 
@@ -167,19 +106,17 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
       if (body.date !== undefined) changes.date = recordDate(body.date, 'date', now(), config.timeZone);
       if (body.source !== undefined) changes.source = body.source;
       if (body.notes !== undefined) changes.notes = cleanNotes(body.notes);
-      return db.transaction().execute(async (trx) => {
-        const row = await lockedWeight(trx, request.user.id, request.params.id);
-        if (!row) throw notFound(WEIGHT_NOT_FOUND);
-        if (Object.keys(changes).length === 0) return serializeWeight(row);
-        const updated = await trx
-          .updateTable('weight_logs')
-          .set(changes)
-          .where('id', '=', row.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await followLatestWeight(trx, row.pet_id);
-        return serializeWeight(updated);
+      const { after } = await changeRecord(db, {
+        find: (trx) => lockedWeight(trx, request.user.id, request.params.id),
+        notFound: WEIGHT_NOT_FOUND,
+        change: async (trx, row) => {
+          if (Object.keys(changes).length === 0) return row;
+          const updated = await updateWeightRow(trx, row.id, changes);
+          await followLatestWeight(trx, row.pet_id);
+          return updated;
+        },
       });
+      return serializeWeight(after);
     },
   );
 
@@ -190,7 +127,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const row = await lockedWeight(trx, request.user.id, request.params.id);
         if (!row) throw notFound(WEIGHT_NOT_FOUND);
-        await trx.deleteFrom('weight_logs').where('id', '=', row.id).execute();
+        await deleteWeightRow(trx, row.id);
         await followLatestWeight(trx, row.pet_id);
       });
       return reply.code(204).send();
