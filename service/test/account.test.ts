@@ -378,16 +378,21 @@ describe('GET /account/export', () => {
     // …until it has been silent too long: its process has died.
     const stale = Date.now() - EXPORT_LIMITS.staleAfterMs - 1;
     await h.db.updateTable('account_exports').set({ alive_at: stale }).where('user_id', '=', me.id).execute();
+    // A finished export leaves no mark behind; it goes a moment after the archive's last byte.
+    const markGone = () =>
+      vi.waitFor(async () =>
+        expect(
+          await h.db.selectFrom('account_exports').selectAll().where('user_id', '=', me.id).execute(),
+        ).toEqual([]),
+      );
     const statuses: number[] = [];
-    for (let i = 0; i < EXPORT_LIMITS.perDay + 1; i++) statuses.push((await exportOf(token)).statusCode);
+    for (let i = 0; i < EXPORT_LIMITS.perDay + 1; i++) {
+      statuses.push((await exportOf(token)).statusCode);
+      await markGone();
+    }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await exportOf(token)).json()).toEqual({ detail: ACCOUNT_ERRORS.exportDaily });
-    // A finished export leaves no mark behind.
-    await vi.waitFor(async () =>
-      expect(
-        await h.db.selectFrom('account_exports').selectAll().where('user_id', '=', me.id).execute(),
-      ).toEqual([]),
-    );
+    await markGone();
   });
 });
 
