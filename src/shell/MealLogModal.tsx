@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { FOOD_UNITS, type MealType } from '../../contract/meals';
-import { apiClient, errorText, newClientLogId } from '../session/apiClient';
+import { api } from '../session/api';
+import { errorText, newClientLogId } from '../session/apiClient';
 import { outbox } from '../session/sync';
 import { useSession } from '../session/useSession';
 import { onDialogKeyDown, useDialogFocus } from './dialog';
@@ -66,7 +67,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
     const ticket = ++picksLoad.current;
     setPicksLoading(true);
     try {
-      const meals = await apiClient.get<unknown>('/nutrition');
+      const meals = await api.nutrition.list();
       if (ticket === picksLoad.current) setPicks(quickPicks(Array.isArray(meals) ? (meals as Meal[]) : []));
     } catch (error) {
       console.error('Failed to load quick picks:', error);
@@ -109,7 +110,11 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
     let kept = false;
     try {
       if (meal) {
-        saved = await apiClient.put<Meal>(`/nutrition/${meal.id}`, body);
+        // The form holds its choices as text; the service checks them against its lists.
+        saved = (await api.nutrition.update(
+          Number(meal.id),
+          body as Parameters<typeof api.nutrition.update>[1],
+        )) as Meal;
       } else {
         pendingKey.current ??= newClientLogId();
         const outcome = await outbox.send({
@@ -159,7 +164,7 @@ export function MealLogModal({ open, onClose, onSaved, meal = null, mealType }: 
     deleteGuard.current = true;
     setDeleting(true);
     try {
-      await apiClient.delete(`/nutrition/${meal.id}`);
+      await api.nutrition.remove(Number(meal.id));
     } catch (error) {
       toast.error(errorText(error, 'Failed to delete meal'));
       deleteGuard.current = false;

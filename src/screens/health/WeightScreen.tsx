@@ -1,6 +1,7 @@
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { WEIGHT_SOURCES } from '../../../contract/health';
-import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText, newClientLogId } from '../../session/apiClient';
 import { hearOutbox, outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -103,7 +104,8 @@ export function WeightScreen() {
     try {
       let kept = false;
       if (dialog.editing) {
-        await apiClient.put(`/weight/${dialog.editing.id}`, body);
+        // The form holds its choices as text; the service checks them against its lists.
+        await api.weight.update(Number(dialog.editing.id), body as Parameters<typeof api.weight.update>[1]);
       } else {
         pendingKey.current ??= newClientLogId();
         const outcome = await outbox.send({
@@ -138,7 +140,7 @@ export function WeightScreen() {
   const remove = (log: WeightLog) =>
     deleting.run(log.id, async () => {
       try {
-        await apiClient.delete(`/weight/${log.id}`);
+        await api.weight.remove(Number(log.id));
       } catch (error) {
         console.error('Failed to delete weight:', error);
         toast.error(errorText(error, 'Failed to delete weight'));
@@ -412,7 +414,7 @@ function TargetSheet({
     savingRef.current = true;
     setSaving(true);
     try {
-      await apiClient.patch(`/pets/${pet.id}`, { target_weight_kg: value });
+      await api.pets.update(pet.id, { target_weight_kg: value });
       onSaved(value);
     } catch (error) {
       console.error('Failed to save target weight:', error);

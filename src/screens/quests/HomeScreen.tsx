@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
-import { apiClient } from '../../session/apiClient';
+import { api } from '../../session/api';
 import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
 import { hearOutbox } from '../../session/sync';
 import { useSession } from '../../session/useSession';
@@ -42,7 +42,7 @@ export function HomeScreen() {
     if (petId === null) return;
     let current = true;
     const asked = sentRound === 0 ? takePrefetched<unknown>(todayQuestsKey(petId)) : undefined;
-    (asked ?? apiClient.get<unknown>('/quests/today', { params: { pet_id: petId } }))
+    (asked ?? api.quests.today({ pet_id: petId }))
       .then((reply) => {
         if (current) setHeld({ petId, day: asTodayQuests(reply) });
       })

@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { MealType } from '../../../contract/meals';
-import { apiClient, errorText, newClientLogId } from '../../session/apiClient';
+import { api } from '../../session/api';
+import { errorText, newClientLogId } from '../../session/apiClient';
 import { hearOutbox, outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -87,7 +88,7 @@ export function LogScreen() {
       const ticket = ++lastLoad.current;
       if (!quiet) setLoading(true);
       try {
-        const reply = await apiClient.get<unknown>('/quests/today', { params: { pet_id: petId, mode } });
+        const reply: unknown = await api.quests.today({ pet_id: petId, mode });
         if (ticket !== lastLoad.current) return;
         setHeld({ scope: scopeOf(petId, mode), day: asTodayQuests(reply) });
         setError(null);

@@ -4,7 +4,7 @@ import { Companion } from '../../companion/Companion';
 import { PetBadge } from '../../companion/PetBadge';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { api } from '../../session/api';
-import { apiClient, appStorage, errorDetail, errorText, TOKEN_KEY } from '../../session/apiClient';
+import { appStorage, errorDetail, errorText, TOKEN_KEY } from '../../session/apiClient';
 import { AGE_RANGE_CHOICES, breedsOf, weightUnit } from '../../session/catalogue';
 import { canSubmitCredentials } from '../../session/credentials';
 import { unsyncedQuestion } from '../../session/outbox';
@@ -185,7 +185,8 @@ export function Settings() {
     }
     void runSave(async () => {
       try {
-        await apiClient.patch(`/pets/${pet.id}`, quickFormBody(form));
+        // The form holds its choices as text; the service checks them against its lists.
+        await api.pets.update(pet.id, quickFormBody(form) as Parameters<typeof api.pets.update>[1]);
       } catch (error) {
         toast.error('Failed to save', { description: errorDetail(error) });
         return;

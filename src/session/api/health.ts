@@ -30,7 +30,7 @@ import {
 import { createVisit, deleteVisit, listVisits, updateVisit } from '../../../contract/routes/vet';
 import { createWeight, deleteWeight, listWeights, updateWeight } from '../../../contract/routes/weight';
 import type { ApiClient } from '../apiClient';
-import { call } from './call';
+import { type CallArgs, call } from './call';
 
 type Changes<D extends Parameters<typeof call>[0]> = NonNullable<BodyOf<D>>;
 
@@ -64,7 +64,9 @@ export const vet = {
 
 export const nutrition = {
   /** The pet's meals, the latest logged first. */
-  list: (petId: number) => call(listMeals, { query: { pet_id: petId } }),
+  /** The pet's meals; without an id, the active pet's (the call then carries no query at all). */
+  list: (petId?: number) =>
+    call(listMeals, petId === undefined ? ({} as CallArgs<typeof listMeals>) : { query: { pet_id: petId } }),
   create: (body: BodyOf<typeof createMeal>) => call(createMeal, { body }),
   update: (id: number, body: Changes<typeof updateMeal>) => call(updateMeal, { params: { id }, body }),
   remove: (id: number) => call(deleteMeal, { params: { id } }),
