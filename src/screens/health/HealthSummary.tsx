@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { SHARE_LINK_DAYS } from '../../../contract/health';
 import { api } from '../../session/api';
 import { errorText } from '../../session/apiClient';
 import { getUploadUrl } from '../../session/uploads';
@@ -19,7 +20,6 @@ import {
   daysLabel,
   linkExpiry,
   linkMade,
-  SHARE_LINK_DAYS,
   type ShareDays,
   type ShareLink,
   type HealthSummary as Summary,

@@ -29,7 +29,7 @@ import {
   latestFigures,
   litresText,
   localMinute,
-  TANK_KINDS,
+  TANK_KIND_NAMES,
   type TankForm,
   type TankKind,
   type TankLog,
@@ -295,7 +295,7 @@ export function TankScreen() {
   );
 }
 
-const kindName = (kind: TankKind) => TANK_KINDS.find((k) => k.code === kind)?.name ?? '';
+const kindName = (kind: TankKind) => TANK_KIND_NAMES.find((k) => k.code === kind)?.name ?? '';
 
 /** Temperature and pH of the last tests, in the weight chart's frame and style, each in its own colour. */
 function TankChart({ tests }: { tests: readonly WaterTest[] }) {
@@ -448,7 +448,7 @@ function TankDialog({
             value={form.kind}
             onChange={(event) => setForm((before) => ({ ...before, kind: event.target.value as TankKind }))}
           >
-            {TANK_KINDS.map((kind) => (
+            {TANK_KIND_NAMES.map((kind) => (
               <option key={kind.code} value={kind.code}>
                 {kind.name}
               </option>

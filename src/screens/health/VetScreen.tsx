@@ -1,4 +1,5 @@
 import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { VISIT_TYPES } from '../../../contract/health';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
@@ -19,7 +20,6 @@ import {
   sortVisits,
   uploadedText,
   type VetVisit,
-  VISIT_TYPES,
   type VisitForm,
   visitBody,
   visitCard,

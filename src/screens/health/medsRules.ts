@@ -1,15 +1,7 @@
 // Medications and doses: the dialog's values and checks, the dose counts and the dose row's texts.
 
+import { MEDICATION_FREQUENCIES, MEDICATION_UNITS } from '../../../contract/health';
 import { oneOf } from './healthRules';
-
-export const MEDICATION_UNITS = ['mg', 'ml', 'g', 'tablets', 'drops'] as const;
-export const MEDICATION_FREQUENCIES = [
-  'Daily',
-  'Every 12 hours',
-  'Every 8 hours',
-  'Weekly',
-  'As needed',
-] as const;
 
 /** A medication as the service keeps it; `dosage` may come back as the text that was typed. */
 export interface Medication {

@@ -1,6 +1,7 @@
 // The health summary: the texts of its sections, which its owner's page and the page of a share link both show,
 // and the texts of the share links themselves.
 
+import type { SHARE_LINK_DAYS } from '../../../contract/health';
 import type { ReplyOf } from '../../../contract/route';
 import type { addShareLink, listShareLinks } from '../../../contract/routes/sharing';
 import { breedName, SPECIES } from '../../session/catalogue';
@@ -185,7 +186,6 @@ export function visitEntries(visits: HealthSummary['visits']): VisitEntry[] {
 export type ShareLink = ReplyOf<typeof listShareLinks>[number] & Partial<ReplyOf<typeof addShareLink>>;
 
 /** How long a new link may work; the owner picks one. */
-export const SHARE_LINK_DAYS = [1, 7, 30] as const;
 export type ShareDays = (typeof SHARE_LINK_DAYS)[number];
 export const DEFAULT_SHARE_DAYS: ShareDays = 7;
 

@@ -11,7 +11,7 @@ import { CHART } from './weightRules';
 
 export type TankKind = 'tropical' | 'coldwater' | 'marine' | 'pond';
 
-export const TANK_KINDS = [
+export const TANK_KIND_NAMES = [
   { code: 'tropical', name: 'Tropical freshwater' },
   { code: 'coldwater', name: 'Coldwater' },
   { code: 'marine', name: 'Marine' },
@@ -333,7 +333,7 @@ export function tankReport(summary: SummaryTank, breed: string | null | undefine
         value: summary.tank?.size_litres != null ? `${litresText(summary.tank.size_litres)} L` : '',
       },
       { label: 'SETUP', value: summary.tank?.setup ?? '' },
-      { label: 'WATER', value: TANK_KINDS.find((k) => k.code === kind)?.name ?? '' },
+      { label: 'WATER', value: TANK_KIND_NAMES.find((k) => k.code === kind)?.name ?? '' },
       { label: 'LAST TESTED', value: lastTest ? longDay(lastTest.tested_at) : '' },
     ],
     readings: WATER_FIGURE_FIELDS.map((figure) => {

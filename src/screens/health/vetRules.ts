@@ -1,18 +1,9 @@
 // Vet visits: their order and cards, the dialog's values and checks, and the attachment entries.
 
+import { VISIT_TYPES } from '../../../contract/health';
 import type { UploadRecord } from '../../session/uploads';
 import type { IconName } from '../../shell/Icon';
 import { longDay, oneOf, todayUtc } from './healthRules';
-
-export const VISIT_TYPES = [
-  'Routine Checkup',
-  'Vaccination',
-  'Dental Cleaning',
-  'Emergency',
-  'Surgery',
-  'Follow-up',
-  'Other',
-] as const;
 
 export const DEFAULT_VISIT_TYPE: VisitType = 'Routine Checkup';
 export type VisitType = (typeof VISIT_TYPES)[number];
