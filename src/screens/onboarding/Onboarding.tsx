@@ -162,7 +162,9 @@ export function Onboarding() {
 
   // The permission is read from the platform each time the notification step is entered.
   useEffect(() => {
-    if (step === LAST_STEP) dispatch({ type: 'permissionRead', platform: notificationPlatform() });
+    if (step !== LAST_STEP) return;
+    const platform = notificationPlatform();
+    dispatch({ type: 'permissionRead', platform: platform && { permission: platform.permission } });
   }, [step]);
 
   // A flow resumed with its pet made goes on at the first quest (or past it), not at a step before it.
