@@ -1,19 +1,17 @@
-import { type FormEvent, type ReactNode, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  type ReactNode,
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Companion } from '../../companion/Companion';
 import { SceneBackdrop } from '../../companion/SceneBackdrop';
 import { api } from '../../session/api';
 import { errorText, newClientLogId } from '../../session/apiClient';
-import {
-  AGE_RANGE_CHOICES,
-  type AgeRangeCode,
-  BREEDS,
-  breedsOf,
-  groupNoun,
-  SPECIES,
-  type SpeciesEntry,
-  weightUnit,
-} from '../../session/catalogue';
+import { SPECIES, type SpeciesEntry } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
@@ -21,25 +19,28 @@ import { toast } from '../../shell/toast';
 import { NotifyMeDialog } from './NotifyMeDialog';
 import styles from './Onboarding.module.css';
 import {
-  breedStepLabel,
   canMoveOn,
   creationBody,
   firstQuestOf,
   furthestStep,
   isAlreadyDone,
   LAST_STEP,
-  NAME_MAX,
   type NotificationPlatform,
-  type NudgePermission,
   ONBOARDING_STEPS,
   type OnboardingStep,
   permissionFromAnswer,
-  readPermission,
   stepOfEntry,
   validatePetName,
   weightProblem,
 } from './onboardingRules';
+import { initialOnboardingState, onboardingReducer } from './onboardingState';
 import { StepProgress } from './StepProgress';
+import { BASICS_FORM, BasicsStep } from './steps/BasicsStep';
+import { BreedStep } from './steps/BreedStep';
+import { NameStep } from './steps/NameStep';
+import { NotificationsStep } from './steps/NotificationsStep';
+import { QuestStep } from './steps/QuestStep';
+import { SpeciesStep } from './steps/SpeciesStep';
 
 /** The platform's notification facility, when it has one. */
 function notificationPlatform(): NotificationPlatform | undefined {
@@ -95,7 +96,11 @@ interface FlowEntry {
   onboardingDepth?: number;
 }
 
-/** Turns a signed-in account into the owner of a pet, in six steps on one screen. */
+/**
+ * Turns a signed-in account into the owner of a pet, in six steps on one screen. This is the flow's frame: the
+ * history entry of each step, the step progress and main button, the two writes and the notify dialog; each
+ * step draws itself from the flow's state.
+ */
 export function Onboarding() {
   const { refresh, adoptCreatedPet, pets } = useSession();
   const navigate = useNavigate();
@@ -103,24 +108,8 @@ export function Onboarding() {
 
   // A pet made before a reload comes back with what was entered for it.
   const [resumed] = useState(() => madeBeforeReload(pets));
-  const [species, setSpecies] = useState<string>(resumed?.species ?? 'dog');
-  const [breed, setBreed] = useState<string>(resumed?.breed_archetype ?? BREEDS.dog[0].code);
-  const [name, setName] = useState(resumed?.name ?? '');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [ageRange, setAgeRange] = useState<AgeRangeCode>(
-    (resumed?.age_range as AgeRangeCode | undefined) ?? '1_3',
-  );
-  const [weight, setWeight] = useState(resumed?.weight_kg != null ? String(resumed.weight_kg) : '');
-  const [weightUnreadable, setWeightUnreadable] = useState(false);
-  const [weightError, setWeightError] = useState<string | null>(null);
-  const [city, setCity] = useState(resumed?.city ?? '');
-  const [busy, setBusy] = useState(false);
-  const [createdPet, setCreatedPet] = useState<Pet | null>(resumed);
-  const [questDone, setQuestDone] = useState((resumed?.total_quests ?? 0) > 0);
-  const [permission, setPermission] = useState<NudgePermission>('idle');
-  const [dialogSpecies, setDialogSpecies] = useState<string | null>(null);
-  const [notifyEmail, setNotifyEmail] = useState('');
-  const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
+  const [state, dispatch] = useReducer(onboardingReducer, resumed, initialOnboardingState);
+  const { species, breed, name, ageRange, weight, weightUnreadable, city, createdPet, questDone } = state;
 
   const creating = useRef(false);
   const completing = useRef(false);
@@ -135,7 +124,6 @@ export function Onboarding() {
   // Each step stands on a history entry of its own, so the phone's Back steps back through the flow.
   const step = Math.min(stepOfEntry(location.state) ?? 0, furthestStep(flow)) as OnboardingStep;
   const shownStep = useRef(step);
-  const ids = { name: useId(), nameError: useId(), weight: useId(), weightError: useId(), city: useId() };
 
   // On arriving at a step, the name field (step 1) or the step's heading takes the focus, so that a screen
   // reader announces where the owner is.
@@ -147,10 +135,7 @@ export function Onboarding() {
   }, [step]);
 
   const entry = speciesEntry(species);
-  const noun = groupNoun(species);
-  const shownName = name.trim();
   const quest = firstQuestOf(createdPet?.species ?? species);
-  const unit = weightUnit(species);
   const locked = createdPet !== null;
 
   const entryOf = (next: OnboardingStep, nextDepth: number) => ({
@@ -177,7 +162,9 @@ export function Onboarding() {
 
   // The permission is read from the platform each time the notification step is entered.
   useEffect(() => {
-    if (step === LAST_STEP) setPermission((current) => readPermission(notificationPlatform(), current));
+    if (step !== LAST_STEP) return;
+    const platform = notificationPlatform();
+    dispatch({ type: 'permissionRead', platform: platform && { permission: platform.permission } });
   }, [step]);
 
   // A flow resumed with its pet made goes on at the first quest (or past it), not at a step before it.
@@ -213,25 +200,9 @@ export function Onboarding() {
     }
   }, [depth, navigate]);
 
-  function chooseSpecies(choice: SpeciesEntry) {
-    if (!choice.available) {
-      setDialogSpecies(choice.code);
-      return;
-    }
-    setSpecies(choice.code);
-    setBreed(breedsOf(choice.code)[0]?.code ?? 'other');
-  }
-
-  function changeName(text: string) {
-    setName(text);
-    // A first error waits for the field to be left; once shown it follows the typing.
-    if (nameError !== null) setNameError(validatePetName(text));
-  }
-
   function submitName() {
-    const problem = validatePetName(name);
-    setNameError(problem);
-    if (problem === null) goTo(2);
+    dispatch({ type: 'nameChecked' });
+    if (validatePetName(name) === null) goTo(2);
   }
 
   async function createPet(event?: FormEvent) {
@@ -242,18 +213,16 @@ export function Onboarding() {
       return;
     }
     if (creating.current) return;
-    const problem = weightProblem(weight, weightUnreadable);
-    if (problem) {
-      setWeightError(problem);
+    if (weightProblem(weight, weightUnreadable)) {
+      dispatch({ type: 'weightChecked' });
       weightField.current?.focus();
       return;
     }
     creating.current = true;
-    setBusy(true);
+    dispatch({ type: 'writeStarted' });
     try {
       const pet = await api.pets.create(creationBody({ name, species, breed, ageRange, weight, city }));
-      if ((pet?.total_quests ?? 0) > 0) setQuestDone(true);
-      setCreatedPet(pet);
+      dispatch({ type: 'petCreated', pet });
       adoptCreatedPet(pet);
       goTo(4);
       refresh().catch(() => {});
@@ -261,7 +230,7 @@ export function Onboarding() {
       toast.error(errorText(error, 'Could not create pet'));
     } finally {
       creating.current = false;
-      setBusy(false);
+      dispatch({ type: 'writeEnded' });
     }
   }
 
@@ -273,7 +242,7 @@ export function Onboarding() {
       return;
     }
     completing.current = true;
-    setBusy(true);
+    dispatch({ type: 'writeStarted' });
     questKey.current ??= newClientLogId();
     try {
       await api.quests.complete({
@@ -282,12 +251,12 @@ export function Onboarding() {
         client_log_id: questKey.current,
       });
       questKey.current = null;
-      setQuestDone(true);
+      dispatch({ type: 'questDone' });
       toast.success(`+${quest.xp} XP · +${quest.bond} Bond`);
       refresh().catch(() => {});
     } catch (error) {
       if (isAlreadyDone(error)) {
-        setQuestDone(true);
+        dispatch({ type: 'questDone' });
         toast.success('Already on your journey!');
       } else {
         // The key stays, so that a retry cannot complete twice.
@@ -295,332 +264,67 @@ export function Onboarding() {
       }
     } finally {
       completing.current = false;
-      setBusy(false);
+      dispatch({ type: 'writeEnded' });
     }
   }
 
   async function enableNudges() {
     const platform = notificationPlatform();
     if (!platform) {
-      setPermission('unsupported');
+      dispatch({ type: 'permissionSet', permission: 'unsupported' });
       return;
     }
     // No guard against a second tap: the platform answers every pending request alike, and a prompt that
     // never comes back must not leave the button dead.
+    let permission: ReturnType<typeof permissionFromAnswer>;
     try {
-      setPermission(permissionFromAnswer(await askPlatform(platform)));
+      permission = permissionFromAnswer(await askPlatform(platform));
     } catch {
-      setPermission('denied');
+      permission = 'denied';
     }
+    dispatch({ type: 'permissionSet', permission });
   }
 
-  function recordNotified(code: string) {
-    setNotified((codes) => new Set(codes).add(code));
-    setNotifyEmail('');
-    setDialogSpecies(null);
-  }
-
-  const lockedNote = locked && step < 4 && (
-    <p className={styles.lockedNote}>
-      <Icon name="lock" size={16} />
-      <span>{shownName}'s passport is made — you can change these details later in the profile.</span>
-    </p>
-  );
-
+  const stepProps = { state, dispatch, heading };
   let body: ReactNode;
   let main: { label: string; disabled?: boolean; onClick?: () => void; form?: string };
 
   switch (step) {
     case 0:
-      body = (
-        <>
-          <div className={styles.hero}>
-            <Companion species={species} state="happy" size={80} bob={false} />
-          </div>
-          <p className={styles.chapter}>CHAPTER ZERO</p>
-          <h1 ref={heading} tabIndex={-1} className={styles.heading}>
-            What's your pet?
-          </h1>
-          <p className={styles.lead}>Kivo adapts to your animal — quests, breeds, and journey all change.</p>
-          {lockedNote}
-          <div className={styles.grid}>
-            {SPECIES.map((choice) => {
-              const chosen = choice.available && choice.code === species;
-              const wasNotified = notified.has(choice.code);
-              const badge = choice.available
-                ? 'flag' in choice && choice.flag
-                : wasNotified
-                  ? '✓ Notified'
-                  : 'Coming Soon';
-              return (
-                <button
-                  key={choice.code}
-                  type="button"
-                  className={styles.tile}
-                  data-chosen={chosen}
-                  data-unavailable={!choice.available}
-                  aria-pressed={choice.available ? chosen : undefined}
-                  aria-haspopup={choice.available ? undefined : 'dialog'}
-                  disabled={locked}
-                  onClick={() => chooseSpecies(choice)}
-                >
-                  <span className={styles.tileEmoji} aria-hidden="true">
-                    {choice.emoji}
-                  </span>
-                  <span className={styles.tileName}>{choice.name}</span>
-                  {badge && (
-                    <span className={styles.badge} data-tone={wasNotified ? 'done' : undefined}>
-                      {badge}
-                    </span>
-                  )}
-                </button>
-              );
-            })}
-          </div>
-        </>
-      );
+      body = <SpeciesStep {...stepProps} />;
       main = { label: `Continue with ${entry.name.toLowerCase()}`, onClick: () => goTo(1) };
       break;
-
     case 1:
-      body = (
-        <>
-          <div className={styles.hero}>
-            <Companion species={species} state={name.length > 0 ? 'content' : 'lonely'} size={120} />
-          </div>
-          <p className={styles.chapter}>CHAPTER ONE</p>
-          <h1 ref={heading} tabIndex={-1} className={styles.heading}>
-            What's your {noun}'s name?
-          </h1>
-          {(species === 'bird' || species === 'fish') && (
-            <p className={styles.lead}>This names your whole {noun}.</p>
-          )}
-          {lockedNote}
-          <input
-            ref={nameField}
-            id={ids.name}
-            className={styles.input}
-            data-size="large"
-            type="text"
-            placeholder="e.g. Rex"
-            maxLength={NAME_MAX}
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            aria-label={`Name for your ${noun}`}
-            aria-invalid={nameError !== null}
-            aria-describedby={nameError !== null ? ids.nameError : undefined}
-            readOnly={locked}
-            value={name}
-            onChange={(event) => changeName(event.target.value)}
-            onBlur={() => setNameError(validatePetName(name))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                submitName();
-              }
-            }}
-          />
-          {nameError !== null && (
-            <p id={ids.nameError} className={styles.error} role="alert">
-              {nameError}
-            </p>
-          )}
-        </>
-      );
+      body = <NameStep {...stepProps} field={nameField} onSubmit={submitName} />;
       main = { label: 'Continue', disabled: !canMoveOn(1, flow), onClick: submitName };
       break;
-
     case 2:
-      body = (
-        <>
-          <div className={styles.hero}>
-            <Companion species={species} state="happy" size={80} bob={false} />
-          </div>
-          <p className={styles.chapter}>{breedStepLabel(species)}</p>
-          <h1 ref={heading} tabIndex={-1} className={styles.heading}>
-            Pick {shownName}'s type
-          </h1>
-          {lockedNote}
-          <div className={styles.grid}>
-            {breedsOf(species).map((choice) => (
-              <button
-                key={choice.code}
-                type="button"
-                className={styles.tile}
-                data-kind="breed"
-                data-chosen={choice.code === breed}
-                aria-pressed={choice.code === breed}
-                disabled={locked}
-                onClick={() => setBreed(choice.code)}
-              >
-                <span className={styles.tileName}>{choice.name}</span>
-                <span className={styles.tileHint}>{choice.hint}</span>
-                {choice.flag && <span className={styles.badge}>India 🇮🇳</span>}
-              </button>
-            ))}
-          </div>
-          <p className={styles.note}>Closest archetype is fine — pick "Other" if unsure.</p>
-        </>
-      );
+      body = <BreedStep {...stepProps} />;
       main = { label: 'Continue', onClick: () => goTo(3) };
       break;
-
     case 3:
-      body = (
-        <>
-          <p className={styles.chapter}>BASICS</p>
-          <h1 ref={heading} tabIndex={-1} className={styles.heading}>
-            Age, weight &amp; city
-          </h1>
-          {lockedNote}
-          <form id="onboarding-basics" className={styles.fields} onSubmit={createPet} noValidate>
-            <fieldset className={styles.fieldset} disabled={locked}>
-              <fieldset className={styles.choiceGroup}>
-                <legend className={styles.fieldLabel}>Age range</legend>
-                <div className={styles.segmented}>
-                  {AGE_RANGE_CHOICES.map((choice) => (
-                    <button
-                      key={choice.code}
-                      type="button"
-                      className={styles.segmentButton}
-                      aria-pressed={choice.code === ageRange}
-                      onClick={() => setAgeRange(choice.code)}
-                    >
-                      {choice.label}
-                    </button>
-                  ))}
-                </div>
-              </fieldset>
-              <div className={styles.field}>
-                <label htmlFor={ids.weight} className={styles.fieldLabel}>
-                  Weight ({unit})
-                </label>
-                <input
-                  ref={weightField}
-                  id={ids.weight}
-                  className={styles.input}
-                  type="number"
-                  inputMode="decimal"
-                  min={0}
-                  step="any"
-                  placeholder="Optional"
-                  aria-invalid={weightError !== null}
-                  aria-describedby={weightError !== null ? ids.weightError : undefined}
-                  value={weight}
-                  onChange={(event) => setWeight(event.target.value)}
-                  onInput={(event) => {
-                    const unreadable = event.currentTarget.validity.badInput;
-                    setWeightUnreadable(unreadable);
-                    if (weightError !== null)
-                      setWeightError(weightProblem(event.currentTarget.value, unreadable));
-                  }}
-                  onBlur={() => setWeightError(weightProblem(weight, weightUnreadable))}
-                />
-                {weightError !== null && (
-                  <p id={ids.weightError} className={styles.error} role="alert">
-                    {weightError}
-                  </p>
-                )}
-              </div>
-              <div className={styles.field}>
-                <label htmlFor={ids.city} className={styles.fieldLabel}>
-                  City
-                </label>
-                <input
-                  id={ids.city}
-                  className={styles.input}
-                  type="text"
-                  autoComplete="address-level2"
-                  maxLength={80}
-                  placeholder="e.g. Bengaluru (optional)"
-                  value={city}
-                  onChange={(event) => setCity(event.target.value)}
-                />
-              </div>
-            </fieldset>
-          </form>
-        </>
-      );
+      body = <BasicsStep {...stepProps} weightField={weightField} onSubmit={createPet} />;
       main = {
-        label: locked ? 'Continue' : busy ? '…' : 'Create passport',
-        disabled: busy,
-        form: 'onboarding-basics',
+        label: locked ? 'Continue' : state.busy ? '…' : 'Create passport',
+        disabled: state.busy,
+        form: BASICS_FORM,
       };
       break;
-
     case 4:
-      body = (
-        <>
-          <p className={styles.chapter}>FIRST QUEST</p>
-          <h1 ref={heading} tabIndex={-1} className={styles.heading}>
-            Let's start {shownName}'s journey
-          </h1>
-          <section className={styles.questCard} aria-label="First quest">
-            <div className={styles.hero}>
-              <Companion species={species} state={questDone ? 'celebrating' : 'happy'} size={96} />
-            </div>
-            <div className={styles.questRow}>
-              <div>
-                <p className={styles.questKind}>NUTRITION</p>
-                <p className={styles.questTitle}>{quest.title}</p>
-              </div>
-              <div className={styles.reward}>
-                <span className={styles.rewardXp}>+{quest.xp} XP</span>
-                <span className={styles.rewardBond}>+{quest.bond} Bond</span>
-              </div>
-            </div>
-            <div aria-live="polite">
-              {questDone ? (
-                <p className={styles.questDone}>
-                  <Icon name="check" size={18} strokeWidth={2.6} />
-                  Quest complete
-                </p>
-              ) : (
-                <button
-                  type="button"
-                  className={styles.questButton}
-                  disabled={busy}
-                  onClick={completeFirstQuest}
-                >
-                  {busy ? '…' : `Mark ${quest.title.toLowerCase()} done`}
-                </button>
-              )}
-            </div>
-          </section>
-          <p className={styles.note}>Quest 1 of 5 — more unlock as you progress</p>
-        </>
-      );
+      body = <QuestStep state={state} heading={heading} quest={quest} onComplete={completeFirstQuest} />;
       main = questDone
         ? { label: 'Continue', onClick: () => goTo(5) }
         : { label: 'Complete the quest to continue', disabled: true };
       break;
-
     default:
-      body = (
-        <>
-          <div className={styles.hero}>
-            <Companion species={species} state="celebrating" size={100} />
-          </div>
-          <p className={styles.chapter}>NOTIFICATIONS</p>
-          <h1 ref={heading} tabIndex={-1} className={styles.heading}>
-            Keep {shownName}'s streak alive
-          </h1>
-          <p className={styles.lead}>
-            We'll send one friendly nudge a day when you miss a quest. No spam, no third-party ads.
-          </p>
-          <div aria-live="polite">
-            <PermissionCard permission={permission} onEnable={enableNudges} />
-          </div>
-        </>
-      );
+      body = <NotificationsStep state={state} heading={heading} onEnable={enableNudges} />;
       main = { label: 'Enter Kivo', onClick: enterKivo };
   }
 
   // On the way out through the flow's entries, no earlier step flashes up.
   if (entering.current) return null;
 
-  const dialogEntry = dialogSpecies ? speciesEntry(dialogSpecies) : null;
+  const dialogEntry = state.dialogSpecies ? speciesEntry(state.dialogSpecies) : null;
 
   return (
     <div className={styles.screen} data-step={ONBOARDING_STEPS[step]}>
@@ -658,64 +362,11 @@ export function Onboarding() {
       {dialogEntry && (
         <NotifyMeDialog
           species={dialogEntry}
-          email={notifyEmail}
-          onEmailChange={setNotifyEmail}
-          onClose={() => setDialogSpecies(null)}
-          onNotified={recordNotified}
+          email={state.notifyEmail}
+          onEmailChange={(text) => dispatch({ type: 'notifyEmailTyped', text })}
+          onClose={() => dispatch({ type: 'dialogClosed' })}
+          onNotified={(code) => dispatch({ type: 'interestRecorded', code })}
         />
-      )}
-    </div>
-  );
-}
-
-function PermissionCard({ permission, onEnable }: { permission: NudgePermission; onEnable: () => void }) {
-  if (permission === 'unsupported') {
-    return (
-      <div className={styles.nudgeCard} data-state="unsupported">
-        <Icon name="bell" size={22} />
-        <div className={styles.nudgeText}>
-          <p className={styles.nudgeTitle}>Notifications unavailable</p>
-          <p className={styles.nudgeSub}>
-            Not supported on this device — you can still complete quests any time.
-          </p>
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className={styles.nudgeCard} data-state={permission}>
-      <Icon name="bell" size={22} />
-      <div className={styles.nudgeText}>
-        <p className={styles.nudgeTitle}>
-          Evening nudge
-          {permission === 'denied' && (
-            <span className={styles.nudgeBadge} data-tone="off">
-              off
-            </span>
-          )}
-        </p>
-        <p className={styles.nudgeSub}>
-          {permission === 'granted'
-            ? 'Enabled'
-            : permission === 'denied'
-              ? 'Enable in your browser settings to receive nudges.'
-              : 'If no quests at 8 pm local'}
-        </p>
-      </div>
-      {permission === 'granted' && (
-        <span className={styles.nudgeBadge} data-tone="on">
-          on
-        </span>
-      )}
-      {permission === 'idle' && (
-        <button
-          type="button"
-          className={styles.enable}
-          aria-label="Enable evening nudge notifications"
-          onClick={onEnable}
-        >
-          Enable
-        </button>
       )}
     </div>
   );
