@@ -37,6 +37,8 @@ export interface NewRecord<Row, Body, Found> {
    * takes it, so that such writes run one after the other.
    */
   lockPet: boolean;
+  /** the pet found another way than as any pet of the caller's (a tank's fish), with its own refusals */
+  pet?: (trx: Trx) => Promise<PetRow>;
   clock: QuestClock;
   /** reads whose refusals come before the pet's (the medication of a dose) */
   find?: (trx: Trx) => Promise<Found>;
@@ -64,7 +66,9 @@ export async function createRecord<Row, Body, Found = undefined>(
     { userId: user.id, key: record.key, scope: record.scope, request: record.request, now: clock.now },
     async (trx) => {
       const found = (await record.find?.(trx)) as Found;
-      const pet = await (record.lockPet ? lockedPet : ownedPet)(trx, user.id, record.petId);
+      const pet = record.pet
+        ? await record.pet(trx)
+        : await (record.lockPet ? lockedPet : ownedPet)(trx, user.id, record.petId);
       if (!pet) throw notFound(PET_NOT_FOUND);
       const row = await record.insert(trx, pet, found);
       const logType = record.quest?.logType(row);

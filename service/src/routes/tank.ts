@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { ReplyOf, RouteTypes } from '../../../contract/route';
+import type { RouteTypes } from '../../../contract/route';
 import {
   addInhabitant,
   addWaterChange,
@@ -12,13 +12,13 @@ import {
 } from '../../../contract/routes/tank';
 import { TANK_LIMITS, WATER_FIGURES } from '../../../contract/tank';
 import type { Db } from '../db/database';
-import { runOnce, type Trx } from '../db/idempotency';
+import type { Trx } from '../db/idempotency';
 import { lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
-import { completeQuest, QUEST_SOURCES, type QuestSource } from '../db/quests';
+import { QUEST_SOURCES } from '../db/quests';
 import type { TankInhabitantsTable, TanksTable } from '../db/schema';
 import { serializeChange, serializeInhabitant, serializeTest, type TankLog, tankLog } from '../db/tank';
 import { isCalendarDate } from '../domain/health';
-import { parseMode, parseSpecies, RECORD_QUESTS } from '../domain/quests';
+import { parseSpecies, RECORD_QUESTS } from '../domain/quests';
 import {
   changeCompletesWeek,
   changedLitres,
@@ -30,19 +30,16 @@ import {
   withinRange,
 } from '../domain/tank';
 import { addDays, dayKeyAt } from '../domain/time';
-import { requireRole, type UserRow } from '../http/auth';
+import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { listedPet } from './recordFields';
+import { createRecord } from './records';
 
 type TankRow = Selectable<TanksTable>;
 type InhabitantRow = Selectable<TankInhabitantsTable>;
 
 /** An instant written as ISO-8601 with its offset: 2026-03-04T09:30Z or 2026-03-04T09:30:00.000+05:30. */
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-type Test = ReplyOf<typeof addWaterTest>;
-type Change = ReplyOf<typeof addWaterChange>;
-type Inhabitant = ReplyOf<typeof addInhabitant>;
 
 function tankSize(value: number | null): number | null {
   if (value === null) return null;
@@ -104,12 +101,6 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, config, authenticate } = app.kivo;
   const ownerOnly = [authenticate, requireRole('user')];
   const clockNow = () => ({ now: now(), zone: config.timeZone });
-  const questFor = (user: UserRow, pet: PetRow, logType: string, source: QuestSource) => ({
-    pet,
-    log_type: logType,
-    mode: parseMode(user.app_mode),
-    source,
-  });
 
   app.get<RouteTypes<typeof readTank>>(
     readTank.url,
@@ -164,18 +155,17 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
       if (instant.getTime() > clock.now.getTime() + TANK_LIMITS.testAheadMs)
         throw badRequest(TANK_ERRORS.testAhead);
       const fields = { tested_at: instant.toISOString(), ...readings(body), notes: body.notes?.trim() ?? '' };
-      const result = await runOnce<Test>(
-        db,
-        {
-          userId: request.user.id,
-          key: body.client_log_id,
-          scope: 'tank.test',
-          request: { pet_id: body.pet_id, ...fields },
-          now: clock.now,
-        },
-        async (trx) => {
-          const pet = await lockedFish(trx, request.user.id, body.pet_id);
-          const row = await trx
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'tank.test',
+        request: { pet_id: body.pet_id, ...fields },
+        petId: body.pet_id,
+        lockPet: true,
+        pet: (trx) => lockedFish(trx, request.user.id, body.pet_id),
+        clock,
+        insert: (trx, pet) =>
+          trx
             .insertInto('water_tests')
             .values({
               pet_id: pet.id,
@@ -184,19 +174,17 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
               created_at: clock.now.toISOString(),
             })
             .returningAll()
-            .executeTakeFirstOrThrow();
-          // The day's water test counts once, and only for a test of that day.
-          if (testCompletesToday(dayKeyAt(instant, clock.zone), dayKeyAt(clock.now, clock.zone))) {
-            await completeQuest(
-              trx,
-              questFor(request.user, pet, RECORD_QUESTS.waterTest, QUEST_SOURCES.waterTest),
-              clock,
-            );
-          }
-          return { status: 201, body: serializeTest(row) };
+            .executeTakeFirstOrThrow(),
+        // The day's water test counts once, and only for a test of that day.
+        quest: {
+          logType: () =>
+            testCompletesToday(dayKeyAt(instant, clock.zone), dayKeyAt(clock.now, clock.zone))
+              ? RECORD_QUESTS.waterTest
+              : null,
+          source: QUEST_SOURCES.waterTest,
         },
-      );
-      return reply.code(result.status as 201).send(result.body);
+        body: serializeTest,
+      });
     },
   );
 
@@ -212,23 +200,22 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
       if (withinRange(body.percent, TANK_LIMITS.minPercent, TANK_LIMITS.maxPercent) === null)
         throw badRequest(TANK_ERRORS.percent);
       const fields = { date: body.date, percent: body.percent };
-      const result = await runOnce<Change>(
-        db,
-        {
-          userId: request.user.id,
-          key: body.client_log_id,
-          scope: 'tank.change',
-          request: { pet_id: body.pet_id, ...fields },
-          now: clock.now,
-        },
-        async (trx) => {
-          const pet = await lockedFish(trx, request.user.id, body.pet_id);
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'tank.change',
+        request: { pet_id: body.pet_id, ...fields },
+        petId: body.pet_id,
+        lockPet: true,
+        pet: (trx) => lockedFish(trx, request.user.id, body.pet_id),
+        clock,
+        insert: async (trx, pet) => {
           const tank = await trx
             .selectFrom('tanks')
             .select('size_litres')
             .where('pet_id', '=', pet.id)
             .executeTakeFirst();
-          const row = await trx
+          return trx
             .insertInto('water_changes')
             .values({
               pet_id: pet.id,
@@ -239,18 +226,14 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
             })
             .returningAll()
             .executeTakeFirstOrThrow();
-          // The week's water change counts once; a change entered long after is kept without a reward.
-          if (changeCompletesWeek(fields.date, today)) {
-            await completeQuest(
-              trx,
-              questFor(request.user, pet, RECORD_QUESTS.waterChange, QUEST_SOURCES.waterChange),
-              clock,
-            );
-          }
-          return { status: 201, body: serializeChange(row) };
         },
-      );
-      return reply.code(result.status as 201).send(result.body);
+        // The week's water change counts once; a change entered long after is kept without a reward.
+        quest: {
+          logType: () => (changeCompletesWeek(fields.date, today) ? RECORD_QUESTS.waterChange : null),
+          source: QUEST_SOURCES.waterChange,
+        },
+        body: serializeChange,
+      });
     },
   );
 
@@ -260,32 +243,29 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       const fields = { name: fishName(body.name), count: fishCount(body.count) };
-      const at = now();
-      const result = await runOnce<Inhabitant>(
-        db,
-        {
-          userId: request.user.id,
-          key: body.client_log_id,
-          scope: 'tank.inhabitant',
-          request: { pet_id: body.pet_id, ...fields },
-          now: at,
-        },
-        async (trx) => {
-          const pet = await lockedFish(trx, request.user.id, body.pet_id);
-          const row = await trx
+      const clock = clockNow();
+      return createRecord(db, reply, {
+        user: request.user,
+        key: body.client_log_id,
+        scope: 'tank.inhabitant',
+        request: { pet_id: body.pet_id, ...fields },
+        petId: body.pet_id,
+        lockPet: true,
+        pet: (trx) => lockedFish(trx, request.user.id, body.pet_id),
+        clock,
+        insert: (trx, pet) =>
+          trx
             .insertInto('tank_inhabitants')
             .values({
               pet_id: pet.id,
               ...fields,
               client_log_id: body.client_log_id,
-              created_at: at.toISOString(),
+              created_at: clock.now.toISOString(),
             })
             .returningAll()
-            .executeTakeFirstOrThrow();
-          return { status: 201, body: serializeInhabitant(row) };
-        },
-      );
-      return reply.code(result.status as 201).send(result.body);
+            .executeTakeFirstOrThrow(),
+        body: serializeInhabitant,
+      });
     },
   );
 
