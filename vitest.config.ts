@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * With KIVO_TEST_DATABASE_URL set, the service tests run twice: on SQLite, and on that PostgreSQL server
- * together with the suite of several service instances sharing it.
+ * together with the suite of several service instances sharing it. A file named `*.postgres.test.ts` tells what
+ * only PostgreSQL shows, so it runs in that second pass alone.
  */
 const postgres = process.env.KIVO_TEST_DATABASE_URL?.trim();
 
@@ -24,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['service/test/cluster/**'],
+          exclude: ['service/test/cluster/**', '**/*.postgres.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           env: { KIVO_TEST_DATABASE_URL: '' },

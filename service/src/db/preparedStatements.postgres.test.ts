@@ -1,19 +1,12 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createPet,
-  type Harness,
-  registerOwner,
-  startHarness,
-  TEST_DATABASE_URL,
-  testConfig,
-} from '../../test/harness';
+import { createPet, type Harness, registerOwner, startHarness, testConfig } from '../../test/harness';
 import { buildApp } from '../app';
 import { type OpenedDatabase, openPostgres } from './database';
 import { isOutdatedPlan, prepareByName } from './preparedStatements';
 
 // What a completion costs in round trips only shows on PostgreSQL; SQLite runs in the process.
-describe.runIf(TEST_DATABASE_URL)('a quest completion on PostgreSQL', () => {
+describe('a quest completion on PostgreSQL', () => {
   let h: Harness;
   let counted: OpenedDatabase;
   let app: Awaited<ReturnType<typeof buildApp>>;
