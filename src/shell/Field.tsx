@@ -18,6 +18,8 @@ export interface FieldProps {
   className?: string;
   labelClassName?: string;
   errorClassName?: string;
+  /** reads the message out as soon as it shows (for a check made while typing) */
+  announce?: boolean;
   /** gives an id to the control (a caller's own, or one made here) */
   id?: string;
   children: (control: FieldControl) => ReactNode;
@@ -34,6 +36,7 @@ export function Field({
   className,
   labelClassName,
   errorClassName,
+  announce = false,
   id,
   children,
 }: FieldProps) {
@@ -53,7 +56,7 @@ export function Field({
         'aria-describedby': described ? messageId : undefined,
       })}
       {hasError ? (
-        <p id={messageId} className={errorClassName ?? styles.error}>
+        <p id={messageId} className={errorClassName ?? styles.error} role={announce ? 'alert' : undefined}>
           {error}
         </p>
       ) : (
