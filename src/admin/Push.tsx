@@ -94,7 +94,7 @@ export function Push() {
         <form className={ui.card} onSubmit={send} aria-label="New push" noValidate>
           <Field
             id="push-title"
-            label={`Title (${PUSH_LIMITS.title})`}
+            label={<>Title ({PUSH_LIMITS.title})</>}
             className={ui.field}
             labelClassName={ui.label}
           >
@@ -111,7 +111,7 @@ export function Push() {
           </Field>
           <Field
             id="push-body"
-            label={`Body (${PUSH_LIMITS.body})`}
+            label={<>Body ({PUSH_LIMITS.body})</>}
             className={ui.field}
             labelClassName={ui.label}
           >

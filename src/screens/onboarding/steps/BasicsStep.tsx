@@ -45,7 +45,7 @@ export function BasicsStep({ state, dispatch, heading, weightField, onSubmit }: 
             </div>
           </fieldset>
           <Field
-            label={`Weight (${weightUnit(state.species)})`}
+            label={<>Weight ({weightUnit(state.species)})</>}
             className={styles.field}
             labelClassName={styles.fieldLabel}
           >
