@@ -61,7 +61,8 @@ async function focusRings(page: Page) {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
       const style = getComputedStyle(el);
-      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+      const label = (el as HTMLInputElement).labels?.[0]?.textContent?.trim();
+      const name = el.getAttribute('aria-label') ?? label ?? el.textContent?.trim().slice(0, 30) ?? '';
       return {
         control: `${el.tagName.toLowerCase()} "${name}"`,
         ring: `${style.outlineStyle} ${style.outlineWidth}`,

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../session/apiClient';
@@ -57,6 +57,20 @@ describe('AdminLogin', () => {
     expect(error).toHaveBeenCalledWith(message);
     expect(router.state.location.pathname).toBe('/admin/login');
     expect(screen.getByRole('button', { name: 'Log in' })).toHaveProperty('disabled', false);
+  });
+
+  it('signs in once however often the form is sent while it runs', async () => {
+    serveGets({ '/admin/store': STORE, '/admin/dashboard': DASHBOARD });
+    let answer: (user: User) => void = () => {};
+    const { router, login } = await signIn(() => new Promise((resolve) => (answer = resolve)));
+    expect(screen.getByRole('button', { name: '…' })).toHaveProperty('disabled', true);
+    const form = screen.getByRole('form', { name: 'Store admin sign-in' });
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    expect(login).toHaveBeenCalledTimes(1);
+
+    answer(ADMIN);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/admin/dashboard'));
   });
 
   it('links back to the pet-owner app', () => {

@@ -1,9 +1,11 @@
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { PetSprite } from '../companion/PetSprite';
 import { errorText } from '../session/apiClient';
 import { useSession } from '../session/useSession';
+import { Field } from '../shell/Field';
 import { toast } from '../shell/toast';
+import { useWrite } from '../shell/useWrite';
 import styles from './AdminLogin.module.css';
 import { canSignIn } from './shellRules';
 
@@ -13,28 +15,24 @@ export function AdminLogin() {
   const navigate = useNavigate();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const [busy, run] = useWrite();
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (inFlight.current || !canSignIn(email, password, busy)) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const user = await login(email, password);
-      if (user?.role !== 'store_admin') {
-        toast.error('This page is for store admins only.');
-      } else {
-        toast.success('Welcome back');
-        navigate('/admin/dashboard');
+    if (!canSignIn(email, password, busy)) return;
+    void run(async () => {
+      try {
+        const user = await login(email, password);
+        if (user?.role !== 'store_admin') {
+          toast.error('This page is for store admins only.');
+        } else {
+          toast.success('Welcome back');
+          navigate('/admin/dashboard');
+        }
+      } catch (error) {
+        toast.error(errorText(error, 'Something went wrong'));
       }
-    } catch (error) {
-      toast.error(errorText(error, 'Something went wrong'));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    });
   }
 
   return (
@@ -49,30 +47,38 @@ export function AdminLogin() {
       </div>
 
       <form className={styles.card} onSubmit={submit} aria-label="Store admin sign-in">
-        <input
-          className={styles.input}
-          type="email"
-          name="email"
-          inputMode="email"
-          autoComplete="username"
-          placeholder="Email"
-          aria-label="Email"
-          required
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <input
-          className={styles.input}
-          type="password"
-          name="password"
-          autoComplete="current-password"
-          placeholder="Password"
-          aria-label="Password"
-          required
-          minLength={6}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-        />
+        <Field label="Email" className={styles.field} labelClassName="visually-hidden">
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="email"
+              name="email"
+              inputMode="email"
+              autoComplete="username"
+              placeholder="Email"
+              required
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Password" className={styles.field} labelClassName="visually-hidden">
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="password"
+              name="password"
+              autoComplete="current-password"
+              placeholder="Password"
+              required
+              minLength={6}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          )}
+        </Field>
         <button className={styles.submit} type="submit" disabled={!canSignIn(email, password, busy)}>
           {busy ? '…' : 'Log in'}
         </button>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../session/apiClient';
@@ -56,6 +56,27 @@ describe('AdminSettings', () => {
     expect(success).toHaveBeenCalledWith('Store updated');
     await vi.waitFor(() => expect(value('Latitude')).toBe('12.9'));
     expect(value('Longitude')).toBe('77.6');
+  });
+
+  it('saves once however often the form is sent while it runs, and takes a new save after', async () => {
+    serveGets({ '/admin/store': STORE });
+    let answer: (store: unknown) => void = () => {};
+    const patch = vi
+      .spyOn(apiClient, 'patch')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderConsole('/admin/settings');
+    await vi.waitFor(() => expect(value('Store name')).toBe(STORE.name));
+    const form = screen.getByRole('form', { name: 'Store profile' });
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    expect(screen.getByRole('button', { name: '…' })).toHaveProperty('disabled', true);
+    expect(patch).toHaveBeenCalledTimes(1);
+
+    answer(STORE);
+    const save = await screen.findByRole('button', { name: 'Save changes' });
+    expect(save).toHaveProperty('disabled', false);
+    fireEvent.submit(form);
+    expect(patch).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { api } from '../session/api';
 import { errorDetail, errorText } from '../session/apiClient';
+import { Field } from '../shell/Field';
 import { toast } from '../shell/toast';
+import { useWrite } from '../shell/useWrite';
 import styles from './AdminSettings.module.css';
 import ui from './console.module.css';
 import {
@@ -20,11 +22,10 @@ export function AdminSettings() {
   const { reply, reload } = useConsoleReply((): Promise<PartnerStore | null> => api.admin.store());
   const store = reply && typeof reply === 'object' ? reply : null;
   const [form, setForm] = useState<StoreForm>(() => formOf(null));
-  const [saving, setSaving] = useState(false);
+  const [saving, write] = useWrite();
   const [faults, setFaults] = useState<Partial<Record<PositionField, string>>>({});
   // The service's reason for refusing the last save, shown above the button until the next one.
   const [refusal, setRefusal] = useState<string | null>(null);
-  const inFlight = useRef(false);
   const fieldRefs = { lat: useRef<HTMLInputElement>(null), lng: useRef<HTMLInputElement>(null) };
 
   // Every load refills the form from the store.
@@ -40,16 +41,33 @@ export function AdminSettings() {
       if (key === 'lat' || key === 'lng') setFaults((before) => ({ ...before, [key]: undefined }));
     },
   });
-  const positionField = (key: PositionField) => ({
-    ...field(key),
-    ref: fieldRefs[key],
-    'aria-invalid': faults[key] ? true : undefined,
-    'aria-describedby': faults[key] ? `store-${key}-error` : undefined,
-  });
+  // A position fault is read out as it appears, so its message is an alert tied to its field.
+  const positionFieldOf = (key: PositionField, label: string) => (
+    <Field id={`store-${key}`} label={label} className={ui.field} labelClassName={ui.label}>
+      {(control) => (
+        <>
+          <input
+            {...control}
+            ref={fieldRefs[key]}
+            className={ui.input}
+            inputMode="decimal"
+            aria-invalid={faults[key] ? true : undefined}
+            aria-describedby={faults[key] ? `store-${key}-error` : undefined}
+            {...field(key)}
+          />
+          {faults[key] && (
+            <p id={`store-${key}-error`} className={styles.error} role="alert">
+              {faults[key]}
+            </p>
+          )}
+        </>
+      )}
+    </Field>
+  );
 
-  async function save(event: FormEvent<HTMLFormElement>) {
+  function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (inFlight.current) return;
+    if (saving) return;
     setRefusal(null);
     const found = positionFaults(form);
     setFaults(found);
@@ -59,19 +77,16 @@ export function AdminSettings() {
       fieldRefs[first].current?.focus();
       return;
     }
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await api.admin.updateStore(patchOf(form));
-      toast.success('Store updated');
-      reload();
-    } catch (error) {
-      toast.error(errorText(error, 'Failed'));
-      setRefusal(errorDetail(error) ?? null);
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
+    void write(async () => {
+      try {
+        await api.admin.updateStore(patchOf(form));
+        toast.success('Store updated');
+        reload();
+      } catch (error) {
+        toast.error(errorText(error, 'Failed'));
+        setRefusal(errorDetail(error) ?? null);
+      }
+    });
   }
 
   return (
@@ -84,41 +99,19 @@ export function AdminSettings() {
       </header>
 
       <form className={ui.card} onSubmit={save} aria-label="Store profile">
-        <div className={ui.field}>
-          <label className={ui.label} htmlFor="store-name">
-            Store name
-          </label>
-          <input id="store-name" className={ui.input} autoComplete="organization" {...field('name')} />
-        </div>
-        <div className={ui.field}>
-          <label className={ui.label} htmlFor="store-city">
-            City
-          </label>
-          <input id="store-city" className={ui.input} autoComplete="address-level2" {...field('city')} />
-        </div>
+        <Field id="store-name" label="Store name" className={ui.field} labelClassName={ui.label}>
+          {(control) => (
+            <input {...control} className={ui.input} autoComplete="organization" {...field('name')} />
+          )}
+        </Field>
+        <Field id="store-city" label="City" className={ui.field} labelClassName={ui.label}>
+          {(control) => (
+            <input {...control} className={ui.input} autoComplete="address-level2" {...field('city')} />
+          )}
+        </Field>
         <div className={styles.position}>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor="store-lat">
-              Latitude
-            </label>
-            <input id="store-lat" className={ui.input} inputMode="decimal" {...positionField('lat')} />
-            {faults.lat && (
-              <p id="store-lat-error" className={styles.error} role="alert">
-                {faults.lat}
-              </p>
-            )}
-          </div>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor="store-lng">
-              Longitude
-            </label>
-            <input id="store-lng" className={ui.input} inputMode="decimal" {...positionField('lng')} />
-            {faults.lng && (
-              <p id="store-lng-error" className={styles.error} role="alert">
-                {faults.lng}
-              </p>
-            )}
-          </div>
+          {positionFieldOf('lat', 'Latitude')}
+          {positionFieldOf('lng', 'Longitude')}
         </div>
         <p className={`${ui.muted} ${styles.note}`}>
           Lat/Lng is used for GPS geofencing on QR scan (500m radius). Tip: find coordinates on Google Maps by

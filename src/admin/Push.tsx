@@ -2,8 +2,10 @@ import { type ChangeEvent, type FormEvent, useRef, useState } from 'react';
 import { PUSH_LIMITS } from '../../contract/routes/admin';
 import { api } from '../session/api';
 import { errorText, newClientLogId } from '../session/apiClient';
+import { Field } from '../shell/Field';
 import { Icon } from '../shell/Icon';
 import { toast } from '../shell/toast';
+import { useWrite } from '../shell/useWrite';
 import ui from './console.module.css';
 import { listOf } from './dashboardRules';
 import styles from './Push.module.css';
@@ -34,8 +36,7 @@ export function Push() {
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [link, setLink] = useState('');
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
+  const [sending, write] = useWrite();
   // One key per message: a retry after a lost reply cannot send it twice.
   const sendKey = useRef<string | null>(null);
 
@@ -55,32 +56,29 @@ export function Push() {
       sendKey.current = null;
     };
 
-  async function send(event: FormEvent<HTMLFormElement>) {
+  function send(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (!store || quotaFull || inFlight.current || !canSend(title, body, sending)) return;
-    inFlight.current = true;
-    setSending(true);
-    sendKey.current ??= newClientLogId();
-    try {
-      const sent: Partial<StorePush> | null = await api.admin.push({
-        store_id: store.id,
-        title,
-        body,
-        cta_url: ctaOf(link),
-        client_log_id: sendKey.current,
-      });
-      sendKey.current = null;
-      toast.success(`Sent to ${sent?.recipient_count ?? 0} users`);
-      setTitle('');
-      setBody('');
-      setLink('');
-      reload();
-    } catch (error) {
-      toast.error(errorText(error, 'Failed'));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
+    if (!store || quotaFull || !canSend(title, body, sending)) return;
+    void write(async () => {
+      sendKey.current ??= newClientLogId();
+      try {
+        const sent: Partial<StorePush> | null = await api.admin.push({
+          store_id: store.id,
+          title,
+          body,
+          cta_url: ctaOf(link),
+          client_log_id: sendKey.current,
+        });
+        sendKey.current = null;
+        toast.success(`Sent to ${sent?.recipient_count ?? 0} users`);
+        setTitle('');
+        setBody('');
+        setLink('');
+        reload();
+      } catch (error) {
+        toast.error(errorText(error, 'Failed'));
+      }
+    });
   }
 
   return (
@@ -94,47 +92,54 @@ export function Push() {
 
       <div className={styles.columns}>
         <form className={ui.card} onSubmit={send} aria-label="New push" noValidate>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor="push-title">
-              Title ({PUSH_LIMITS.title})
-            </label>
-            <input
-              id="push-title"
-              className={ui.input}
-              value={title}
-              maxLength={PUSH_LIMITS.title}
-              placeholder="Weekend deal — 20% off pet food"
-              onChange={typed(setTitle, PUSH_LIMITS.title)}
-            />
-          </div>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor="push-body">
-              Body ({PUSH_LIMITS.body})
-            </label>
-            <textarea
-              id="push-body"
-              className={ui.input}
-              rows={4}
-              value={body}
-              maxLength={PUSH_LIMITS.body}
-              placeholder="Bring your Kivo pass to claim. Saturday & Sunday only."
-              onChange={typed(setBody, PUSH_LIMITS.body)}
-            />
-          </div>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor="push-link">
-              CTA URL (optional)
-            </label>
-            <input
-              id="push-link"
-              className={ui.input}
-              type="url"
-              inputMode="url"
-              value={link}
-              placeholder="https://…"
-              onChange={typed(setLink)}
-            />
-          </div>
+          <Field
+            id="push-title"
+            label={<>Title ({PUSH_LIMITS.title})</>}
+            className={ui.field}
+            labelClassName={ui.label}
+          >
+            {(control) => (
+              <input
+                {...control}
+                className={ui.input}
+                value={title}
+                maxLength={PUSH_LIMITS.title}
+                placeholder="Weekend deal — 20% off pet food"
+                onChange={typed(setTitle, PUSH_LIMITS.title)}
+              />
+            )}
+          </Field>
+          <Field
+            id="push-body"
+            label={<>Body ({PUSH_LIMITS.body})</>}
+            className={ui.field}
+            labelClassName={ui.label}
+          >
+            {(control) => (
+              <textarea
+                {...control}
+                className={ui.input}
+                rows={4}
+                value={body}
+                maxLength={PUSH_LIMITS.body}
+                placeholder="Bring your Kivo pass to claim. Saturday & Sunday only."
+                onChange={typed(setBody, PUSH_LIMITS.body)}
+              />
+            )}
+          </Field>
+          <Field id="push-link" label="CTA URL (optional)" className={ui.field} labelClassName={ui.label}>
+            {(control) => (
+              <input
+                {...control}
+                className={ui.input}
+                type="url"
+                inputMode="url"
+                value={link}
+                placeholder="https://…"
+                onChange={typed(setLink)}
+              />
+            )}
+          </Field>
           <div className={styles.formFoot}>
             <span className={ui.muted}>{quotaLine(used, limit)}</span>
             <button

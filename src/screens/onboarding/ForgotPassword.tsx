@@ -1,31 +1,29 @@
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Link } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
 import { api } from '../../session/api';
+import { Field } from '../../shell/Field';
+import { useWrite } from '../../shell/useWrite';
 import styles from './PasswordReset.module.css';
 import { canSendResetLink, FORGOT_TEXT } from './passwordResetRules';
 
 /** Asks the service to e-mail a reset link. The answer never says whether the address has an account. */
 export function ForgotPassword() {
   const [email, setEmail] = useState('');
-  const [sending, setSending] = useState(false);
+  const [sending, write] = useWrite();
   const [sent, setSent] = useState(false);
-  const inFlight = useRef(false);
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (inFlight.current || !canSendResetLink(email, sending)) return;
-    inFlight.current = true;
-    setSending(true);
-    try {
-      await api.auth.forgotPassword(email);
-    } catch {
-      // A refusal looks exactly like a success: the screen must not tell which addresses are registered.
-    } finally {
-      inFlight.current = false;
-      setSending(false);
+    if (!canSendResetLink(email, sending)) return;
+    void write(async () => {
+      try {
+        await api.auth.forgotPassword(email);
+      } catch {
+        // A refusal looks exactly like a success: the screen must not tell which addresses are registered.
+      }
       setSent(true);
-    }
+    });
   }
 
   return (
@@ -47,18 +45,22 @@ export function ForgotPassword() {
           </div>
         ) : (
           <form className={styles.form} onSubmit={submit}>
-            <input
-              className={styles.input}
-              type="email"
-              name="email"
-              inputMode="email"
-              autoComplete="email"
-              placeholder="Email"
-              aria-label="Email"
-              required
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
+            <Field label="Email" className={styles.field} labelClassName="visually-hidden">
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.input}
+                  type="email"
+                  name="email"
+                  inputMode="email"
+                  autoComplete="email"
+                  placeholder="Email"
+                  required
+                  value={email}
+                  onChange={(event) => setEmail(event.target.value)}
+                />
+              )}
+            </Field>
             <button className={styles.button} type="submit" disabled={!canSendResetLink(email, sending)}>
               {sending ? '…' : FORGOT_TEXT.send}
             </button>

@@ -1,9 +1,11 @@
-import { type FormEvent, useId, useRef, useState } from 'react';
+import { type FormEvent, useId, useRef } from 'react';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import styles from './Onboarding.module.css';
 import { canAskForInterest } from './onboardingRules';
 
@@ -19,8 +21,7 @@ export interface NotifyMeDialogProps {
 
 /** Records an owner's interest in a species the app does not offer yet. */
 export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotified }: NotifyMeDialogProps) {
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const [saving, write] = useWrite();
   const field = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const textId = useId();
@@ -28,21 +29,18 @@ export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotif
   // Focus moves into the dialog while it is open and back to what opened it afterwards.
   useDialogFocus(true, field, onClose);
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (!canAskForInterest(email) || inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await api.interest.register({ email, species: species.code });
-      toast.success("We'll let you know!");
-      onNotified(species.code);
-    } catch (error) {
-      toast.error('Could not save', { description: errorDetail(error) });
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
+    if (!canAskForInterest(email)) return;
+    void write(async () => {
+      try {
+        await api.interest.register({ email, species: species.code });
+        toast.success("We'll let you know!");
+        onNotified(species.code);
+      } catch (error) {
+        toast.error('Could not save', { description: errorDetail(error) });
+      }
+    });
   }
 
   return (
@@ -75,18 +73,22 @@ export function NotifyMeDialog({ species, email, onEmailChange, onClose, onNotif
           Drop your email and we'll let you know the moment {species.name.toLowerCase()} support is ready.
         </p>
         <form className={styles.dialogForm} onSubmit={submit}>
-          <input
-            ref={field}
-            className={styles.input}
-            type="email"
-            name="email"
-            inputMode="email"
-            autoComplete="email"
-            placeholder="you@example.com"
-            aria-label="Your email address"
-            value={email}
-            onChange={(event) => onEmailChange(event.target.value)}
-          />
+          <Field label="Your email address" className={styles.dialogField} labelClassName="visually-hidden">
+            {(control) => (
+              <input
+                {...control}
+                ref={field}
+                className={styles.input}
+                type="email"
+                name="email"
+                inputMode="email"
+                autoComplete="email"
+                placeholder="you@example.com"
+                value={email}
+                onChange={(event) => onEmailChange(event.target.value)}
+              />
+            )}
+          </Field>
           <button className={styles.primary} type="submit" disabled={!canAskForInterest(email) || saving}>
             {saving ? (
               '…'

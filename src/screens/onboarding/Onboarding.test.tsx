@@ -407,6 +407,24 @@ describe('the first quest', () => {
     expect(mainButton('Continue')).toHaveProperty('disabled', false);
   });
 
+  it('completes once while pressed again, then moves on', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const { user } = renderFlow({
+      post: (path, body) =>
+        path === '/quests/complete' ? new Promise((resolve) => (answer = resolve)) : defaultPost(path, body),
+    });
+    await walkToQuest(user);
+    await user.click(mainButton('Mark morning meal done'));
+    expect(mainButton('…')).toHaveProperty('disabled', true);
+    fireEvent.click(mainButton('…'));
+    await user.click(mainButton('…'));
+    expect(postsTo('/quests/complete')).toHaveLength(1);
+
+    await act(async () => answer({ xp_awarded: 10 }));
+    await screen.findByText('Quest complete');
+    expect(mainButton('Continue')).toHaveProperty('disabled', false);
+  });
+
   it('retries a failed completion with the same key and rewards with the table figures', async () => {
     let attempts = 0;
     const { user } = renderFlow({
@@ -484,6 +502,27 @@ describe('the notify dialog', () => {
     expect(screen.getByLabelText('Your email address')).toHaveProperty('value', '');
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('records the interest once however often it is sent while it runs', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const { user } = renderFlow({
+      post: (path, body) =>
+        path === '/interest' ? new Promise((resolve) => (answer = resolve)) : defaultPost(path, body),
+    });
+    await user.click(await screen.findByRole('button', { name: /^Rabbit/ }));
+    await user.type(screen.getByLabelText('Your email address'), 'priya@example.com');
+    await user.keyboard('{Enter}');
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('button', { name: '…' })).toHaveProperty('disabled', true);
+    await user.keyboard('{Enter}');
+    const form = screen.getByLabelText('Your email address').closest('form');
+    if (form) fireEvent.submit(form);
+    expect(postsTo('/interest')).toHaveLength(1);
+
+    await act(async () => answer(null));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toast.success).toHaveBeenCalledTimes(1);
   });
 });
 

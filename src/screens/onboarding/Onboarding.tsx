@@ -16,6 +16,7 @@ import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import { NotifyMeDialog } from './NotifyMeDialog';
 import styles from './Onboarding.module.css';
 import {
@@ -111,8 +112,9 @@ export function Onboarding() {
   const [state, dispatch] = useReducer(onboardingReducer, resumed, initialOnboardingState);
   const { species, breed, name, ageRange, weight, weightUnreadable, city, createdPet, questDone } = state;
 
-  const creating = useRef(false);
-  const completing = useRef(false);
+  // Making the pet and completing its first quest, each one at a time; the flow's state says what is busy.
+  const [, runCreate] = useWrite();
+  const [, runComplete] = useWrite();
   const questKey = useRef<string | null>(null);
 
   const heading = useRef<HTMLHeadingElement>(null);
@@ -212,60 +214,58 @@ export function Onboarding() {
       goTo(4);
       return;
     }
-    if (creating.current) return;
-    if (weightProblem(weight, weightUnreadable)) {
-      dispatch({ type: 'weightChecked' });
-      weightField.current?.focus();
-      return;
-    }
-    creating.current = true;
-    dispatch({ type: 'writeStarted' });
-    try {
-      const pet = await api.pets.create(creationBody({ name, species, breed, ageRange, weight, city }));
-      dispatch({ type: 'petCreated', pet });
-      adoptCreatedPet(pet);
-      goTo(4);
-      refresh().catch(() => {});
-    } catch (error) {
-      toast.error(errorText(error, 'Could not create pet'));
-    } finally {
-      creating.current = false;
-      dispatch({ type: 'writeEnded' });
-    }
+    await runCreate(async () => {
+      if (weightProblem(weight, weightUnreadable)) {
+        dispatch({ type: 'weightChecked' });
+        weightField.current?.focus();
+        return;
+      }
+      dispatch({ type: 'writeStarted' });
+      try {
+        const pet = await api.pets.create(creationBody({ name, species, breed, ageRange, weight, city }));
+        dispatch({ type: 'petCreated', pet });
+        adoptCreatedPet(pet);
+        goTo(4);
+        refresh().catch(() => {});
+      } catch (error) {
+        toast.error(errorText(error, 'Could not create pet'));
+      } finally {
+        dispatch({ type: 'writeEnded' });
+      }
+    });
   }
 
   async function completeFirstQuest() {
-    if (completing.current) return;
-    // The quest belongs to the pet this flow created, also when the account already had another active pet.
-    if (!createdPet) {
-      toast.error('Pet not ready yet — please try again');
-      return;
-    }
-    completing.current = true;
-    dispatch({ type: 'writeStarted' });
-    questKey.current ??= newClientLogId();
-    try {
-      await api.quests.complete({
-        pet_id: createdPet.id,
-        log_type: quest.log_type,
-        client_log_id: questKey.current,
-      });
-      questKey.current = null;
-      dispatch({ type: 'questDone' });
-      toast.success(`+${quest.xp} XP · +${quest.bond} Bond`);
-      refresh().catch(() => {});
-    } catch (error) {
-      if (isAlreadyDone(error)) {
-        dispatch({ type: 'questDone' });
-        toast.success('Already on your journey!');
-      } else {
-        // The key stays, so that a retry cannot complete twice.
-        toast.error(errorText(error, 'Failed'));
+    await runComplete(async () => {
+      // The quest belongs to the pet this flow created, also when the account already had another active pet.
+      if (!createdPet) {
+        toast.error('Pet not ready yet — please try again');
+        return;
       }
-    } finally {
-      completing.current = false;
-      dispatch({ type: 'writeEnded' });
-    }
+      dispatch({ type: 'writeStarted' });
+      questKey.current ??= newClientLogId();
+      try {
+        await api.quests.complete({
+          pet_id: createdPet.id,
+          log_type: quest.log_type,
+          client_log_id: questKey.current,
+        });
+        questKey.current = null;
+        dispatch({ type: 'questDone' });
+        toast.success(`+${quest.xp} XP · +${quest.bond} Bond`);
+        refresh().catch(() => {});
+      } catch (error) {
+        if (isAlreadyDone(error)) {
+          dispatch({ type: 'questDone' });
+          toast.success('Already on your journey!');
+        } else {
+          // The key stays, so that a retry cannot complete twice.
+          toast.error(errorText(error, 'Failed'));
+        }
+      } finally {
+        dispatch({ type: 'writeEnded' });
+      }
+    });
   }
 
   async function enableNudges() {

@@ -1,9 +1,11 @@
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { PetSprite } from '../../companion/PetSprite';
 import { api } from '../../session/api';
 import { errorText } from '../../session/apiClient';
+import { Field } from '../../shell/Field';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import styles from './PasswordReset.module.css';
 import { canSetPassword, passwordNotes, RESET_SCREEN_TEXT, readResetToken } from './passwordResetRules';
 
@@ -14,28 +16,24 @@ export function ResetPassword() {
   const navigate = useNavigate();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [sending, setSending] = useState(false);
+  const [sending, write] = useWrite();
   const [error, setError] = useState<string | null>(null);
-  const inFlight = useRef(false);
 
   const ready = canSetPassword(token, password, confirmation, sending);
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (inFlight.current || !ready) return;
-    inFlight.current = true;
-    setSending(true);
-    setError(null);
-    try {
-      await api.auth.resetPassword({ token, password });
-      toast.success(RESET_SCREEN_TEXT.success);
-      navigate('/welcome', { replace: true });
-    } catch (failure) {
-      setError(errorText(failure, RESET_SCREEN_TEXT.fallback));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
+    if (!ready) return;
+    void write(async () => {
+      setError(null);
+      try {
+        await api.auth.resetPassword({ token, password });
+        toast.success(RESET_SCREEN_TEXT.success);
+        navigate('/welcome', { replace: true });
+      } catch (failure) {
+        setError(errorText(failure, RESET_SCREEN_TEXT.fallback));
+      }
+    });
   }
 
   return (
@@ -55,26 +53,34 @@ export function ResetPassword() {
           </div>
         ) : (
           <form className={styles.form} onSubmit={submit}>
-            <input
-              className={styles.input}
-              type="password"
-              name="new-password"
-              autoComplete="new-password"
-              placeholder="New password (6+ characters)"
-              aria-label="New password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            <input
-              className={styles.input}
-              type="password"
-              name="confirm-password"
-              autoComplete="new-password"
-              placeholder="Confirm new password"
-              aria-label="Confirm password"
-              value={confirmation}
-              onChange={(event) => setConfirmation(event.target.value)}
-            />
+            <Field label="New password" className={styles.field} labelClassName="visually-hidden">
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.input}
+                  type="password"
+                  name="new-password"
+                  autoComplete="new-password"
+                  placeholder="New password (6+ characters)"
+                  value={password}
+                  onChange={(event) => setPassword(event.target.value)}
+                />
+              )}
+            </Field>
+            <Field label="Confirm password" className={styles.field} labelClassName="visually-hidden">
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.input}
+                  type="password"
+                  name="confirm-password"
+                  autoComplete="new-password"
+                  placeholder="Confirm new password"
+                  value={confirmation}
+                  onChange={(event) => setConfirmation(event.target.value)}
+                />
+              )}
+            </Field>
             {passwordNotes(password, confirmation).map((note) => (
               <p key={note} className={styles.note}>
                 {note}

@@ -1,11 +1,13 @@
-import { type FormEvent, useId, useRef, useState } from 'react';
+import { type FormEvent, useId, useState } from 'react';
 import { Link, Navigate, useNavigate } from 'react-router';
 import logoUrl from '../../assets/logo.svg';
 import { errorText } from '../../session/apiClient';
 import { canSubmitCredentials } from '../../session/credentials';
 import { useSession } from '../../session/useSession';
+import { Field } from '../../shell/Field';
 import { onTabListKeyDown } from '../../shell/tabs';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import styles from './Welcome.module.css';
 import { WELCOME_TEXT, type WelcomeTab } from './welcomeRules';
 
@@ -21,8 +23,7 @@ export function Welcome() {
   const [tab, setTab] = useState<WelcomeTab>('signup');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const [busy, write] = useWrite();
   const ids = useId();
 
   if (loading) return null;
@@ -35,19 +36,15 @@ export function Welcome() {
     onSuccess: () => void,
     failure: (error: unknown) => string,
   ) {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await work();
-      onSuccess();
-      navigate('/', { replace: true });
-    } catch (error) {
-      toast.error(failure(error));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    await write(async () => {
+      try {
+        await work();
+        onSuccess();
+        navigate('/', { replace: true });
+      } catch (error) {
+        toast.error(failure(error));
+      }
+    });
   }
 
   function submit(event: FormEvent<HTMLFormElement>) {
@@ -109,27 +106,35 @@ export function Welcome() {
           className={styles.panel}
         >
           <form className={styles.form} onSubmit={submit}>
-            <input
-              className={styles.input}
-              type="email"
-              name="email"
-              inputMode="email"
-              autoComplete="email"
-              placeholder="Email"
-              aria-label="Email"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-            <input
-              className={styles.input}
-              type="password"
-              name="password"
-              autoComplete={tab === 'signup' ? 'new-password' : 'current-password'}
-              placeholder="Password (6+ characters)"
-              aria-label="Password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
+            <Field label="Email" className={styles.field} labelClassName="visually-hidden">
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.input}
+                  type="email"
+                  name="email"
+                  inputMode="email"
+                  autoComplete="email"
+                  placeholder="Email"
+                  value={email}
+                  onChange={(event) => setEmail(event.target.value)}
+                />
+              )}
+            </Field>
+            <Field label="Password" className={styles.field} labelClassName="visually-hidden">
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.input}
+                  type="password"
+                  name="password"
+                  autoComplete={tab === 'signup' ? 'new-password' : 'current-password'}
+                  placeholder="Password (6+ characters)"
+                  value={password}
+                  onChange={(event) => setPassword(event.target.value)}
+                />
+              )}
+            </Field>
             <button
               className={styles.submit}
               type="submit"

@@ -1,5 +1,6 @@
-import { type FormEvent, type RefObject, useId } from 'react';
+import type { FormEvent, RefObject } from 'react';
 import { AGE_RANGE_CHOICES, weightUnit } from '../../../session/catalogue';
+import { Field } from '../../../shell/Field';
 import styles from '../Onboarding.module.css';
 import { LockedNote } from './LockedNote';
 import type { StepProps } from './stepProps';
@@ -18,7 +19,6 @@ export interface BasicsStepProps extends StepProps {
 export function BasicsStep({ state, dispatch, heading, weightField, onSubmit }: BasicsStepProps) {
   const { ageRange, weight, weightError, city } = state;
   const locked = state.createdPet !== null;
-  const ids = { weight: useId(), weightError: useId(), city: useId() };
   return (
     <>
       <p className={styles.chapter}>BASICS</p>
@@ -44,53 +44,58 @@ export function BasicsStep({ state, dispatch, heading, weightField, onSubmit }: 
               ))}
             </div>
           </fieldset>
-          <div className={styles.field}>
-            <label htmlFor={ids.weight} className={styles.fieldLabel}>
-              Weight ({weightUnit(state.species)})
-            </label>
-            <input
-              ref={weightField}
-              id={ids.weight}
-              className={styles.input}
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step="any"
-              placeholder="Optional"
-              aria-invalid={weightError !== null}
-              aria-describedby={weightError !== null ? ids.weightError : undefined}
-              value={weight}
-              onChange={(event) => dispatch({ type: 'weightTyped', text: event.target.value })}
-              onInput={(event) =>
-                dispatch({
-                  type: 'weightInput',
-                  text: event.currentTarget.value,
-                  unreadable: event.currentTarget.validity.badInput,
-                })
-              }
-              onBlur={() => dispatch({ type: 'weightChecked' })}
-            />
-            {weightError !== null && (
-              <p id={ids.weightError} className={styles.error} role="alert">
-                {weightError}
-              </p>
+          <Field
+            label={<>Weight ({weightUnit(state.species)})</>}
+            className={styles.field}
+            labelClassName={styles.fieldLabel}
+          >
+            {(control) => (
+              <>
+                <input
+                  {...control}
+                  ref={weightField}
+                  className={styles.input}
+                  type="number"
+                  inputMode="decimal"
+                  min={0}
+                  step="any"
+                  placeholder="Optional"
+                  // The weight's fault is read out as it appears, so its message is an alert tied to the field.
+                  aria-invalid={weightError !== null}
+                  aria-describedby={weightError !== null ? `${control.id}-error` : undefined}
+                  value={weight}
+                  onChange={(event) => dispatch({ type: 'weightTyped', text: event.target.value })}
+                  onInput={(event) =>
+                    dispatch({
+                      type: 'weightInput',
+                      text: event.currentTarget.value,
+                      unreadable: event.currentTarget.validity.badInput,
+                    })
+                  }
+                  onBlur={() => dispatch({ type: 'weightChecked' })}
+                />
+                {weightError !== null && (
+                  <p id={`${control.id}-error`} className={styles.error} role="alert">
+                    {weightError}
+                  </p>
+                )}
+              </>
             )}
-          </div>
-          <div className={styles.field}>
-            <label htmlFor={ids.city} className={styles.fieldLabel}>
-              City
-            </label>
-            <input
-              id={ids.city}
-              className={styles.input}
-              type="text"
-              autoComplete="address-level2"
-              maxLength={80}
-              placeholder="e.g. Bengaluru (optional)"
-              value={city}
-              onChange={(event) => dispatch({ type: 'cityTyped', text: event.target.value })}
-            />
-          </div>
+          </Field>
+          <Field label="City" className={styles.field} labelClassName={styles.fieldLabel}>
+            {(control) => (
+              <input
+                {...control}
+                className={styles.input}
+                type="text"
+                autoComplete="address-level2"
+                maxLength={80}
+                placeholder="e.g. Bengaluru (optional)"
+                value={city}
+                onChange={(event) => dispatch({ type: 'cityTyped', text: event.target.value })}
+              />
+            )}
+          </Field>
         </fieldset>
       </form>
     </>
