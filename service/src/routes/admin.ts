@@ -19,7 +19,7 @@ import {
   storeOfAdmin,
   updateStore,
 } from '../db/adminStores';
-import { runOnce, type Trx } from '../db/idempotency';
+import { runOnceIfKeyed, type Trx } from '../db/idempotency';
 import { pushLink, STORE_ADMIN_ERRORS, weeklyPushQuota } from '../domain/storeAdmin';
 import { serializeStore } from '../domain/stores';
 import { requireRole } from '../http/auth';
@@ -152,14 +152,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         });
         return { status: 201, body: serializePush(row, store) };
       };
-      const key = request.body.client_log_id;
-      const result = key
-        ? await runOnce(
-            db,
-            { userId: request.user.id, key, scope: 'admin.push', request: push, now: at },
-            send,
-          )
-        : await db.transaction().execute(send);
+      const result = await runOnceIfKeyed(
+        db,
+        {
+          userId: request.user.id,
+          key: request.body.client_log_id,
+          scope: 'admin.push',
+          request: push,
+          now: at,
+        },
+        send,
+      );
       // The write answers 201, and a replay the status the write answered.
       return reply.code(result.status as 201).send(result.body);
     },
