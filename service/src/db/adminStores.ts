@@ -7,7 +7,7 @@ import type { Db } from './database';
 import type { Trx } from './idempotency';
 import type { StorePushesTable, StoresTable } from './schema';
 
-export type StoreFields = Pick<StoresTable, 'name' | 'city' | 'lat' | 'lng'>;
+export type NewStore = Pick<StoresTable, 'name' | 'city' | 'lat' | 'lng'>;
 
 export type StoreRow = Selectable<StoresTable>;
 type PushRow = Selectable<StorePushesTable>;
@@ -207,7 +207,7 @@ export async function dashboardOf(db: Db, store: StoreRow, now: Date, zone: stri
 export function createStoreOfAdmin(
   db: Db,
   userId: number,
-  fields: StoreFields,
+  fields: NewStore,
   at: string,
 ): Promise<StoreRow | null> {
   return db.transaction().execute(async (trx) => {

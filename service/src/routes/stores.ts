@@ -53,7 +53,6 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       if (!withinGeofence(position, storePosition(store))) throw forbidden(STORE_ERRORS.tooFar);
 
       const calendar = calendarAt(at, config.timeZone);
-      // Scanned already today: the one reward of the day is taken.
       const reward = await rewardScan(db, {
         petId: pet.id,
         userId: request.user.id,
@@ -62,6 +61,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         now: at,
       });
       if (reward === 'no-pet') throw notFound(PET_NOT_FOUND);
+      // Scanned already today: the one reward of the day is taken.
       if (reward === 'already-today') throw conflict(STORE_ERRORS.alreadyToday);
       const { cosmetic, ...rest } = reward;
       return {
