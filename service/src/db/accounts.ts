@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import { hashToken } from '../auth/tokens';
 import { EXPORT_LIMITS } from '../domain/accountData';
 import { GUEST_RETENTION } from '../domain/accounts';
@@ -6,6 +6,7 @@ import type { FileStore } from '../storage/files';
 import { isUniqueViolation } from './conflicts';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
+import type { UsersTable } from './schema';
 
 /**
  * Removes every row of an account inside `trx`, and gives the ids of its stored files, which the caller removes
@@ -143,4 +144,104 @@ export async function releaseExport(db: Db, userId: number, startedAt: number): 
     .where('user_id', '=', userId)
     .where('started_at', '=', startedAt)
     .execute();
+}
+
+export type AccountRow = Selectable<UsersTable>;
+
+export function accountByEmail(db: Db, address: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst();
+}
+
+export function accountById(db: Db, id: number): Promise<AccountRow> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Adds an account (an owner's or a guest's) and gives its id; throws the unique violation of a taken e-mail. */
+export async function insertAccount(db: Db, values: Insertable<UsersTable>): Promise<number> {
+  const { id } = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Stores the password hashed again, unless the password changed since it was read as `old`. */
+export async function replacePasswordHash(db: Db, userId: number, old: string, fresh: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: fresh })
+    .where('id', '=', userId)
+    .where('password_hash', '=', old)
+    .execute();
+}
+
+/** Forgets the failed sign-ins to the account from one device. */
+export async function forgiveDeviceFailures(db: Db, address: string, deviceId: string): Promise<void> {
+  await db
+    .deleteFrom('auth_failures')
+    .where('account', '=', address)
+    .where('device', '=', deviceId)
+    .execute();
+}
+
+/** Whether a session with this token hash exists. */
+export async function sessionExists(db: Db, tokenHash: string): Promise<boolean> {
+  const session = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return session !== undefined;
+}
+
+export async function setAppMode(db: Db, userId: number, mode: UsersTable['app_mode']): Promise<void> {
+  await db.updateTable('users').set({ app_mode: mode }).where('id', '=', userId).execute();
+}
+
+/** Why a guest was not converted; thrown inside `convertGuestAccount`'s transaction to undo it. */
+class NotConverted extends Error {
+  constructor(readonly outcome: 'email-taken' | 'not-a-guest') {
+    super(outcome);
+  }
+}
+
+/**
+ * Gives a guest account its e-mail and password, ends every session it had, and runs `then` (which starts
+ * the new session and remembers the conversion), all in one transaction. `'email-taken'` when another account
+ * has the address, `'not-a-guest'` when the account is no guest (any more): nothing is written then.
+ */
+export async function convertGuestAccount<T>(
+  db: Db,
+  userId: number,
+  changes: { email: string; password_hash: string; display_name: string | null },
+  then: (trx: Trx) => Promise<T>,
+): Promise<{ converted: T } | 'email-taken' | 'not-a-guest'> {
+  try {
+    const converted = await db.transaction().execute(async (trx) => {
+      let updated: bigint;
+      try {
+        const result = await trx
+          .updateTable('users')
+          .set({
+            email: changes.email,
+            password_hash: changes.password_hash,
+            is_guest: 0,
+            ...(changes.display_name ? { display_name: changes.display_name } : {}),
+          })
+          .where('id', '=', userId)
+          // Of two conversions at once (on any instance) the second waits for the first, then finds no guest.
+          .where('is_guest', '=', 1)
+          .executeTakeFirst();
+        updated = result.numUpdatedRows;
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new NotConverted('email-taken');
+        throw error;
+      }
+      if (updated === 0n) throw new NotConverted('not-a-guest');
+      // The guest token may have been seen on a shared device: every earlier session ends here.
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      return then(trx);
+    });
+    return { converted };
+  } catch (error) {
+    if (error instanceof NotConverted) return error.outcome;
+    throw error;
+  }
 }

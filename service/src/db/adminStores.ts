@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import { PUSH_QUOTA_WINDOW_MS } from '../../../contract/stores';
 import { DASHBOARD_DAYS, openRate, planMrr } from '../domain/storeAdmin';
 import { addDays, dayKeyAt, monthKeyAt } from '../domain/time';
@@ -6,6 +6,8 @@ import { zonedTimestamp } from '../domain/timeZone';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
 import type { StorePushesTable, StoresTable } from './schema';
+
+export type NewStore = Pick<StoresTable, 'name' | 'city' | 'lat' | 'lng'>;
 
 export type StoreRow = Selectable<StoresTable>;
 type PushRow = Selectable<StorePushesTable>;
@@ -196,4 +198,40 @@ export async function dashboardOf(db: Db, store: StoreRow, now: Date, zone: stri
     users_table: users,
     pushes: pushes.map((push) => serializePush(push as PushRow, store)),
   };
+}
+
+/**
+ * The admin's new store, made in one transaction that holds the admin's account locked, so that two openings
+ * of the console (on any instances) make one store. Null when the admin has a store already.
+ */
+export function createStoreOfAdmin(
+  db: Db,
+  userId: number,
+  fields: NewStore,
+  at: string,
+): Promise<StoreRow | null> {
+  return db.transaction().execute(async (trx) => {
+    const admin = await trx
+      .selectFrom('users')
+      .select('store_id')
+      .where('id', '=', userId)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    if (admin.store_id !== null && (await storeOfAdmin(trx, userId))) return null;
+    const store = await trx
+      .insertInto('stores')
+      .values({ ...fields, address: '', phone: null, plan: 'standard', created_at: at })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', userId).execute();
+    return store;
+  });
+}
+
+export function updateStore(db: Db, id: number, changes: Updateable<StoresTable>): Promise<StoreRow> {
+  return db.updateTable('stores').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export function insertPush(trx: Trx, values: Insertable<StorePushesTable>): Promise<PushRow> {
+  return trx.insertInto('store_pushes').values(values).returningAll().executeTakeFirstOrThrow();
 }

@@ -152,5 +152,45 @@ export async function runOnce<T>(
   );
 }
 
+/**
+ * `runOnce` for a write whose key the caller may leave out: without a key, the write runs in a transaction of
+ * its own, as often as it is sent.
+ */
+export async function runOnceIfKeyed<T>(
+  db: Db,
+  request: Omit<IdempotentRequest, 'key'> & { key?: string | undefined },
+  write: (trx: Trx) => Promise<Reply<T>>,
+): Promise<Reply<T>> {
+  const { key } = request;
+  return key ? runOnce(db, { ...request, key }, write) : db.transaction().execute(write);
+}
+
 /** The key's row was gone by the time it was read after a lost claim: its first request failed meanwhile. */
 class KeyReleased extends Error {}
+
+/** The record to change went (or never was the caller's): thrown inside `changeFound`'s transaction to undo it. */
+class RecordGone extends Error {}
+
+/**
+ * Finds a record and changes it in one transaction: `find` gives it (locked when the change reads it to write
+ * it), `change` writes and gives it as it now stands. Undefined, with nothing written, when `find` found none
+ * or `change` found it gone meanwhile.
+ */
+export async function changeFound<Row>(
+  db: Db,
+  find: (trx: Trx) => Promise<Row | undefined>,
+  change: (trx: Trx, row: Row) => Promise<Row | undefined>,
+): Promise<{ before: Row; after: Row } | undefined> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const before = await find(trx);
+      if (!before) throw new RecordGone();
+      const after = await change(trx, before);
+      if (!after) throw new RecordGone();
+      return { before, after };
+    });
+  } catch (error) {
+    if (error instanceof RecordGone) return undefined;
+    throw error;
+  }
+}

@@ -72,3 +72,22 @@ export async function deleteMemory(trx: Trx, id: number): Promise<void> {
 export async function deletePhotoRecord(trx: Trx, uploadId: string): Promise<void> {
   await trx.deleteFrom('uploads').where('id', '=', uploadId).execute();
 }
+
+/**
+ * Removes one of the owner's memories with the record of its photo, in one transaction that holds the memory
+ * locked. Gives the photo's upload id (null when it had none), whose bytes the caller removes once this has
+ * committed; undefined when the owner has no such memory.
+ */
+export function removeMemory(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<{ photo: string | null } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const memory = await lockedMemory(trx, userId, id);
+    if (!memory) return undefined;
+    await deleteMemory(trx, memory.id);
+    if (memory.image_upload_id) await deletePhotoRecord(trx, memory.image_upload_id);
+    return { photo: memory.image_upload_id };
+  });
+}

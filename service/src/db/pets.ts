@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
@@ -110,4 +110,50 @@ export async function serializePets(db: Db, pets: PetRow[]) {
     pets.map((p) => p.id),
   );
   return pets.map((pet) => serializePet(pet, counts.get(pet.id) ?? 0));
+}
+
+/** Records the pet as the account's active one. */
+export async function setActivePetOf(db: Db, userId: number, petId: number): Promise<void> {
+  await db.updateTable('users').set({ active_pet_id: petId }).where('id', '=', userId).execute();
+}
+
+/** A new pet as the owner gives it: the service draws its passport number. */
+export type NewPet = Omit<Insertable<PetsTable>, 'passport_number'> & { user_id: number };
+
+/**
+ * Adds the owner's pet under a passport number of its own, in one transaction that also makes it the active
+ * pet when the account has none. Gives the pet as stored.
+ */
+export function insertPet(db: Db, values: NewPet): Promise<PetRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // A passport number already taken leaves the row out (a failed insert would end the whole transaction
+    // on PostgreSQL), and another number is drawn.
+    let inserted: { id: number } | undefined;
+    for (let attempt = 0; !inserted; attempt++) {
+      if (attempt > 5) throw new Error('No free passport number after six tries.');
+      inserted = await trx
+        .insertInto('pets')
+        .values({ ...values, passport_number: newPassportNumber() })
+        .onConflict((oc) => oc.column('passport_number').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+    }
+    await trx
+      .updateTable('users')
+      .set({ active_pet_id: inserted.id })
+      .where('id', '=', values.user_id)
+      .where('active_pet_id', 'is', null)
+      .execute();
+    return ownedPet(trx, values.user_id, inserted.id);
+  });
+}
+
+/** Writes the changes to the owner's pet. */
+export async function updatePetOf(
+  db: Db,
+  userId: number,
+  petId: number,
+  changes: Updateable<PetsTable>,
+): Promise<void> {
+  await db.updateTable('pets').set(changes).where('id', '=', petId).where('user_id', '=', userId).execute();
 }

@@ -15,7 +15,7 @@ import { awardRank } from '../domain/stamps';
 import { calendarAt, dayKeyAt } from '../domain/time';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
-import type { PetRow } from './pets';
+import { lockedPet, type PetRow } from './pets';
 
 /** What decides a pet's cosmetics: its level (from its lifetime XP), its store grants and what it wears. */
 export async function cosmeticState(db: Db, pet: PetRow): Promise<InventoryInput> {
@@ -183,4 +183,22 @@ export async function passportFor(db: Db, pet: PetRow, clock: PassportClock) {
     care_logs: careLogs,
     visits,
   };
+}
+
+/**
+ * Puts the cosmetic on the owner's pet or takes it off, in one transaction that holds the pet locked while
+ * what it has and wears is read and written. Undefined when the owner has no such pet.
+ */
+export function equipOnPet(
+  db: Db,
+  userId: number,
+  petId: number,
+  code: string,
+  equip: boolean,
+): Promise<EquipDecision | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const pet = await lockedPet(trx, userId, petId);
+    if (!pet) return undefined;
+    return setEquipped(trx, pet, code, equip);
+  });
 }

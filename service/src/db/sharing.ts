@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { ShareLinkDays } from '../../../contract/health';
 import { hashToken, newToken } from '../auth/tokens';
-import { calendarToken, shareLinkExpiry } from '../domain/sharing';
+import { calendarToken, SUMMARY_DOCUMENT_KINDS, shareLinkExpiry } from '../domain/sharing';
 import type { Db } from './database';
 import type { PetRow } from './pets';
 import type { CalendarFeedsTable, ShareLinksTable } from './schema';
@@ -172,4 +172,40 @@ export async function feedPet(db: Db, token: string): Promise<PetRow | undefined
     .where('calendar_feeds.revoked_at', 'is', null)
     .executeTakeFirst();
   return row as PetRow | undefined;
+}
+
+/** What a pet's calendar feed is made of: its medications and its vet visits, oldest first. */
+export async function calendarRecordsOf(db: Db, petId: number) {
+  const [medications, visits] = await Promise.all([
+    db
+      .selectFrom('medications')
+      .select(['id', 'medication_name', 'dosage', 'unit', 'frequency', 'administration_time', 'created_at'])
+      .where('pet_id', '=', petId)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('vet_visits')
+      .select(['id', 'visit_date', 'visit_type', 'veterinarian', 'clinic_name', 'follow_up_date'])
+      .where('pet_id', '=', petId)
+      .orderBy('visit_date')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { medications, visits };
+}
+
+/** A completed upload of the shared pet of the kinds its summary hands out, by its id; undefined when none. */
+export async function documentOfSharedPet(
+  db: Db,
+  petId: number,
+  id: string,
+): Promise<{ id: string } | undefined> {
+  return db
+    .selectFrom('uploads')
+    .select('id')
+    .where('id', '=', id)
+    .where('pet_id', '=', petId)
+    .where('state', '=', 'complete')
+    .where('kind', 'in', SUMMARY_DOCUMENT_KINDS)
+    .executeTakeFirst();
 }

@@ -9,7 +9,7 @@ import {
 import type { ServiceCalendar } from '../domain/time';
 import type { Db } from './database';
 import type { Trx } from './idempotency';
-import type { PetRow } from './pets';
+import { lockedPet, type PetRow } from './pets';
 
 const STORE_COLUMNS = ['id', 'name', 'address', 'city', 'phone', 'lat', 'lng', 'plan'] as const;
 
@@ -165,4 +165,22 @@ export async function storeFeed(db: Db, userId: number, now: Date) {
     stores: stores.map((store) => ({ ...serializeStore(store), linked_at: store.linked_at })),
     pushes: pushes.map((push) => ({ ...push, store_city: push.store_city || null })),
   };
+}
+
+/**
+ * Rewards the owner's pet for a scan at the store, in one transaction that reads the pet again and holds it
+ * locked: a scan (or a quest) that committed meanwhile, on any instance, has changed the XP, and none may change
+ * it before this one commits. `'no-pet'` when the owner has no such pet, `'already-today'` when the pet was
+ * rewarded at the store today.
+ */
+export function rewardScan(
+  db: Db,
+  scan: { petId: number; userId: number; store: StoreRow; calendar: ServiceCalendar; now: Date },
+): Promise<ScanReward | 'no-pet' | 'already-today'> {
+  return db.transaction().execute(async (trx) => {
+    const pet = await lockedPet(trx, scan.userId, scan.petId);
+    if (!pet) return 'no-pet';
+    const { userId, store, calendar, now } = scan;
+    return (await recordScan(trx, { pet, userId, store, calendar, now })) ?? 'already-today';
+  });
 }

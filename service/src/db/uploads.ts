@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { uploadIdOfKey } from '../domain/photos';
+import type { UploadKind } from '../domain/uploads';
 import { UPLOAD_TIMES } from '../domain/uploads';
 import type { FileStore } from '../storage/files';
+import { lockName } from './conflicts';
 import type { Db } from './database';
 import type { UploadsTable } from './schema';
 
@@ -166,4 +168,112 @@ export async function sweepAbandonedUploads(
   // At start of the only process nothing is in flight, so every piece is left over.
   const partial = await files.sweepPartial(atStart ? now : before);
   return { abandoned, orphans, partial, released };
+}
+
+/** The quota would be passed: thrown inside `registerUploadOf`'s transaction to undo it, and answered there. */
+class OverQuota extends Error {}
+
+/**
+ * Registers a pending upload when it fits the account's quota (pending ones counted), counted and added under
+ * the account's lock, so that registrations at once (on any instance) cannot all slip under the quota. False,
+ * with nothing written, when it does not fit.
+ */
+export async function registerUploadOf(
+  db: Db,
+  values: Insertable<UploadsTable> & { user_id: number; size: number },
+  quota: number,
+  at: Date,
+): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await lockName(trx, `uploads\n${values.user_id}`, at.getTime());
+      if ((await storageUsed(trx, values.user_id)) + values.size > quota) throw new OverQuota();
+      await trx.insertInto('uploads').values(values).execute();
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof OverQuota) return false;
+    throw error;
+  }
+}
+
+/** The upload may be sent again: its bytes are gone (removed by hand, say). */
+export async function forgetReceivedBytes(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({ received_at: null, put_started_at: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Marks a pending upload complete; undefined when it is no longer pending (another completion got there). */
+export function completePendingUpload(
+  db: Db,
+  id: string,
+  completion: { detected_type: string; completed_at: string; variants: string | null },
+): Promise<UploadRow | undefined> {
+  return db
+    .updateTable('uploads')
+    .set({ state: 'complete', ...completion })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** The account's completed uploads, newest first, of one pet and of some kinds when asked. */
+export function completedUploadsOf(
+  db: Db,
+  userId: number,
+  filter: { petId?: number | undefined; kinds?: readonly UploadKind[] | null },
+): Promise<UploadRow[]> {
+  let query = db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('state', '=', 'complete');
+  if (filter.petId !== undefined) query = query.where('pet_id', '=', filter.petId);
+  if (filter.kinds) query = query.where('kind', 'in', filter.kinds);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/**
+ * Claims the transfer of an upload's bytes for one sender: false when another transfer holds it (one claimed
+ * after `deadBefore` is live; an older one belongs to a process that stopped mid-way and is taken over) or the
+ * bytes have arrived already.
+ */
+export async function claimTransfer(
+  db: Db,
+  id: string,
+  claimedAt: string,
+  deadBefore: string,
+): Promise<boolean> {
+  const claim = await db
+    .updateTable('uploads')
+    .set({ put_started_at: claimedAt })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('put_started_at', 'is', null), eb('put_started_at', '<', deadBefore)]))
+    .where('received_at', 'is', null)
+    .executeTakeFirst();
+  return claim.numUpdatedRows > 0n;
+}
+
+/** Gives back the claim `claimedAt` of a transfer that failed, so that the bytes may be sent again. */
+export async function releaseTransfer(db: Db, id: string, claimedAt: string): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({ put_started_at: null })
+    .where('id', '=', id)
+    .where('put_started_at', '=', claimedAt)
+    .execute();
+}
+
+/** Records that the upload's bytes arrived; false when the upload was deleted meanwhile. */
+export async function markReceived(db: Db, id: string, at: string): Promise<boolean> {
+  const received = await db
+    .updateTable('uploads')
+    .set({ received_at: at })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return received.numUpdatedRows > 0n;
 }

@@ -72,3 +72,17 @@ export async function followLatestWeight(trx: Trx, petId: number): Promise<void>
   if (latest)
     await trx.updateTable('pets').set({ weight_kg: latest.weight }).where('id', '=', petId).execute();
 }
+
+/**
+ * Removes one of the owner's weigh-ins, in one transaction that holds it locked with its pet, and has the
+ * pet's profile follow the latest weigh-in left. False when the owner has no such weigh-in.
+ */
+export function removeWeight(db: Db, userId: number, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedWeight(trx, userId, id);
+    if (!row) return false;
+    await deleteWeight(trx, row.id);
+    await followLatestWeight(trx, row.pet_id);
+    return true;
+  });
+}

@@ -6,6 +6,18 @@ import { closeAccount, exportAccount } from '../../../contract/routes/accounts';
 import { deviceFor } from '../auth/deviceCookie';
 import { verifyPassword } from '../auth/passwords';
 import { signInTries } from '../auth/signInTries';
+import {
+  exportedMeals,
+  exportedMedications,
+  exportedMemories,
+  exportedProgress,
+  exportedQuests,
+  exportedStoreLinks,
+  exportedStoreVisits,
+  exportedUploads,
+  exportedVisits,
+  exportedWeights,
+} from '../db/accountData';
 import { claimExport, deleteAccount, releaseExport, renewExport } from '../db/accounts';
 import type { Db } from '../db/database';
 import { type PetRow, petsOf, serializePet } from '../db/pets';
@@ -54,21 +66,9 @@ function petRecords(db: Db, pet: PetRow, files: Map<string, string>): [string, (
     [
       'pet.json',
       async () => {
-        const [quests, grants, equipped] = await Promise.all([
-          db
-            .selectFrom('quest_logs')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('pet_id', '=', pet.id)
-            .executeTakeFirstOrThrow(),
-          db
-            .selectFrom('cosmetic_grants')
-            .select(['code', 'granted_at'])
-            .where('pet_id', '=', pet.id)
-            .execute(),
-          db.selectFrom('equipped_items').select(['slot', 'code']).where('pet_id', '=', pet.id).execute(),
-        ]);
+        const { questCount, grants, equipped } = await exportedProgress(db, pet.id);
         return {
-          ...serializePet(pet, Number(quests.n)),
+          ...serializePet(pet, questCount),
           current_streak: pet.current_streak,
           freeze_tokens: pet.freeze_tokens,
           last_active_day: pet.last_active_day,
@@ -80,50 +80,13 @@ function petRecords(db: Db, pet: PetRow, files: Map<string, string>): [string, (
         };
       },
     ],
-    [
-      'quests.json',
-      async () =>
-        byTime(
-          await db
-            .selectFrom('quest_logs')
-            .select(['id', 'log_type', 'day', 'xp', 'bond', 'comeback_bonus', 'source', 'created_at'])
-            .where('pet_id', '=', pet.id)
-            .execute(),
-        ),
-    ],
-    [
-      'meals.json',
-      async () =>
-        (
-          await db.selectFrom('meals').selectAll().where('pet_id', '=', pet.id).orderBy('timestamp').execute()
-        ).map(serializeMeal),
-    ],
-    [
-      'weights.json',
-      async () =>
-        (
-          await db
-            .selectFrom('weight_logs')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('date')
-            .orderBy('id')
-            .execute()
-        ).map(serializeWeight),
-    ],
+    ['quests.json', async () => byTime(await exportedQuests(db, pet.id))],
+    ['meals.json', async () => (await exportedMeals(db, pet.id)).map(serializeMeal)],
+    ['weights.json', async () => (await exportedWeights(db, pet.id)).map(serializeWeight)],
     [
       'medications.json',
       async () => {
-        const [medications, doses] = await Promise.all([
-          db.selectFrom('medications').selectAll().where('pet_id', '=', pet.id).orderBy('id').execute(),
-          db
-            .selectFrom('medication_doses')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('administered_at')
-            .orderBy('id')
-            .execute(),
-        ]);
+        const { medications, doses } = await exportedMedications(db, pet.id);
         return medications.map((m) => ({
           ...serializeMedication(m),
           doses: doses.filter((d) => d.medication_id === m.id).map(serializeDose),
@@ -133,15 +96,7 @@ function petRecords(db: Db, pet: PetRow, files: Map<string, string>): [string, (
     [
       'vet-visits.json',
       async () =>
-        (
-          await db
-            .selectFrom('vet_visits')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('visit_date')
-            .orderBy('id')
-            .execute()
-        ).map((row) => {
+        (await exportedVisits(db, pet.id)).map((row) => {
           const visit = serializeVisit(row);
           return { ...visit, attachments: visit.attachments.map((a) => ({ ...a, file: fileOf(a.id) })) };
         }),
@@ -149,35 +104,12 @@ function petRecords(db: Db, pet: PetRow, files: Map<string, string>): [string, (
     [
       'memories.json',
       async () =>
-        (
-          await db
-            .selectFrom('memories')
-            .selectAll()
-            .where('pet_id', '=', pet.id)
-            .orderBy('memory_date')
-            .orderBy('id')
-            .execute()
-        ).map((row) => ({ ...serializeMemory(row), photo_file: fileOf(row.image_upload_id) })),
+        (await exportedMemories(db, pet.id)).map((row) => ({
+          ...serializeMemory(row),
+          photo_file: fileOf(row.image_upload_id),
+        })),
     ],
-    [
-      'store-visits.json',
-      async () =>
-        db
-          .selectFrom('store_visits')
-          .innerJoin('stores', 'stores.id', 'store_visits.store_id')
-          .select([
-            'store_visits.store_id',
-            'stores.name as store_name',
-            'store_visits.day',
-            'store_visits.xp_awarded',
-            'store_visits.bond_awarded',
-            'store_visits.created_at',
-          ])
-          .where('store_visits.pet_id', '=', pet.id)
-          .orderBy('store_visits.created_at')
-          .orderBy('store_visits.id')
-          .execute(),
-    ],
+    ['store-visits.json', async () => exportedStoreVisits(db, pet.id)],
     // A fish's tank log; other pets have none.
     ...(pet.species === 'fish'
       ? [['tank.json', async () => wholeTankLog(db, pet.id)] as [string, () => Promise<unknown>]]
@@ -213,21 +145,8 @@ async function accountArchive(
 
   const [pets, registered, stores] = await Promise.all([
     petsOf(db, user.id),
-    db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('state', '=', 'complete')
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('store_links')
-      .innerJoin('stores', 'stores.id', 'store_links.store_id')
-      .select(['store_links.store_id', 'stores.name as store_name', 'stores.city', 'store_links.linked_at'])
-      .where('store_links.user_id', '=', user.id)
-      .orderBy('store_links.linked_at')
-      .execute(),
+    exportedUploads(db, user.id),
+    exportedStoreLinks(db, user.id),
   ]);
 
   // Only what storage really holds: a file lost there must not break the whole archive.

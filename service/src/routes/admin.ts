@@ -9,14 +9,17 @@ import {
   updateAdminStore,
 } from '../../../contract/routes/admin';
 import {
+  createStoreOfAdmin,
   dashboardOf,
+  insertPush,
   linkedAccounts,
   lockedStoreOfAdmin,
   pushesInQuotaWindow,
   serializePush,
   storeOfAdmin,
+  updateStore,
 } from '../db/adminStores';
-import { runOnce, type Trx } from '../db/idempotency';
+import { runOnceIfKeyed, type Trx } from '../db/idempotency';
 import { pushLink, STORE_ADMIN_ERRORS, weeklyPushQuota } from '../domain/storeAdmin';
 import { serializeStore } from '../domain/stores';
 import { requireRole } from '../http/auth';
@@ -84,37 +87,12 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       const { city = '' } = request.body;
       const { lat, lng } = storePosition(request.body);
       const at = now().toISOString();
-      const created = await db.transaction().execute(async (trx) => {
-        // Checked and made in one transaction that holds the admin's account locked, so two openings of the
-        // console (on any instances) make one store.
-        const admin = await trx
-          .selectFrom('users')
-          .select('store_id')
-          .where('id', '=', request.user.id)
-          .forUpdate()
-          .executeTakeFirstOrThrow();
-        if (admin.store_id !== null && (await storeOfAdmin(trx, request.user.id))) return null;
-        const store = await trx
-          .insertInto('stores')
-          .values({
-            name,
-            address: '',
-            city: city.trim(),
-            phone: null,
-            lat,
-            lng,
-            plan: 'standard',
-            created_at: at,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('users')
-          .set({ store_id: store.id })
-          .where('id', '=', request.user.id)
-          .execute();
-        return store;
-      });
+      const created = await createStoreOfAdmin(
+        db,
+        request.user.id,
+        { name, city: city.trim(), lat, lng },
+        at,
+      );
       if (created) return reply.code(201).send(serializeStore(created));
       return serializeStore(await ownStore(request.user.id));
     },
@@ -135,13 +113,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         changes.lng = position.lng;
       }
       if (Object.keys(changes).length === 0) return serializeStore(store);
-      const updated = await db
-        .updateTable('stores')
-        .set(changes)
-        .where('id', '=', store.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return serializeStore(updated);
+      return serializeStore(await updateStore(db, store.id, changes));
     },
   );
 
@@ -168,30 +140,29 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         if ((await pushesInQuotaWindow(trx, store.id, at)) >= weeklyPushQuota(store.plan)) {
           throw new HttpError(429, STORE_ADMIN_ERRORS.quota);
         }
-        const row = await trx
-          .insertInto('store_pushes')
-          .values({
-            store_id: store.id,
-            sender_user_id: request.user.id,
-            title: push.title,
-            body: push.body,
-            cta_url: push.cta_url,
-            recipient_count: await linkedAccounts(trx, store.id),
-            sent_at: at.toISOString(),
-            created_at: at.toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await insertPush(trx, {
+          store_id: store.id,
+          sender_user_id: request.user.id,
+          title: push.title,
+          body: push.body,
+          cta_url: push.cta_url,
+          recipient_count: await linkedAccounts(trx, store.id),
+          sent_at: at.toISOString(),
+          created_at: at.toISOString(),
+        });
         return { status: 201, body: serializePush(row, store) };
       };
-      const key = request.body.client_log_id;
-      const result = key
-        ? await runOnce(
-            db,
-            { userId: request.user.id, key, scope: 'admin.push', request: push, now: at },
-            send,
-          )
-        : await db.transaction().execute(send);
+      const result = await runOnceIfKeyed(
+        db,
+        {
+          userId: request.user.id,
+          key: request.body.client_log_id,
+          scope: 'admin.push',
+          request: push,
+          now: at,
+        },
+        send,
+      );
       // The write answers 201, and a replay the status the write answered.
       return reply.code(result.status as 201).send(result.body);
     },

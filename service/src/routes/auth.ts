@@ -27,6 +27,15 @@ import {
 import { startSession } from '../auth/sessions';
 import { signInTries } from '../auth/signInTries';
 import { hashToken } from '../auth/tokens';
+import {
+  accountByEmail,
+  accountById,
+  convertGuestAccount,
+  forgiveDeviceFailures,
+  insertAccount,
+  replacePasswordHash,
+  sessionExists,
+} from '../db/accounts';
 import { isUniqueViolation } from '../db/conflicts';
 import type { Db } from '../db/database';
 import { CONVERSION_REPLAY_MS, normaliseEmail } from '../domain/accounts';
@@ -45,13 +54,11 @@ type CredentialsBody = BodyOf<typeof register>;
 type AuthReply = ReplyOf<typeof convertGuest>;
 
 async function findByEmail(db: Db, address: string): Promise<UserRow | undefined> {
-  return (await db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst()) as
-    | UserRow
-    | undefined;
+  return (await accountByEmail(db, address)) as UserRow | undefined;
 }
 
 async function loadUser(db: Db, id: number): Promise<UserRow> {
-  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as UserRow;
+  return (await accountById(db, id)) as UserRow;
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -75,12 +82,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       return;
     }
-    await db
-      .updateTable('users')
-      .set({ password_hash: fresh })
-      .where('id', '=', user.id)
-      .where('password_hash', '=', old)
-      .execute();
+    await replacePasswordHash(db, user.id, old, fresh);
   }
 
   /** Marks the browser as one that has signed in to the account, keeping the id it may have already. */
@@ -102,20 +104,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const at = now();
       let id: number;
       try {
-        const inserted = await db
-          .insertInto('users')
-          .values({
-            email: address,
-            password_hash: passwordHash,
-            display_name: request.body.display_name?.trim() || address.split('@')[0] || GUEST_NAME,
-            role: 'user',
-            is_guest: 0,
-            app_mode: 'adventure',
-            created_at: at.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = inserted.id;
+        id = await insertAccount(db, {
+          email: address,
+          password_hash: passwordHash,
+          display_name: request.body.display_name?.trim() || address.split('@')[0] || GUEST_NAME,
+          role: 'user',
+          is_guest: 0,
+          app_mode: 'adventure',
+          created_at: at.toISOString(),
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
         throw error;
@@ -152,11 +149,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!user || !valid) throw unauthorized(INVALID_CREDENTIALS);
       if (device) {
         // The owner's own device is back: its earlier failures are forgiven along with this try.
-        await db
-          .deleteFrom('auth_failures')
-          .where('account', '=', address)
-          .where('device', '=', device.id)
-          .execute();
+        await forgiveDeviceFailures(db, address, device.id);
       } else {
         await takeBack(tryId);
       }
@@ -175,19 +168,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const at = now();
-      const { id } = await db
-        .insertInto('users')
-        .values({
-          email: null,
-          password_hash: null,
-          display_name: request.body.display_name?.trim() || GUEST_NAME,
-          role: 'user',
-          is_guest: 1,
-          app_mode: 'adventure',
-          created_at: at.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertAccount(db, {
+        email: null,
+        password_hash: null,
+        display_name: request.body.display_name?.trim() || GUEST_NAME,
+        role: 'user',
+        is_guest: 1,
+        app_mode: 'adventure',
+        created_at: at.toISOString(),
+      });
       const token = await startSession(db, id, at);
       return reply.code(201).send({ token, user: serializeUser(await loadUser(db, id)) });
     },
@@ -211,29 +200,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(body.password);
     const device = deviceFor(request.headers.cookie, config.secret, user.id) ?? newDevice(user.id);
     const at = now();
-    const token = await db.transaction().execute(async (trx) => {
-      let converted: bigint;
-      try {
-        const result = await trx
-          .updateTable('users')
-          .set({
-            email: body.email,
-            password_hash: passwordHash,
-            is_guest: 0,
-            ...(body.display_name ? { display_name: body.display_name } : {}),
-          })
-          .where('id', '=', user.id)
-          // Of two conversions at once (on any instance) the second waits for the first, then finds no guest.
-          .where('is_guest', '=', 1)
-          .executeTakeFirst();
-        converted = result.numUpdatedRows;
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
-        throw error;
-      }
-      if (converted === 0n) throw conflict(NOT_A_GUEST);
-      // The guest token may have been seen on a shared device: every earlier session ends here.
-      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    const changes = { email: body.email, password_hash: passwordHash, display_name: body.display_name };
+    const conversion = await convertGuestAccount(db, user.id, changes, async (trx) => {
       const started = await startSession(trx, user.id, at);
       await rememberConversion(trx, {
         guest_token_hash: hashToken(guestToken),
@@ -245,6 +213,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       });
       return started;
     });
+    if (conversion === 'email-taken') throw conflict(EMAIL_TAKEN);
+    if (conversion === 'not-a-guest') throw conflict(NOT_A_GUEST);
+    const token = conversion.converted;
     reply.header('set-cookie', deviceCookieHeader(config.secret, device, secureCookie));
     return { token, user: serializeUser(await loadUser(db, user.id)) };
   }
@@ -259,13 +230,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const key = conversionRequestKey(config.secret, guestToken, requestOf(request.body));
     if (key !== conversion.request_key) throw conflict(NOT_A_GUEST);
     const token = unsealToken(config.secret, guestToken, conversion.sealed_token);
-    const live =
-      token &&
-      (await db
-        .selectFrom('sessions')
-        .select('user_id')
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst());
+    const live = token && (await sessionExists(db, hashToken(token)));
     // The account has signed out since: the old guest token is of no use any more.
     if (!token || !live) throw unauthorized();
     const device = { userId: conversion.user_id, id: conversion.device_id };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { calendarFeed, feedAddress, resetFeedAddress } from '../../../contract/routes/calendar';
 import { ownedPet, PET_NOT_FOUND } from '../db/pets';
-import { currentFeed, type FeedAddress, feedPet, resetFeed } from '../db/sharing';
+import { calendarRecordsOf, currentFeed, type FeedAddress, feedPet, resetFeed } from '../db/sharing';
 import { buildCalendar } from '../domain/calendar';
 import { CALENDAR_ERRORS } from '../domain/sharing';
 import { requireRole } from '../http/auth';
@@ -57,29 +57,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const pet = await feedPet(db, request.query.token);
       if (!pet) throw notFound(CALENDAR_ERRORS.invalid);
-      const [medications, visits] = await Promise.all([
-        db
-          .selectFrom('medications')
-          .select([
-            'id',
-            'medication_name',
-            'dosage',
-            'unit',
-            'frequency',
-            'administration_time',
-            'created_at',
-          ])
-          .where('pet_id', '=', pet.id)
-          .orderBy('id')
-          .execute(),
-        db
-          .selectFrom('vet_visits')
-          .select(['id', 'visit_date', 'visit_type', 'veterinarian', 'clinic_name', 'follow_up_date'])
-          .where('pet_id', '=', pet.id)
-          .orderBy('visit_date')
-          .orderBy('id')
-          .execute(),
-      ]);
+      const { medications, visits } = await calendarRecordsOf(db, pet.id);
       const feed = buildCalendar({
         pet,
         medications,

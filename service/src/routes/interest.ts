@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { registerInterest } from '../../../contract/routes/interest';
 import { PET_SPECIES } from '../../../contract/routes/pets';
+import { noteSpeciesInterest } from '../db/interest';
 import { normaliseEmail } from '../domain/accounts';
 import { badRequest } from '../http/errors';
 import { trimEmail } from './password';
@@ -27,16 +28,12 @@ export async function interestRoutes(app: FastifyInstance): Promise<void> {
       if ((PET_SPECIES as readonly string[]).includes(species)) {
         throw badRequest(`${species} is already supported: create the pet instead.`);
       }
-      await db
-        .insertInto('species_interest')
-        .values({
-          email: normaliseEmail(request.body.email),
-          species,
-          user_id: request.user.id,
-          created_at: now().toISOString(),
-        })
-        .onConflict((oc) => oc.columns(['email', 'species']).doNothing())
-        .execute();
+      await noteSpeciesInterest(db, {
+        email: normaliseEmail(request.body.email),
+        species,
+        user_id: request.user.id,
+        created_at: now().toISOString(),
+      });
       return reply.code(204).send();
     },
   );

@@ -3,7 +3,6 @@ import type { RouteTypes } from '../../../contract/route';
 import { createMemory, deleteMemory, listMemories, updateMemory } from '../../../contract/routes/memories';
 import type { Trx } from '../db/idempotency';
 import {
-  deleteMemory as deleteMemoryRow,
   deletePhotoRecord,
   finishedPhotos,
   insertMemory,
@@ -11,6 +10,7 @@ import {
   type MemoryRow,
   memoriesOf,
   photoHeld,
+  removeMemory,
   updateMemory as updateMemoryRow,
 } from '../db/memories';
 import { earnStamp } from '../db/stamps';
@@ -190,14 +190,9 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     deleteMemory.url,
     { schema: deleteMemory.schema, preHandler: ownerOnly },
     async (request, reply) => {
-      const photo = await db.transaction().execute(async (trx) => {
-        const memory = await lockedMemory(trx, request.user.id, request.params.id);
-        if (!memory) throw notFound(MEMORY_ERRORS.notFound);
-        await deleteMemoryRow(trx, memory.id);
-        if (memory.image_upload_id) await deletePhotoRecord(trx, memory.image_upload_id);
-        return memory.image_upload_id;
-      });
-      await dropPhotoBytes(photo);
+      const removed = await removeMemory(db, request.user.id, request.params.id);
+      if (!removed) throw notFound(MEMORY_ERRORS.notFound);
+      await dropPhotoBytes(removed.photo);
       return reply.code(204).send();
     },
   );

@@ -3,7 +3,17 @@ import type { RouteTypes } from '../../../contract/route';
 import { forgotPassword, resetPassword } from '../../../contract/routes/accounts';
 import { hashPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
-import { serializable } from '../db/conflicts';
+import {
+  claimPasswordReset,
+  countResetRequest,
+  forgetExpiredResets,
+  forgetResetRequests,
+  insertPasswordReset,
+  releasePasswordReset,
+  resetPasswordOf,
+  resettableAccount,
+  unclaimedResetState,
+} from '../db/passwordResets';
 import { normaliseEmail } from '../domain/accounts';
 import { HttpError } from '../http/errors';
 import { resetLink, resetMail } from '../mail/resetMail';
@@ -47,28 +57,16 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   /** Stores a new link for the account of the address, when it has one, and mails it. */
   async function issueLink(address: string, at: Date): Promise<void> {
     const atMs = at.getTime();
-    await db
-      .deleteFrom('password_resets')
-      .where('expires_at', '<=', atMs - KEEP_USED_LINKS_MS)
-      .execute();
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'email', 'display_name'])
-      .where('email', '=', address)
-      .where('is_guest', '=', 0)
-      .executeTakeFirst();
+    await forgetExpiredResets(db, atMs - KEEP_USED_LINKS_MS);
+    const user = await resettableAccount(db, address);
     if (!user?.email) return;
     const token = newToken();
-    await db
-      .insertInto('password_resets')
-      .values({
-        token_hash: hashToken(token),
-        user_id: user.id,
-        created_at: at.toISOString(),
-        expires_at: atMs + RESET_LINK_MINUTES * 60 * 1000,
-        used_at: null,
-      })
-      .execute();
+    await insertPasswordReset(db, {
+      token_hash: hashToken(token),
+      user_id: user.id,
+      created_at: at.toISOString(),
+      expires_at: atMs + RESET_LINK_MINUTES * 60 * 1000,
+    });
     const mail = resetMail({
       to: user.email,
       displayName: user.display_name,
@@ -96,22 +94,8 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       const atMs = at.getTime();
 
       // Only the last hour counts, so nothing older is kept for any address.
-      await db
-        .deleteFrom('reset_requests')
-        .where('at', '<=', atMs - HOUR)
-        .execute();
-      // Counting and adding in one serializable transaction: of requests at once, on any instance, no more than
-      // the limit get through.
-      const allowed = await serializable(db, async (trx) => {
-        const { count } = await trx
-          .selectFrom('reset_requests')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('account', '=', address)
-          .executeTakeFirstOrThrow();
-        if (Number(count) >= limits.resetRequestsPerAccountPerHour) return false;
-        await trx.insertInto('reset_requests').values({ account: address, at: atMs }).execute();
-        return true;
-      });
+      await forgetResetRequests(db, atMs - HOUR);
+      const allowed = await countResetRequest(db, address, atMs, limits.resetRequestsPerAccountPerHour);
       if (!allowed) throw new HttpError(429, RESET_REFUSALS.tooMany);
       // Everything that differs between a known and an unknown address happens once the reply is out.
       const issuing = new Promise<void>((resolve) => setImmediate(resolve))
@@ -132,57 +116,20 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const tokenHash = hashToken(request.body.token);
       const at = now();
-      // One statement claims the link, so of several redemptions at once exactly one gets a row back.
-      const claimed = await db
-        .updateTable('password_resets')
-        .set({ used_at: at.toISOString() })
-        .where('token_hash', '=', tokenHash)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', at.getTime())
-        .returning('user_id')
-        .executeTakeFirst();
-      if (!claimed) {
-        const row = await db
-          .selectFrom('password_resets')
-          .select(['used_at'])
-          .where('token_hash', '=', tokenHash)
-          .executeTakeFirst();
-        throw new HttpError(
-          400,
-          !row ? RESET_REFUSALS.unknown : row.used_at ? RESET_REFUSALS.used : RESET_REFUSALS.expired,
-        );
-      }
+      const claimed = await claimPasswordReset(db, tokenHash, at);
+      if (!claimed) throw new HttpError(400, RESET_REFUSALS[await unclaimedResetState(db, tokenHash)]);
 
       let passwordHash: string;
       try {
         passwordHash = await hashPassword(request.body.password);
       } catch (error) {
         // Not reset after all (the hashing queue was full, say): the link works again for another try.
-        await db
-          .updateTable('password_resets')
-          .set({ used_at: null })
-          .where('token_hash', '=', tokenHash)
-          .where('used_at', '=', at.toISOString())
-          .execute();
+        await releasePasswordReset(db, tokenHash, at);
         throw error;
       }
-      await db.transaction().execute(async (trx) => {
-        const user = await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', claimed.user_id)
-          .returning('email')
-          .executeTakeFirst();
-        // Whoever knew the old password is signed out everywhere, and no other link can reset it again.
-        await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
-        await trx
-          .deleteFrom('password_resets')
-          .where('user_id', '=', claimed.user_id)
-          .where('used_at', 'is', null)
-          .execute();
-        // Failed sign-ins counted against the old password no longer lock the owner out of the new one.
-        if (user?.email) await trx.deleteFrom('auth_failures').where('account', '=', user.email).execute();
-      });
+      // Whoever knew the old password is signed out everywhere, and no other link can reset it again; failed
+      // sign-ins counted against the old password no longer lock the owner out of the new one.
+      await resetPasswordOf(db, claimed.user_id, passwordHash);
       return reply.code(204).send();
     },
   );

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { BodyOf, RouteTypes } from '../../../contract/route';
 import { activePet, createPet, listPets, setActivePet, updatePet } from '../../../contract/routes/pets';
-import { newPassportNumber, ownedPet, petsOf, serializePet, serializePets } from '../db/pets';
+import {
+  insertPet,
+  ownedPet,
+  petsOf,
+  serializePet,
+  serializePets,
+  setActivePetOf,
+  updatePetOf,
+} from '../db/pets';
 import { fieldRefusal } from '../domain/fieldWords';
 import { dayKeyAt, isDayKey } from '../domain/time';
 import { requireRole } from '../http/auth';
@@ -60,8 +68,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
     }
     // No active pet recorded (or it is gone): the oldest pet becomes active, when there is one.
     const first = (await petsOf(db, userId))[0];
-    if (first)
-      await db.updateTable('users').set({ active_pet_id: first.id }).where('id', '=', userId).execute();
+    if (first) await setActivePetOf(db, userId, first.id);
     return first;
   }
 
@@ -93,11 +100,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const pet = await ownedPet(db, request.user.id, request.body.pet_id);
       if (!pet) throw notFound('Pet not found.');
-      await db
-        .updateTable('users')
-        .set({ active_pet_id: pet.id })
-        .where('id', '=', request.user.id)
-        .execute();
+      await setActivePetOf(db, request.user.id, pet.id);
       return { active_pet_id: pet.id };
     },
   );
@@ -124,27 +127,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         current_xp: 0,
         created_at: now().toISOString(),
       };
-      const pet = await db.transaction().execute(async (trx) => {
-        // A passport number already taken leaves the row out (a failed insert would end the whole transaction
-        // on PostgreSQL), and another number is drawn.
-        let inserted: { id: number } | undefined;
-        for (let attempt = 0; !inserted; attempt++) {
-          if (attempt > 5) throw new Error('No free passport number after six tries.');
-          inserted = await trx
-            .insertInto('pets')
-            .values({ ...values, passport_number: newPassportNumber() })
-            .onConflict((oc) => oc.column('passport_number').doNothing())
-            .returning('id')
-            .executeTakeFirst();
-        }
-        await trx
-          .updateTable('users')
-          .set({ active_pet_id: inserted.id })
-          .where('id', '=', request.user.id)
-          .where('active_pet_id', 'is', null)
-          .execute();
-        return ownedPet(trx, request.user.id, inserted.id);
-      });
+      const pet = await insertPet(db, values);
       if (!pet) throw notFound('Pet not found.');
       return reply.code(201).send(serializePet(pet, 0));
     },
@@ -173,12 +156,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         if (value !== undefined) changes[field] = value;
       }
       if (Object.keys(changes).length > 0) {
-        await db
-          .updateTable('pets')
-          .set(changes)
-          .where('id', '=', pet.id)
-          .where('user_id', '=', request.user.id)
-          .execute();
+        await updatePetOf(db, request.user.id, pet.id, changes);
       }
       const updated = await ownedPet(db, request.user.id, pet.id);
       if (!updated) throw notFound('Pet not found.');

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { equipCosmetic, petInventory, petPassport, petRank } from '../../../contract/routes/progression';
-import { lockedPet, ownedPet } from '../db/pets';
-import { inventoryFor, passportFor, setEquipped } from '../db/progression';
+import { ownedPet } from '../db/pets';
+import { equipOnPet, inventoryFor, passportFor } from '../db/progression';
 import { rankResponse } from '../domain/progression';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
@@ -39,11 +39,8 @@ export async function progressionRoutes(app: FastifyInstance): Promise<void> {
     { schema: equipCosmetic.schema, preHandler: ownerOnly },
     async (request) => {
       const { pet_id, cosmetic_id, equip } = request.body;
-      const decision = await db.transaction().execute(async (trx) => {
-        const pet = await lockedPet(trx, request.user.id, pet_id);
-        if (!pet) throw notFound(PET_NOT_FOUND);
-        return setEquipped(trx, pet, cosmetic_id, equip);
-      });
+      const decision = await equipOnPet(db, request.user.id, pet_id, cosmetic_id, equip);
+      if (!decision) throw notFound(PET_NOT_FOUND);
       if (!decision.ok) throw new HttpError(decision.status, decision.detail);
       return { equipped: decision.equipped, unequipped: decision.unequipped };
     },

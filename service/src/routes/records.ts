@@ -4,7 +4,7 @@
 
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/database';
-import { runOnce, type Trx } from '../db/idempotency';
+import { changeFound, runOnce, type Trx } from '../db/idempotency';
 import { lockedPet, ownedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { completeQuest, type QuestClock, type QuestSource } from '../db/quests';
 import { parseMode } from '../domain/quests';
@@ -100,11 +100,7 @@ export async function changeRecord<Row>(
   db: Db,
   record: RecordChange<Row>,
 ): Promise<{ before: Row; after: Row }> {
-  return db.transaction().execute(async (trx) => {
-    const before = await record.find(trx);
-    if (!before) throw notFound(record.notFound);
-    const after = await record.change(trx, before);
-    if (!after) throw notFound(record.notFound);
-    return { before, after };
-  });
+  const changed = await changeFound(db, record.find, record.change);
+  if (!changed) throw notFound(record.notFound);
+  return changed;
 }

@@ -12,12 +12,13 @@ import { healthSummary } from '../db/healthSummary';
 import { ownedPet, PET_NOT_FOUND } from '../db/pets';
 import {
   createShareLink,
+  documentOfSharedPet,
   liveShareLinks,
   revokeShareLink,
   serializeShareLink,
   sharedPet,
 } from '../db/sharing';
-import { SHARE_DEFAULTS, SHARE_ERRORS, SUMMARY_DOCUMENT_KINDS } from '../domain/sharing';
+import { SHARE_DEFAULTS, SHARE_ERRORS } from '../domain/sharing';
 import { UPLOAD_TIMES } from '../domain/uploads';
 import { requireRole } from '../http/auth';
 import { notFound } from '../http/errors';
@@ -112,14 +113,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
       const at = now();
       const shared = await sharedPet(db, request.query.token, at);
       if (!shared) throw notFound(SHARE_ERRORS.expired);
-      const upload = await db
-        .selectFrom('uploads')
-        .select('id')
-        .where('id', '=', request.params.id)
-        .where('pet_id', '=', shared.pet.id)
-        .where('state', '=', 'complete')
-        .where('kind', 'in', SUMMARY_DOCUMENT_KINDS)
-        .executeTakeFirst();
+      const upload = await documentOfSharedPet(db, shared.pet.id, request.params.id);
       if (!upload) throw notFound(SHARE_ERRORS.documentNotFound);
       const read = storageAddress(config, upload.id, 'read', UPLOAD_TIMES.readValidMs, at);
       return { url: read.url, expires_at: read.expiresAt.toISOString() };

@@ -2,7 +2,13 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { putStoredFile, readStoredFile } from '../../../contract/routes/storage';
-import { sweepAbandonedUploads, uploadById } from '../db/uploads';
+import {
+  claimTransfer,
+  markReceived,
+  releaseTransfer,
+  sweepAbandonedUploads,
+  uploadById,
+} from '../db/uploads';
 import { PHOTO_MEDIA_TYPES, type PhotoFormat, parseVariants, variantKey } from '../domain/photos';
 import {
   contentDisposition,
@@ -79,22 +85,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       const at = now();
       const claimedAt = at.toISOString();
       const deadBefore = new Date(at.getTime() - UPLOAD_TIMES.putLongestMs).toISOString();
-      const claim = await db
-        .updateTable('uploads')
-        .set({ put_started_at: claimedAt })
-        .where('id', '=', upload.id)
-        .where((eb) => eb.or([eb('put_started_at', 'is', null), eb('put_started_at', '<', deadBefore)]))
-        .where('received_at', 'is', null)
-        .executeTakeFirst();
-      if (claim.numUpdatedRows === 0n) throw new HttpError(409, UPLOAD_ERRORS.sending);
+      if (!(await claimTransfer(db, upload.id, claimedAt, deadBefore)))
+        throw new HttpError(409, UPLOAD_ERRORS.sending);
       if (upload.put_started_at) await files.removePartial(upload.id);
-      const release = () =>
-        db
-          .updateTable('uploads')
-          .set({ put_started_at: null })
-          .where('id', '=', upload.id)
-          .where('put_started_at', '=', claimedAt)
-          .execute();
+      const release = () => releaseTransfer(db, upload.id, claimedAt);
       try {
         const body = (request.body as Readable | undefined) ?? request.raw;
         const { upload: pace, checkEveryMs } = app.slowClients;
@@ -109,12 +103,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         if (error instanceof StoreError) throw new HttpError(400, UPLOAD_ERRORS.wrongSize);
         throw error;
       }
-      const received = await db
-        .updateTable('uploads')
-        .set({ received_at: now().toISOString() })
-        .where('id', '=', upload.id)
-        .executeTakeFirst();
-      if (received.numUpdatedRows === 0n) {
+      if (!(await markReceived(db, upload.id, now().toISOString()))) {
         // Deleted while its bytes arrived.
         await files.remove(upload.id);
         throw notFound(UPLOAD_ERRORS.notFound);

@@ -6,8 +6,8 @@ import {
   storeQrToken,
   validateQr,
 } from '../../../contract/routes/stores';
-import { lockedPet, ownedPet } from '../db/pets';
-import { allStores, recordScan, storeById, storeFeed, storeIds } from '../db/stores';
+import { ownedPet } from '../db/pets';
+import { allStores, rewardScan, storeById, storeFeed, storeIds } from '../db/stores';
 import { currentQrToken, QrTokenIndex } from '../domain/qrTokens';
 import { type Position, STORE_ERRORS, serializeStore, storePosition, withinGeofence } from '../domain/stores';
 import { calendarAt } from '../domain/time';
@@ -53,22 +53,16 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       if (!withinGeofence(position, storePosition(store))) throw forbidden(STORE_ERRORS.tooFar);
 
       const calendar = calendarAt(at, config.timeZone);
-      const reward = await db.transaction().execute(async (trx) => {
-        // Read again and locked inside the transaction: a scan (or a quest) that committed meanwhile, on any
-        // instance, has changed the XP, and none may change it before this one commits.
-        const current = await lockedPet(trx, request.user.id, pet.id);
-        if (!current) throw notFound(PET_NOT_FOUND);
-        const rewarded = await recordScan(trx, {
-          pet: current,
-          userId: request.user.id,
-          store,
-          calendar,
-          now: at,
-        });
-        // Scanned already today: the one reward of the day is taken.
-        if (!rewarded) throw conflict(STORE_ERRORS.alreadyToday);
-        return rewarded;
+      const reward = await rewardScan(db, {
+        petId: pet.id,
+        userId: request.user.id,
+        store,
+        calendar,
+        now: at,
       });
+      if (reward === 'no-pet') throw notFound(PET_NOT_FOUND);
+      // Scanned already today: the one reward of the day is taken.
+      if (reward === 'already-today') throw conflict(STORE_ERRORS.alreadyToday);
       const { cosmetic, ...rest } = reward;
       return {
         store: serializeStore(store),

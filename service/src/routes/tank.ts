@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { RouteTypes } from '../../../contract/route';
 import {
   addInhabitant,
@@ -11,19 +10,33 @@ import {
   updateInhabitant,
 } from '../../../contract/routes/tank';
 import { TANK_LIMITS, WATER_FIGURES } from '../../../contract/tank';
-import type { Db } from '../db/database';
 import type { Trx } from '../db/idempotency';
-import { lockedPet, PET_NOT_FOUND, type PetRow } from '../db/pets';
+import { PET_NOT_FOUND, type PetRow } from '../db/pets';
 import { QUEST_SOURCES } from '../db/quests';
-import type { TankInhabitantsTable, TanksTable } from '../db/schema';
-import { serializeChange, serializeInhabitant, serializeTest, type TankLog, tankLog } from '../db/tank';
+import {
+  deleteInhabitantOf,
+  type InhabitantRow,
+  insertInhabitant,
+  insertWaterChange,
+  insertWaterTest,
+  lockedFish as lockedFishOf,
+  ownedInhabitant,
+  saveTankOf,
+  serializeChange,
+  serializeInhabitant,
+  serializeTest,
+  type TankChanges,
+  type TankLog,
+  tankLog,
+  tankSizeOf,
+  updateInhabitantOf,
+} from '../db/tank';
 import { isCalendarDate } from '../domain/health';
-import { parseSpecies, RECORD_QUESTS } from '../domain/quests';
+import { RECORD_QUESTS } from '../domain/quests';
 import {
   changeCompletesWeek,
   changedLitres,
   TANK_ERRORS,
-  tankKindOf,
   testCompletesToday,
   WATER_FIGURE_FIELDS,
   type WaterFigure,
@@ -34,9 +47,6 @@ import { requireRole } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { listedPet } from './recordFields';
 import { createRecord } from './records';
-
-type TankRow = Selectable<TanksTable>;
-type InhabitantRow = Selectable<TankInhabitantsTable>;
 
 /** An instant written as ISO-8601 with its offset: 2026-03-04T09:30Z or 2026-03-04T09:30:00.000+05:30. */
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -77,22 +87,16 @@ function readings(body: Partial<Record<WaterFigure, number>>): Record<WaterFigur
   return figures;
 }
 
-/** The owner's fish, locked: its records may complete a quest, which changes its progress. */
-async function lockedFish(trx: Trx, userId: number, petId: number): Promise<PetRow> {
-  const pet = await lockedPet(trx, userId, petId);
-  if (!pet) throw notFound(PET_NOT_FOUND);
-  if (parseSpecies(pet.species) !== 'fish') throw badRequest(TANK_ERRORS.notFish);
-  return pet;
+/** The refusal of a tank's write for a pet that is none of the owner's, or no fish. */
+function fishOrRefusal<T>(found: T | 'no-pet' | 'not-fish'): T {
+  if (found === 'no-pet') throw notFound(PET_NOT_FOUND);
+  if (found === 'not-fish') throw badRequest(TANK_ERRORS.notFish);
+  return found;
 }
 
-async function ownedInhabitant(db: Db, userId: number, id: number): Promise<InhabitantRow | undefined> {
-  return db
-    .selectFrom('tank_inhabitants')
-    .innerJoin('pets', 'pets.id', 'tank_inhabitants.pet_id')
-    .selectAll('tank_inhabitants')
-    .where('tank_inhabitants.id', '=', id)
-    .where('pets.user_id', '=', userId)
-    .executeTakeFirst();
+/** The owner's fish, locked: its records may complete a quest, which changes its progress. */
+async function lockedFish(trx: Trx, userId: number, petId: number): Promise<PetRow> {
+  return fishOrRefusal(await lockedFishOf(trx, userId, petId));
 }
 
 const EMPTY_LOG: TankLog = { tank: null, tests: [], changes: [], inhabitants: [], filter_checked_on: null };
@@ -116,29 +120,13 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: ownerOnly, schema: saveTank.schema },
     async (request) => {
       const body = request.body;
-      const changes: Partial<Pick<TankRow, 'size_litres' | 'setup' | 'kind'>> = {};
+      const changes: TankChanges = {};
       if (body.size_litres !== undefined) changes.size_litres = tankSize(body.size_litres);
       if (body.setup !== undefined) changes.setup = body.setup.trim();
       if (body.kind !== undefined) changes.kind = body.kind;
       const at = now().toISOString();
-      return db.transaction().execute(async (trx) => {
-        const pet = await lockedFish(trx, request.user.id, body.pet_id);
-        const row = await trx
-          .insertInto('tanks')
-          .values({
-            pet_id: pet.id,
-            size_litres: changes.size_litres ?? null,
-            setup: changes.setup ?? '',
-            kind: changes.kind ?? tankKindOf(pet.breed_archetype),
-            created_at: at,
-            updated_at: at,
-          })
-          .onConflict((oc) => oc.column('pet_id').doUpdateSet({ ...changes, updated_at: at }))
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        // The reply's schema names the tank's fields that go out.
-        return row;
-      });
+      // The reply's schema names the tank's fields that go out.
+      return fishOrRefusal(await saveTankOf(db, request.user.id, body.pet_id, changes, at));
     },
   );
 
@@ -165,16 +153,12 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
         pet: (trx) => lockedFish(trx, request.user.id, body.pet_id),
         clock,
         insert: (trx, pet) =>
-          trx
-            .insertInto('water_tests')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              client_log_id: body.client_log_id,
-              created_at: clock.now.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow(),
+          insertWaterTest(trx, {
+            pet_id: pet.id,
+            ...fields,
+            client_log_id: body.client_log_id,
+            created_at: clock.now.toISOString(),
+          }),
         // The day's water test counts once, and only for a test of that day.
         quest: {
           logType: () =>
@@ -209,24 +193,14 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
         lockPet: true,
         pet: (trx) => lockedFish(trx, request.user.id, body.pet_id),
         clock,
-        insert: async (trx, pet) => {
-          const tank = await trx
-            .selectFrom('tanks')
-            .select('size_litres')
-            .where('pet_id', '=', pet.id)
-            .executeTakeFirst();
-          return trx
-            .insertInto('water_changes')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              litres: changedLitres(tank?.size_litres ?? null, fields.percent),
-              client_log_id: body.client_log_id,
-              created_at: clock.now.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-        },
+        insert: async (trx, pet) =>
+          insertWaterChange(trx, {
+            pet_id: pet.id,
+            ...fields,
+            litres: changedLitres(await tankSizeOf(trx, pet.id), fields.percent),
+            client_log_id: body.client_log_id,
+            created_at: clock.now.toISOString(),
+          }),
         // The week's water change counts once; a change entered long after is kept without a reward.
         quest: {
           logType: () => (changeCompletesWeek(fields.date, today) ? RECORD_QUESTS.waterChange : null),
@@ -254,16 +228,12 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
         pet: (trx) => lockedFish(trx, request.user.id, body.pet_id),
         clock,
         insert: (trx, pet) =>
-          trx
-            .insertInto('tank_inhabitants')
-            .values({
-              pet_id: pet.id,
-              ...fields,
-              client_log_id: body.client_log_id,
-              created_at: clock.now.toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow(),
+          insertInhabitant(trx, {
+            pet_id: pet.id,
+            ...fields,
+            client_log_id: body.client_log_id,
+            created_at: clock.now.toISOString(),
+          }),
         body: serializeInhabitant,
       });
     },
@@ -280,13 +250,7 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
       const row = await ownedInhabitant(db, request.user.id, request.params.id);
       if (!row) throw notFound(TANK_ERRORS.inhabitantNotFound);
       if (Object.keys(changes).length === 0) return serializeInhabitant(row);
-      const updated = await db
-        .updateTable('tank_inhabitants')
-        .set(changes)
-        .where('id', '=', row.id)
-        .where('pet_id', '=', row.pet_id)
-        .returningAll()
-        .executeTakeFirst();
+      const updated = await updateInhabitantOf(db, row, changes);
       if (!updated) throw notFound(TANK_ERRORS.inhabitantNotFound);
       return serializeInhabitant(updated);
     },
@@ -298,11 +262,7 @@ export async function tankRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const row = await ownedInhabitant(db, request.user.id, request.params.id);
       if (!row) throw notFound(TANK_ERRORS.inhabitantNotFound);
-      await db
-        .deleteFrom('tank_inhabitants')
-        .where('id', '=', row.id)
-        .where('pet_id', '=', row.pet_id)
-        .execute();
+      await deleteInhabitantOf(db, row);
       return reply.code(204).send();
     },
   );

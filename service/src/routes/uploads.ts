@@ -8,11 +8,14 @@ import {
   showUpload,
   storageUsage,
 } from '../../../contract/routes/uploads';
-import { lockName } from '../db/conflicts';
 import { ownedPet } from '../db/pets';
 import {
+  completedUploadsOf,
+  completePendingUpload,
+  forgetReceivedBytes,
   newUploadId,
   ownedUpload,
+  registerUploadOf,
   removeUpload,
   serializeUpload,
   storageUsed,
@@ -112,32 +115,27 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const at = now();
     const id = newUploadId();
     const quota = quotaOf(request.user);
-    // Counted and added under the account's lock, so that registrations at once (on any instance) cannot all
-    // slip under the quota.
-    await db.transaction().execute(async (trx) => {
-      await lockName(trx, `uploads\n${request.user.id}`, at.getTime());
-      if ((await storageUsed(trx, request.user.id)) + body.size > quota) {
-        throw new HttpError(413, storageFull(quota));
-      }
-      await trx
-        .insertInto('uploads')
-        .values({
-          id,
-          user_id: request.user.id,
-          pet_id: pet.id,
-          kind: body.kind,
-          filename: body.filename,
-          content_type: contentType,
-          size: body.size,
-          state: 'pending',
-          detected_type: null,
-          put_started_at: null,
-          received_at: null,
-          created_at: at.toISOString(),
-          completed_at: null,
-        })
-        .execute();
-    });
+    const registered = await registerUploadOf(
+      db,
+      {
+        id,
+        user_id: request.user.id,
+        pet_id: pet.id,
+        kind: body.kind,
+        filename: body.filename,
+        content_type: contentType,
+        size: body.size,
+        state: 'pending',
+        detected_type: null,
+        put_started_at: null,
+        received_at: null,
+        created_at: at.toISOString(),
+        completed_at: null,
+      },
+      quota,
+      at,
+    );
+    if (!registered) throw new HttpError(413, storageFull(quota));
     const put = storageAddress(config, id, 'put', UPLOAD_TIMES.putValidMs, at);
     return reply.code(201).send({
       upload_id: id,
@@ -158,11 +156,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const head = await files.head(upload.id, SNIFF_BYTES);
       if (!head) {
         // The bytes are gone (removed by hand, say): the address may be used again.
-        await db
-          .updateTable('uploads')
-          .set({ received_at: null, put_started_at: null })
-          .where('id', '=', upload.id)
-          .execute();
+        await forgetReceivedBytes(db, upload.id);
         throw conflict(UPLOAD_ERRORS.notSent);
       }
       const type = sniffFileType(head);
@@ -177,18 +171,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
       // A picture's resized copies are made before it counts as complete, so that whoever shows it finds them.
       const variants = isImageType(type) ? await makePhotoVariants(files, upload.id) : null;
-      const completed = await db
-        .updateTable('uploads')
-        .set({
-          state: 'complete',
-          detected_type: type,
-          completed_at: now().toISOString(),
-          variants: variants ? JSON.stringify(variants) : null,
-        })
-        .where('id', '=', upload.id)
-        .where('state', '=', 'pending')
-        .returningAll()
-        .executeTakeFirst();
+      const completed = await completePendingUpload(db, upload.id, {
+        detected_type: type,
+        completed_at: now().toISOString(),
+        variants: variants ? JSON.stringify(variants) : null,
+      });
       // Another completion got there first: its record is the answer.
       const record = completed ?? (await ownedUpload(db, request.user.id, upload.id));
       if (!record) throw notFound(UPLOAD_ERRORS.notFound);
@@ -216,14 +203,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (pet_id !== undefined && !(await ownedPet(db, request.user.id, pet_id))) {
         throw notFound(PET_NOT_FOUND);
       }
-      let query = db
-        .selectFrom('uploads')
-        .selectAll()
-        .where('user_id', '=', request.user.id)
-        .where('state', '=', 'complete');
-      if (pet_id !== undefined) query = query.where('pet_id', '=', pet_id);
-      if (kinds) query = query.where('kind', 'in', kinds);
-      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      const rows = await completedUploadsOf(db, request.user.id, { petId: pet_id, kinds });
       return rows.map(serializeUpload);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { updateAccount } from '../../../contract/routes/accounts';
+import { accountById, setAppMode } from '../db/accounts';
 import { requireRole, type UserRow } from '../http/auth';
 import { serializeUser } from '../http/serialize';
 
@@ -11,16 +12,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     updateAccount.url,
     { preHandler: [authenticate, requireRole('user')], schema: updateAccount.schema },
     async (request) => {
-      await db
-        .updateTable('users')
-        .set({ app_mode: request.body.app_mode })
-        .where('id', '=', request.user.id)
-        .execute();
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', request.user.id)
-        .executeTakeFirstOrThrow();
+      await setAppMode(db, request.user.id, request.body.app_mode);
+      const user = await accountById(db, request.user.id);
       return serializeUser(user as UserRow);
     },
   );

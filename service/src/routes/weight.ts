@@ -4,10 +4,10 @@ import { createWeight, deleteWeight, listWeights, updateWeight } from '../../../
 import { QUEST_SOURCES } from '../db/quests';
 import { earnStamp } from '../db/stamps';
 import {
-  deleteWeight as deleteWeightRow,
   followLatestWeight,
   insertWeight,
   lockedWeight,
+  removeWeight,
   updateWeight as updateWeightRow,
   type WeightRow,
   weightsOf,
@@ -124,12 +124,7 @@ export async function weightRoutes(app: FastifyInstance): Promise<void> {
     deleteWeight.url,
     { preHandler: ownerOnly, schema: deleteWeight.schema },
     async (request, reply) => {
-      await db.transaction().execute(async (trx) => {
-        const row = await lockedWeight(trx, request.user.id, request.params.id);
-        if (!row) throw notFound(WEIGHT_NOT_FOUND);
-        await deleteWeightRow(trx, row.id);
-        await followLatestWeight(trx, row.pet_id);
-      });
+      if (!(await removeWeight(db, request.user.id, request.params.id))) throw notFound(WEIGHT_NOT_FOUND);
       return reply.code(204).send();
     },
   );
