@@ -41,26 +41,19 @@ export function AdminSettings() {
       if (key === 'lat' || key === 'lng') setFaults((before) => ({ ...before, [key]: undefined }));
     },
   });
-  // A position fault is read out as it appears, so its message is an alert tied to its field.
+  // A position fault is read out as it appears.
   const positionFieldOf = (key: PositionField, label: string) => (
-    <Field id={`store-${key}`} label={label} className={ui.field} labelClassName={ui.label}>
+    <Field
+      id={`store-${key}`}
+      label={label}
+      className={ui.field}
+      labelClassName={ui.label}
+      errorClassName={styles.error}
+      error={faults[key]}
+      announce
+    >
       {(control) => (
-        <>
-          <input
-            {...control}
-            ref={fieldRefs[key]}
-            className={ui.input}
-            inputMode="decimal"
-            aria-invalid={faults[key] ? true : undefined}
-            aria-describedby={faults[key] ? `store-${key}-error` : undefined}
-            {...field(key)}
-          />
-          {faults[key] && (
-            <p id={`store-${key}-error`} className={styles.error} role="alert">
-              {faults[key]}
-            </p>
-          )}
-        </>
+        <input {...control} ref={fieldRefs[key]} className={ui.input} inputMode="decimal" {...field(key)} />
       )}
     </Field>
   );

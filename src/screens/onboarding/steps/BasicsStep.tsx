@@ -48,38 +48,32 @@ export function BasicsStep({ state, dispatch, heading, weightField, onSubmit }: 
             label={<>Weight ({weightUnit(state.species)})</>}
             className={styles.field}
             labelClassName={styles.fieldLabel}
+            errorClassName={styles.error}
+            // The weight's fault is read out as it appears.
+            error={weightError}
+            announce
           >
             {(control) => (
-              <>
-                <input
-                  {...control}
-                  ref={weightField}
-                  className={styles.input}
-                  type="number"
-                  inputMode="decimal"
-                  min={0}
-                  step="any"
-                  placeholder="Optional"
-                  // The weight's fault is read out as it appears, so its message is an alert tied to the field.
-                  aria-invalid={weightError !== null}
-                  aria-describedby={weightError !== null ? `${control.id}-error` : undefined}
-                  value={weight}
-                  onChange={(event) => dispatch({ type: 'weightTyped', text: event.target.value })}
-                  onInput={(event) =>
-                    dispatch({
-                      type: 'weightInput',
-                      text: event.currentTarget.value,
-                      unreadable: event.currentTarget.validity.badInput,
-                    })
-                  }
-                  onBlur={() => dispatch({ type: 'weightChecked' })}
-                />
-                {weightError !== null && (
-                  <p id={`${control.id}-error`} className={styles.error} role="alert">
-                    {weightError}
-                  </p>
-                )}
-              </>
+              <input
+                {...control}
+                ref={weightField}
+                className={styles.input}
+                type="number"
+                inputMode="decimal"
+                min={0}
+                step="any"
+                placeholder="Optional"
+                value={weight}
+                onChange={(event) => dispatch({ type: 'weightTyped', text: event.target.value })}
+                onInput={(event) =>
+                  dispatch({
+                    type: 'weightInput',
+                    text: event.currentTarget.value,
+                    unreadable: event.currentTarget.validity.badInput,
+                  })
+                }
+                onBlur={() => dispatch({ type: 'weightChecked' })}
+              />
             )}
           </Field>
           <Field label="City" className={styles.field} labelClassName={styles.fieldLabel}>
