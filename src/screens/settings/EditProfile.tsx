@@ -26,13 +26,6 @@ import forms from './forms.module.css';
 
 const HUB = '/health';
 
-/** The editor's look of a field: its small capital label, and its message under it. */
-const FIELD_LOOK = {
-  className: styles.field,
-  labelClassName: styles.label,
-  errorClassName: styles.error,
-} as const;
-
 function Choice({
   label,
   value,
@@ -45,7 +38,7 @@ function Choice({
   onChange: (value: string) => void;
 }) {
   return (
-    <Field label={label} {...FIELD_LOOK}>
+    <Field label={label}>
       {(control) => (
         <select
           {...control}
@@ -139,7 +132,7 @@ export function EditProfile() {
     <div className={styles.page}>
       <TopBar title="Edit Profile" subtitle="HEALTH RECORDS" back />
       <form className={styles.card} onSubmit={submit} noValidate aria-label={`${pet.name}'s profile`}>
-        <Field label="PET NAME" error={errors.name} {...FIELD_LOOK}>
+        <Field label="PET NAME" error={errors.name}>
           {(control) => (
             <input
               {...control}
@@ -177,7 +170,7 @@ export function EditProfile() {
           choices={[{ code: '', label: 'Select age range' }, ...PROFILE_AGE_CHOICES]}
           onChange={(value) => edit('age_range', value)}
         />
-        <Field label={`WEIGHT (${unit})`} error={errors.weight_kg} {...FIELD_LOOK}>
+        <Field label={`WEIGHT (${unit})`} error={errors.weight_kg}>
           {(control) => (
             <input
               {...control}
@@ -198,7 +191,7 @@ export function EditProfile() {
             />
           )}
         </Field>
-        <Field label="CITY" {...FIELD_LOOK}>
+        <Field label="CITY">
           {(control) => (
             <input
               {...control}
