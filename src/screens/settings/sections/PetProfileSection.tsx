@@ -47,7 +47,7 @@ export function PetProfileSection({ pet, onSwitchCompanion }: { pet: Pet; onSwit
     }
     void runSave(async () => {
       try {
-        // The form holds its choices as text; the service checks them against its lists.
+        // The form holds its choices as text; the service checks the breed against its list.
         await api.pets.update(pet.id, quickFormBody(form));
       } catch (error) {
         toast.error('Failed to save', { description: errorDetail(error) });
