@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReplyOf } from '../../../contract/route';
 import type { feedAddress } from '../../../contract/routes/calendar';
 import { api } from '../../session/api';
@@ -6,6 +6,7 @@ import { errorText } from '../../session/apiClient';
 import type { Pet } from '../../session/types';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { copyText } from '../../shell/clipboard';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { useWrite } from '../../shell/useWrite';
@@ -26,7 +27,6 @@ type Loaded =
 export function CalendarSheet({ pet, onClose }: { pet: Pet; onClose: () => void }) {
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [resetting, runReset] = useWrite();
-  const fieldId = useId();
 
   const load = useCallback(async () => {
     setLoaded({ kind: 'loading' });
@@ -83,16 +83,21 @@ export function CalendarSheet({ pet, onClose }: { pet: Pet; onClose: () => void 
               <Icon name="calendar" size={18} />
               Subscribe in your calendar
             </a>
-            <label htmlFor={fieldId} className={styles.label}>
-              Or copy the address into your calendar app (in Google Calendar: Other calendars, From URL)
-            </label>
-            <input
-              id={fieldId}
-              className={`${forms.input} ${styles.address}`}
-              readOnly
-              value={loaded.address.url}
-              onFocus={(event) => event.currentTarget.select()}
-            />
+            <Field
+              label="Or copy the address into your calendar app (in Google Calendar: Other calendars, From URL)"
+              className={styles.field}
+              labelClassName={styles.label}
+            >
+              {(control) => (
+                <input
+                  {...control}
+                  className={`${forms.input} ${styles.address}`}
+                  readOnly
+                  value={loaded.address.url}
+                  onFocus={(event) => event.currentTarget.select()}
+                />
+              )}
+            </Field>
             <button
               type="button"
               className={forms.secondary}

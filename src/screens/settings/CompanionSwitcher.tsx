@@ -3,6 +3,7 @@ import { PetBadge } from '../../companion/PetBadge';
 import { useSession } from '../../session/useSession';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
+import { useWrite } from '../../shell/useWrite';
 import { Spinner } from '../../shell/widgets';
 import styles from './CompanionSwitcher.module.css';
 import forms from './forms.module.css';
@@ -19,7 +20,7 @@ export function CompanionSwitcher({ onClose, onAddPet }: { onClose: () => void; 
   // The pet tapped last; its row shows the spinner. Each opening of the sheet starts without one, and
   // without a remembered switch state, as the sheet is mounted afresh.
   const [chosen, setChosen] = useState<number | null>(null);
-  const running = useRef(false);
+  const [running, runSwitch] = useWrite();
   const seenSwitching = useRef<boolean | null>(null);
   const busy = isSwitchingPet || chosen !== null;
 
@@ -27,20 +28,20 @@ export function CompanionSwitcher({ onClose, onAddPet }: { onClose: () => void; 
     const before = seenSwitching.current;
     seenSwitching.current = isSwitchingPet;
     if (before !== true || isSwitchingPet) return;
-    running.current = false;
     setChosen(null);
     if (!switchPetError) onClose();
   }, [isSwitchingPet, switchPetError, onClose]);
 
   const choose = (id: number) => {
-    if (running.current || isSwitchingPet || id === activeId) return;
-    running.current = true;
-    setChosen(id);
-    void switchActivePet(id);
+    if (isSwitchingPet || id === activeId) return;
+    void runSwitch(async () => {
+      setChosen(id);
+      await switchActivePet(id);
+    });
   };
 
   const requestClose = () => {
-    if (!running.current && !isSwitchingPet) onClose();
+    if (!running && !isSwitchingPet) onClose();
   };
 
   const chosenPet = pets.find((listed) => listed.id === chosen);
@@ -99,7 +100,7 @@ export function CompanionSwitcher({ onClose, onAddPet }: { onClose: () => void; 
         data-dimmed={busy}
         aria-disabled={busy}
         onClick={() => {
-          if (!running.current && !isSwitchingPet) onAddPet();
+          if (!running && !isSwitchingPet) onAddPet();
         }}
       >
         <Icon name="plus" size={18} />

@@ -2,6 +2,7 @@ import { type FormEvent, useId, useState } from 'react';
 import { api } from '../../session/api';
 import { errorText } from '../../session/apiClient';
 import { BottomSheet } from '../../shell/BottomSheet';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { useWrite } from '../../shell/useWrite';
 import { ACCOUNT_DATA_TEXT, DELETED_KINDS } from './accountData';
@@ -24,7 +25,6 @@ export function DeleteAccountSheet({
   const [password, setPassword] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
   const [deleting, runDelete] = useWrite();
-  const passwordId = useId();
   const noteId = useId();
 
   function submit(event: FormEvent) {
@@ -61,21 +61,21 @@ export function DeleteAccountSheet({
           Want a copy first? Use “Download my data” in the settings before you go.
         </p>
         {!guest && (
-          <>
-            <label htmlFor={passwordId} className={styles.label}>
-              Your password
-            </label>
-            <input
-              id={passwordId}
-              className={forms.input}
-              type="password"
-              autoComplete="current-password"
-              placeholder="Password"
-              value={password}
-              aria-invalid={failure !== null}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          </>
+          // The refusal shows in the box under the field (a guest has no field): it marks the field only.
+          <Field label="Your password" className={styles.field} labelClassName={styles.label}>
+            {(control) => (
+              <input
+                {...control}
+                className={forms.input}
+                type="password"
+                autoComplete="current-password"
+                placeholder="Password"
+                value={password}
+                aria-invalid={failure !== null}
+                onChange={(event) => setPassword(event.target.value)}
+              />
+            )}
+          </Field>
         )}
         {failure && (
           <p className={forms.errorBox} role="alert">

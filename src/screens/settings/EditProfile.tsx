@@ -1,8 +1,9 @@
-import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
@@ -25,62 +26,33 @@ import forms from './forms.module.css';
 
 const HUB = '/health';
 
-/** A field under its small capital label, with its message under it. */
-function Field({
-  id,
-  label,
-  error,
-  errorId,
-  children,
-}: {
-  id: string;
-  label: string;
-  error?: string;
-  errorId?: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      {children}
-      {error !== undefined && (
-        <p id={errorId} className={styles.error}>
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
-
 function Choice({
-  id,
   label,
   value,
   choices,
   onChange,
 }: {
-  id: string;
   label: string;
   value: string;
   choices: readonly { code: string; label: string }[];
   onChange: (value: string) => void;
 }) {
   return (
-    <Field id={id} label={label}>
-      <select
-        id={id}
-        className={forms.input}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      >
-        {choices.map((choice) => (
-          <option key={choice.code} value={choice.code}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
+    <Field label={label}>
+      {(control) => (
+        <select
+          {...control}
+          className={forms.input}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        >
+          {choices.map((choice) => (
+            <option key={choice.code} value={choice.code}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      )}
     </Field>
   );
 }
@@ -89,16 +61,6 @@ function Choice({
 export function EditProfile() {
   const { pet, updatePetProfile } = useSession();
   const navigate = useNavigate();
-  const ids = {
-    name: useId(),
-    nameError: useId(),
-    species: useId(),
-    breed: useId(),
-    age: useId(),
-    weight: useId(),
-    weightError: useId(),
-    city: useId(),
-  };
   const nameField = useRef<HTMLInputElement>(null);
   const weightField = useRef<HTMLInputElement>(null);
 
@@ -170,29 +132,27 @@ export function EditProfile() {
     <div className={styles.page}>
       <TopBar title="Edit Profile" subtitle="HEALTH RECORDS" back />
       <form className={styles.card} onSubmit={submit} noValidate aria-label={`${pet.name}'s profile`}>
-        <Field id={ids.name} label="PET NAME" error={errors.name} errorId={ids.nameError}>
-          <input
-            ref={nameField}
-            id={ids.name}
-            className={forms.input}
-            type="text"
-            autoComplete="off"
-            maxLength={NAME_LIMIT}
-            aria-invalid={errors.name !== undefined}
-            aria-describedby={errors.name !== undefined ? ids.nameError : undefined}
-            value={form.name}
-            onChange={(event) => edit('name', event.target.value)}
-          />
+        <Field label="PET NAME" error={errors.name}>
+          {(control) => (
+            <input
+              {...control}
+              ref={nameField}
+              className={forms.input}
+              type="text"
+              autoComplete="off"
+              maxLength={NAME_LIMIT}
+              value={form.name}
+              onChange={(event) => edit('name', event.target.value)}
+            />
+          )}
         </Field>
         <Choice
-          id={ids.species}
           label="SPECIES"
           value={form.species}
           choices={PROFILE_SPECIES}
           onChange={(value) => edit('species', value)}
         />
         <Choice
-          id={ids.breed}
           label="BREED"
           value={form.breed_archetype}
           choices={[
@@ -205,43 +165,44 @@ export function EditProfile() {
           onChange={(value) => edit('breed_archetype', value)}
         />
         <Choice
-          id={ids.age}
           label="AGE RANGE"
           value={form.age_range}
           choices={[{ code: '', label: 'Select age range' }, ...PROFILE_AGE_CHOICES]}
           onChange={(value) => edit('age_range', value)}
         />
-        <Field id={ids.weight} label={`WEIGHT (${unit})`} error={errors.weight_kg} errorId={ids.weightError}>
-          <input
-            ref={weightField}
-            id={ids.weight}
-            className={forms.input}
-            type="number"
-            inputMode="decimal"
-            step={0.1}
-            min={0}
-            placeholder="Enter weight"
-            aria-invalid={errors.weight_kg !== undefined}
-            aria-describedby={errors.weight_kg !== undefined ? ids.weightError : undefined}
-            value={form.weight_kg}
-            onChange={(event) => edit('weight_kg', event.target.value)}
-            onInput={(event) => {
-              const unreadable = event.currentTarget.validity.badInput;
-              setWeightBadInput(unreadable);
-              if (unreadable) edit('weight_kg', event.currentTarget.value);
-            }}
-          />
+        <Field label={`WEIGHT (${unit})`} error={errors.weight_kg}>
+          {(control) => (
+            <input
+              {...control}
+              ref={weightField}
+              className={forms.input}
+              type="number"
+              inputMode="decimal"
+              step={0.1}
+              min={0}
+              placeholder="Enter weight"
+              value={form.weight_kg}
+              onChange={(event) => edit('weight_kg', event.target.value)}
+              onInput={(event) => {
+                const unreadable = event.currentTarget.validity.badInput;
+                setWeightBadInput(unreadable);
+                if (unreadable) edit('weight_kg', event.currentTarget.value);
+              }}
+            />
+          )}
         </Field>
-        <Field id={ids.city} label="CITY">
-          <input
-            id={ids.city}
-            className={forms.input}
-            type="text"
-            autoComplete="address-level2"
-            placeholder="Enter city"
-            value={form.city}
-            onChange={(event) => edit('city', event.target.value)}
-          />
+        <Field label="CITY">
+          {(control) => (
+            <input
+              {...control}
+              className={forms.input}
+              type="text"
+              autoComplete="address-level2"
+              placeholder="Enter city"
+              value={form.city}
+              onChange={(event) => edit('city', event.target.value)}
+            />
+          )}
         </Field>
 
         {formError !== null && (

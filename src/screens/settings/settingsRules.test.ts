@@ -111,6 +111,17 @@ describe('the quick profile form', () => {
     });
   });
 
+  it('leaves out an age the service no longer offers, so the rest still saves and the stored age stays', () => {
+    const form = { name: 'Rex', weight: '4', breed: 'working', age: 'senior', city: '' };
+    expect(quickFormBody(form)).toEqual({
+      name: 'Rex',
+      weight_kg: 4,
+      breed_archetype: 'working',
+      city: null,
+    });
+    expect(quickFormBody({ ...form, age: '7_plus' })).toMatchObject({ age_range: '7_plus' });
+  });
+
   it.each([
     ['', null],
     ['   ', null],

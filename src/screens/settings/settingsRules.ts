@@ -2,6 +2,8 @@
 // quick profile form with the body it sends, the switcher's heading and rows, and the texts of the app mode
 // and the guest's account form.
 
+import type { BodyOf } from '../../../contract/route';
+import { AGE_RANGES, type AgeRange, type updatePet } from '../../../contract/routes/pets';
 import { AGE_RANGE_CHOICES, breedName, breedsOf, groupNoun, weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
 
@@ -61,17 +63,19 @@ export function readDecimal(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
-export interface QuickFormBody {
-  name: string;
-  weight_kg: number | null;
-  breed_archetype: string;
-  age_range: string;
-  city: string | null;
-}
+/** What the quick form sends: the pet's changes as the service takes them. */
+export type QuickFormBody = Pick<
+  BodyOf<typeof updatePet>,
+  'name' | 'weight_kg' | 'breed_archetype' | 'age_range' | 'city'
+>;
+
+const isAgeRange = (code: string): code is AgeRange => (AGE_RANGES as readonly string[]).includes(code);
 
 /**
  * The body of the quick form's save: the name as typed, an empty weight or city as null (which clears it).
- * A weight that is not a number gives null as well, so the caller must check the field before sending.
+ * A weight that is not a number gives null as well, so the caller must check the field before sending. An age
+ * the service no longer offers (kept from an older record, none of the buttons chosen) is left out, so that it
+ * stays as stored instead of refusing the whole save.
  */
 export function quickFormBody(form: QuickForm): QuickFormBody {
   const weight = readDecimal(form.weight);
@@ -79,7 +83,7 @@ export function quickFormBody(form: QuickForm): QuickFormBody {
     name: form.name,
     weight_kg: weight === null || Number.isNaN(weight) ? null : weight,
     breed_archetype: form.breed,
-    age_range: form.age,
+    ...(isAgeRange(form.age) ? { age_range: form.age } : {}),
     city: form.city === '' ? null : form.city,
   };
 }
