@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { api } from '../../session/api';
-import { type Meal, type QuickPick, quickPicks } from '../mealRules';
+import { type QuickPick, quickPicks } from '../mealRules';
 import { useLatestReply } from '../useLatestReply';
 
 const NO_PICKS: QuickPick[] = [];
@@ -21,7 +21,7 @@ export function useQuickPicks(petId: number | null): { picks: QuickPick[]; loadi
       setWaitingFor(mine);
       try {
         const meals = await api.nutrition.list();
-        return quickPicks(Array.isArray(meals) ? (meals as Meal[]) : []);
+        return quickPicks(Array.isArray(meals) ? meals : []);
       } finally {
         setWaitingFor((now) => (now === mine ? null : now));
       }
