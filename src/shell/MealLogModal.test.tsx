@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -91,6 +91,35 @@ describe('MealLogModal: a new meal', () => {
     await openForm(u);
     await waitFor(() => expect(apiClient.get).toHaveBeenCalledTimes(2));
     expect(screen.queryByText('QUICK PICK')).toBeNull();
+  });
+
+  it('shows the last picks as loading while they load again, and only the list of the latest opening', async () => {
+    const replies: ((meals: Meal[]) => void)[] = [];
+    vi.spyOn(apiClient, 'get').mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+    mount();
+    const u = user();
+    let dialog = await openForm(u);
+    await act(async () => replies[0]?.(structuredClone(MEALS)));
+    await within(dialog).findByText('2 items');
+
+    await u.click(within(dialog).getByRole('button', { name: 'Close' }));
+    dialog = await openForm(u);
+    expect(within(dialog).getByText('Loading...')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: /^Kibble/ })).toBeTruthy();
+
+    // Closed and opened again before the second list came: only the third counts.
+    await u.click(within(dialog).getByRole('button', { name: 'Close' }));
+    dialog = await openForm(u);
+    expect(replies).toHaveLength(3);
+    await act(async () => replies[2]?.([{ id: 9, food_name: 'Egg', timestamp: '2026-06-06T08:00:00Z' }]));
+    await within(dialog).findByText('1 items');
+    await act(async () => replies[1]?.(structuredClone(MEALS)));
+    expect(
+      within(dialog)
+        .getAllByRole('button', { name: /Logged/ })
+        .map((pick) => pick.textContent),
+    ).toEqual(['EggLogged once']);
+    expect(within(dialog).queryByText('Loading...')).toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import {
   blankMealForm,
   MEAL_ERRORS,
   type Meal,
+  type MealBody,
   type MealForm,
   mealBody,
   mealFormFrom,
@@ -138,7 +139,7 @@ describe('mealFormProblem', () => {
 });
 
 describe('mealBody', () => {
-  it.each([
+  it.each<[Partial<MealForm>, Partial<MealBody>]>([
     [{}, { calories: null, notes: null }],
     [{ calories: '0' }, { calories: 0 }],
     [{ calories: ' 250 ' }, { calories: 250 }],
@@ -190,6 +191,15 @@ describe('filling the form', () => {
     });
   });
 
+  it.each<[string, Partial<Meal>, Pick<MealForm, 'meal_type' | 'unit'>]>([
+    ['one of the lists', { meal_type: 'Dinner', unit: 'ml' }, { meal_type: 'Dinner', unit: 'ml' }],
+    ['outside the lists', { meal_type: 'Brunch', unit: 'handful' }, { meal_type: 'Breakfast', unit: 'g' }],
+    ['of another case', { meal_type: 'dinner', unit: 'Cups' }, { meal_type: 'Breakfast', unit: 'g' }],
+  ])('reads a stored meal type and unit %s into the lists', (_, stored, expected) => {
+    const morning = new Date(2026, 5, 5, 7, 0);
+    expect(mealFormFrom({ id: 5, ...stored }, morning)).toMatchObject(expected);
+  });
+
   it('takes name, unit and calories of a quick pick and leaves the rest', () => {
     const before = form({ quantity: '3', notes: 'warm', calories: '50', unit: 'kg' });
     const pick = {
@@ -201,5 +211,10 @@ describe('filling the form', () => {
       subtitle: 'Logged once',
     };
     expect(withQuickPick(before, pick)).toEqual({ ...before, food_name: 'Egg', unit: 'g', calories: '' });
+    expect(withQuickPick(before, { ...pick, unit: 'tbsp', calories: 40 })).toMatchObject({
+      unit: 'tbsp',
+      calories: '40',
+    });
+    expect(withQuickPick(before, { ...pick, unit: 'scoop' }).unit).toBe('g');
   });
 });

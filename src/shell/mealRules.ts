@@ -1,7 +1,18 @@
-import type { MealType } from '../../contract/meals';
+import { FOOD_UNITS, MEAL_TYPES, type MealType } from '../../contract/meals';
+import type { BodyOf } from '../../contract/route';
+import type { createMeal } from '../../contract/routes/nutrition';
+
+export type FoodUnit = (typeof FOOD_UNITS)[number];
 
 /** The unit the form starts with. */
-export const DEFAULT_UNIT = 'g';
+export const DEFAULT_UNIT: FoodUnit = 'g';
+
+/** A stored or picked unit as one of the unit list; anything else reads as `fallback`. */
+export const foodUnitOf = (text: string | null | undefined, fallback: FoodUnit = DEFAULT_UNIT): FoodUnit =>
+  FOOD_UNITS.find((unit) => unit === text) ?? fallback;
+
+const mealTypeOf = (text: string | null | undefined, fallback: MealType): MealType =>
+  MEAL_TYPES.find((type) => type === text) ?? fallback;
 
 export const MAX_QUICK_PICKS = 4;
 
@@ -45,12 +56,12 @@ export function mealTypeForQuest(logType: string): MealType | null {
     : null;
 }
 
-/** The form's fields; all but the meal type hold the text as entered. */
+/** The form's fields; all but the two chosen from a list hold the text as entered. */
 export interface MealForm {
-  meal_type: string;
+  meal_type: MealType;
   food_name: string;
   quantity: string;
-  unit: string;
+  unit: FoodUnit;
   calories: string;
   notes: string;
 }
@@ -73,10 +84,10 @@ const numberText = (value: number | null | undefined) =>
 export function mealFormFrom(meal: Meal, now: Date = new Date()): MealForm {
   const blank = blankMealForm(now);
   return {
-    meal_type: meal.meal_type || blank.meal_type,
+    meal_type: mealTypeOf(meal.meal_type, blank.meal_type),
     food_name: meal.food_name ?? '',
     quantity: numberText(meal.quantity),
-    unit: meal.unit || blank.unit,
+    unit: foodUnitOf(meal.unit, blank.unit),
     calories: numberText(meal.calories),
     notes: meal.notes ?? '',
   };
@@ -106,14 +117,8 @@ export function mealFormProblem(form: MealForm): string | null {
   return null;
 }
 
-export interface MealBody {
-  meal_type: string;
-  food_name: string;
-  quantity: number;
-  unit: string;
-  calories: number | null;
-  notes: string | null;
-}
+/** A meal's own fields as the service takes them, for a new meal (with its pet and key) and a change alike. */
+export type MealBody = Required<Omit<NonNullable<BodyOf<typeof createMeal>>, 'pet_id' | 'client_log_id'>>;
 
 /** The fields sent for a meal that passed `mealFormProblem`. */
 export function mealBody(form: MealForm): MealBody {
@@ -185,7 +190,7 @@ export function withQuickPick(form: MealForm, pick: QuickPick): MealForm {
   return {
     ...form,
     food_name: pick.food_name,
-    unit: pick.unit || DEFAULT_UNIT,
+    unit: foodUnitOf(pick.unit),
     calories: numberText(pick.calories),
   };
 }

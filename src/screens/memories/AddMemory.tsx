@@ -1,4 +1,4 @@
-import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type ChangeEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError, errorDetail, newClientLogId } from '../../session/apiClient';
 import type { StoredMemory } from '../../session/memoryStore';
@@ -13,9 +13,11 @@ import {
 import { useMemories } from '../../session/useMemories';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import styles from './Memories.module.css';
 import {
   BLANK_FORM,
@@ -54,14 +56,12 @@ export function AddMemory() {
   const { memories, selectedMemory, setSelectedMemory, addMemory, updateMemory } = useMemories();
   const { pet, isCareMode } = useSession();
   const navigate = useNavigate();
-  const ids = useId();
 
   const target = memoryToEdit(editId, memories, selectedMemory);
   const [form, setForm] = useState<MemoryForm>(() => (target ? formFromMemory(target) : BLANK_FORM));
   const [filledFrom, setFilledFrom] = useState<StoredMemory | null>(target);
   const [picked, setPicked] = useState<PickedPhoto | null>(null);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const [saving, runSave] = useWrite();
   const picker = useRef<HTMLInputElement>(null);
   // One key for every try of this editor's creation, so that a retry cannot create twice.
   const [clientLogId] = useState(newClientLogId);
@@ -99,16 +99,17 @@ export function AddMemory() {
     setPicked({ file, preview: URL.createObjectURL(file) });
   }
 
-  async function save(event: FormEvent) {
+  function save(event: FormEvent) {
     event.preventDefault();
-    if (running.current) return;
+    void runSave(() => send());
+  }
+
+  async function send() {
     const problem = saveProblem(form, pet !== null);
     if (problem || !pet) {
       toast.error(problem ?? 'No pet selected');
       return;
     }
-    running.current = true;
-    setSaving(true);
     try {
       let photoId: string | null | undefined = null;
       if (filledFrom) photoId = filledFrom.image_upload_id ?? null;
@@ -157,13 +158,10 @@ export function AddMemory() {
       navigate('/scrapbook');
     } catch (error) {
       toast.error(saveFailure(error));
-    } finally {
-      running.current = false;
-      setSaving(false);
     }
   }
 
-  const field = (name: string) => `${ids}-${name}`;
+  const look = { className: styles.field, labelClassName: styles.label };
 
   return (
     <AppShell mode={isCareMode ? 'care' : 'adventure'}>
@@ -196,116 +194,112 @@ export function AddMemory() {
           data-testid="memory-photo-input"
         />
 
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={field('title')}>
-            Title
-          </label>
-          <input
-            id={field('title')}
-            className={styles.input}
-            placeholder="Enter a title"
-            maxLength={120}
-            value={form.title}
-            onChange={change('title')}
-          />
-        </div>
-
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={field('date')}>
-            Date
-          </label>
-          <div className={styles.control}>
+        <Field label="Title" {...look}>
+          {(control) => (
             <input
-              id={field('date')}
-              type="date"
-              className={`${styles.input} ${styles.withIcon}`}
-              value={form.memory_date}
-              onChange={change('memory_date')}
-            />
-            <Icon name="calendar" size={18} className={styles.fieldIcon} />
-          </div>
-        </div>
-
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={field('caption')}>
-            Caption
-          </label>
-          <textarea
-            id={field('caption')}
-            className={styles.input}
-            placeholder="Describe your memory..."
-            maxLength={2000}
-            rows={4}
-            value={form.caption}
-            onChange={change('caption')}
-          />
-        </div>
-
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={field('location')}>
-            Location (optional)
-          </label>
-          <input
-            id={field('location')}
-            className={styles.input}
-            placeholder="Where did this happen?"
-            maxLength={120}
-            value={form.location}
-            onChange={change('location')}
-          />
-        </div>
-
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={field('milestone')}>
-            Milestone
-          </label>
-          <div className={styles.control}>
-            <select
-              id={field('milestone')}
-              className={`${styles.input} ${styles.withIcon}`}
-              value={form.milestone}
-              onChange={change('milestone')}
-            >
-              {milestoneChoices(form.milestone).map((milestone) => (
-                <option key={milestone} value={milestone}>
-                  {milestone}
-                </option>
-              ))}
-            </select>
-            <Icon name="chevron-down" size={18} className={styles.fieldIcon} />
-          </div>
-          {form.milestone === OWN_MILESTONE && (
-            <input
+              {...control}
               className={styles.input}
-              aria-label="Your own milestone"
-              placeholder="Enter custom milestone..."
-              maxLength={60}
-              value={form.ownMilestone}
-              onChange={change('ownMilestone')}
+              placeholder="Enter a title"
+              maxLength={120}
+              value={form.title}
+              onChange={change('title')}
             />
           )}
-        </div>
+        </Field>
 
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={field('mood')}>
-            Mood
-          </label>
-          <div className={styles.control}>
-            <select
-              id={field('mood')}
-              className={`${styles.input} ${styles.withIcon}`}
-              value={form.mood}
-              onChange={change('mood')}
-            >
-              {MOODS.map((mood) => (
-                <option key={mood} value={mood}>
-                  {mood}
-                </option>
-              ))}
-            </select>
-            <Icon name="chevron-down" size={18} className={styles.fieldIcon} />
-          </div>
-        </div>
+        <Field label="Date" {...look}>
+          {(control) => (
+            <div className={styles.control}>
+              <input
+                {...control}
+                type="date"
+                className={`${styles.input} ${styles.withIcon}`}
+                value={form.memory_date}
+                onChange={change('memory_date')}
+              />
+              <Icon name="calendar" size={18} className={styles.fieldIcon} />
+            </div>
+          )}
+        </Field>
+
+        <Field label="Caption" {...look}>
+          {(control) => (
+            <textarea
+              {...control}
+              className={styles.input}
+              placeholder="Describe your memory..."
+              maxLength={2000}
+              rows={4}
+              value={form.caption}
+              onChange={change('caption')}
+            />
+          )}
+        </Field>
+
+        <Field label="Location (optional)" {...look}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              placeholder="Where did this happen?"
+              maxLength={120}
+              value={form.location}
+              onChange={change('location')}
+            />
+          )}
+        </Field>
+
+        <Field label="Milestone" {...look}>
+          {(control) => (
+            <>
+              <div className={styles.control}>
+                <select
+                  {...control}
+                  className={`${styles.input} ${styles.withIcon}`}
+                  value={form.milestone}
+                  onChange={change('milestone')}
+                >
+                  {milestoneChoices(form.milestone).map((milestone) => (
+                    <option key={milestone} value={milestone}>
+                      {milestone}
+                    </option>
+                  ))}
+                </select>
+                <Icon name="chevron-down" size={18} className={styles.fieldIcon} />
+              </div>
+              {form.milestone === OWN_MILESTONE && (
+                <input
+                  className={styles.input}
+                  aria-label="Your own milestone"
+                  placeholder="Enter custom milestone..."
+                  maxLength={60}
+                  value={form.ownMilestone}
+                  onChange={change('ownMilestone')}
+                />
+              )}
+            </>
+          )}
+        </Field>
+
+        <Field label="Mood" {...look}>
+          {(control) => (
+            <div className={styles.control}>
+              <select
+                {...control}
+                className={`${styles.input} ${styles.withIcon}`}
+                value={form.mood}
+                onChange={change('mood')}
+              >
+                {MOODS.map((mood) => (
+                  <option key={mood} value={mood}>
+                    {mood}
+                  </option>
+                ))}
+              </select>
+              <Icon name="chevron-down" size={18} className={styles.fieldIcon} />
+            </div>
+          )}
+        </Field>
 
         <button type="submit" className={styles.save} disabled={saving}>
           {saving ? 'Saving…' : editing ? 'Update Memory' : 'Save Memory'}

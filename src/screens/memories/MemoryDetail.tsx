@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { errorText } from '../../session/apiClient';
 import type { StoredMemory } from '../../session/memoryStore';
@@ -8,6 +8,7 @@ import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import styles from './Memories.module.css';
 import { MemoryPhotoImage } from './MemoryPhotoImage';
 import { formatMemoryDate } from './memoryRules';
@@ -20,7 +21,7 @@ export function MemoryDetail() {
   const mode = isCareMode ? 'care' : 'adventure';
   // The memory being deleted stays on screen until the scrapbook opens, though the store lets go of it first.
   const [removing, setRemoving] = useState<StoredMemory | null>(null);
-  const deleting = useRef(false);
+  const [, runDelete] = useWrite();
   const memory = selectedMemory ?? removing;
 
   if (!memory) {
@@ -32,21 +33,20 @@ export function MemoryDetail() {
     );
   }
 
-  async function remove(target: StoredMemory) {
-    if (deleting.current) return;
-    if (!window.confirm('Delete this memory? Its photo will be removed too.')) return;
-    deleting.current = true;
-    setRemoving(target);
-    try {
-      await deleteMemory(target.id);
-    } catch (error) {
-      toast.error(errorText(error, 'Could not delete the memory'));
-      deleting.current = false;
-      setRemoving(null);
-      return;
-    }
-    toast.success('Memory deleted');
-    navigate('/scrapbook');
+  function remove(target: StoredMemory) {
+    void runDelete(async () => {
+      if (!window.confirm('Delete this memory? Its photo will be removed too.')) return;
+      setRemoving(target);
+      try {
+        await deleteMemory(target.id);
+      } catch (error) {
+        toast.error(errorText(error, 'Could not delete the memory'));
+        setRemoving(null);
+        return;
+      }
+      toast.success('Memory deleted');
+      navigate('/scrapbook');
+    });
   }
 
   const date = formatMemoryDate(memory.memory_date);
@@ -84,7 +84,7 @@ export function MemoryDetail() {
           type="button"
           className={styles.delete}
           disabled={removing !== null}
-          onClick={() => void remove(memory)}
+          onClick={() => remove(memory)}
         >
           {removing ? 'Deleting…' : 'Delete memory'}
         </button>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../../session/api';
 import { errorText } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
@@ -9,6 +9,7 @@ import { TopBar } from '../../shell/TopBar';
 import { onTabListKeyDown } from '../../shell/tabs';
 import { toast } from '../../shell/toast';
 import { useLatestReply } from '../../shell/useLatestReply';
+import { useWrite } from '../../shell/useWrite';
 import styles from './Inventory.module.css';
 import {
   cosmeticGlyph,
@@ -33,8 +34,7 @@ export function Inventory() {
   );
   const [tab, setTab] = useState<InventoryTab>('all');
   const [openId, setOpenId] = useState<InventoryItem['id'] | null>(null);
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const [busy, run] = useWrite();
 
   if (!reply || !pet) {
     return (
@@ -53,21 +53,19 @@ export function Inventory() {
   // The sheet shows the item as the latest reply has it.
   const open = openId === null ? undefined : items.find((item) => item.id === openId);
 
-  async function toggle(item: InventoryItem, equip: boolean) {
-    if (inFlight.current || !pet) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await api.progression.equip({ pet_id: pet.id, cosmetic_id: String(item.id), equip });
-      toast.success(toggleMessage(item, equip));
-      setOpenId(null);
-      reload();
-    } catch (error) {
-      toast.error(errorText(error, 'Failed'));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+  function toggle(item: InventoryItem, equip: boolean) {
+    if (!pet) return;
+    const petId = pet.id;
+    void run(async () => {
+      try {
+        await api.progression.equip({ pet_id: petId, cosmetic_id: String(item.id), equip });
+        toast.success(toggleMessage(item, equip));
+        setOpenId(null);
+        reload();
+      } catch (error) {
+        toast.error(errorText(error, 'Failed'));
+      }
+    });
   }
 
   return (

@@ -6,9 +6,11 @@ import { errorText } from '../../session/apiClient';
 import type { ScanReply } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { BACK_FALLBACK_PATH, canGoBack } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import styles from './QRScan.module.css';
 import { cameraSupport, startCameraScan } from './qrCamera';
 import {
@@ -59,7 +61,6 @@ export function QRScan() {
   const location = useLocation();
   const video = useRef<HTMLVideoElement>(null);
   const scan = useRef<{ stop: () => void } | null>(null);
-  const inFlight = useRef(false);
   const lock = useRef<PositionLock | null>(null);
   const petId = useRef(pet?.id);
   petId.current = pet?.id;
@@ -69,36 +70,33 @@ export function QRScan() {
   const [status, setStatus] = useState<CameraStatus>('idle');
   const [position, setPosition] = useState<PositionLock | null>(null);
   const [token, setToken] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, write] = useWrite();
   const [result, setResult] = useState<ScanReply | null>(null);
   // Each "Scan again" counts up, which starts the camera once more.
   const [run, setRun] = useState(0);
 
-  const validate = useCallback(async (text: string) => {
-    const trimmed = text.trim();
-    const id = petId.current;
-    if (!trimmed || inFlight.current || id === undefined) return;
-    inFlight.current = true;
-    setBusy(true);
-    let reply: ScanReply;
-    try {
-      reply = (await api.stores.validateQr(validationBody(id, trimmed, lock.current))) ?? {};
-    } catch (error) {
-      toast.error(errorText(error, SCAN_TEXTS.fallbackError));
-      inFlight.current = false;
-      // The camera let go when it read the code; "Scan again" starts it anew.
-      setStatus((now) => (now === 'detected' ? 'refused' : now));
-      setBusy(false);
-      return;
-    }
-    scan.current?.stop();
-    setResult(reply);
-    try {
-      await refreshRef.current();
-    } finally {
-      setBusy(false);
-    }
-  }, []);
+  const validate = useCallback(
+    async (text: string) => {
+      const trimmed = text.trim();
+      const id = petId.current;
+      if (!trimmed || id === undefined) return;
+      await write(async () => {
+        let reply: ScanReply;
+        try {
+          reply = (await api.stores.validateQr(validationBody(id, trimmed, lock.current))) ?? {};
+        } catch (error) {
+          toast.error(errorText(error, SCAN_TEXTS.fallbackError));
+          // The camera let go when it read the code; "Scan again" starts it anew.
+          setStatus((now) => (now === 'detected' ? 'refused' : now));
+          return;
+        }
+        scan.current?.stop();
+        setResult(reply);
+        await refreshRef.current();
+      });
+    },
+    [write],
+  );
 
   useEffect(() => {
     const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -224,19 +222,20 @@ export function QRScan() {
             <Icon name="pin" size={16} color={position ? 'var(--care)' : 'var(--text-muted)'} />
             <span>{locationLine(position)}</span>
           </p>
-          <label className="visually-hidden" htmlFor="qr-token">
-            QR token
-          </label>
-          <input
-            id="qr-token"
-            className={styles.field}
-            value={token}
-            onChange={(event) => setToken(event.target.value)}
-            placeholder="Paste QR token"
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-          />
+          <Field label="QR token" className={styles.token} labelClassName="visually-hidden">
+            {(control) => (
+              <input
+                {...control}
+                className={styles.field}
+                value={token}
+                onChange={(event) => setToken(event.target.value)}
+                placeholder="Paste QR token"
+                autoComplete="off"
+                autoCapitalize="off"
+                spellCheck={false}
+              />
+            )}
+          </Field>
           <button type="submit" className={shared.primary} disabled={busy || blank}>
             {busy ? 'Validating…' : 'Validate scan'}
           </button>
