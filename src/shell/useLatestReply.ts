@@ -13,7 +13,10 @@ export interface LatestReply<T> {
   reload: () => Promise<void>;
   /** the same, without showing it as loading: for a refresh the owner did not ask for */
   reloadQuietly: () => Promise<void>;
-  /** changes the reply on screen in place (a change made here, shown before the service confirms it) */
+  /**
+   * changes the reply of the key on screen in place (a change made here, shown before the service confirms it);
+   * once another key is on screen, it changes nothing
+   */
   update: (change: (reply: T) => T) => void;
 }
 
@@ -81,11 +84,16 @@ export function useLatestReply<T, K extends string | number = string | number>(
 
   const reload = useCallback(() => runRef.current(false), []);
   const reloadQuietly = useCallback(() => runRef.current(true), []);
-  const update = useCallback((change: (reply: T) => T) => {
-    setHeld((before) =>
-      before?.reply ? { ...before, reply: { value: change(before.reply.value) } } : before,
-    );
-  }, []);
+  // Bound to the key on screen when it was taken: a change made for one pet never lands on another's reply.
+  const update = useCallback(
+    (change: (reply: T) => T) =>
+      setHeld((before) =>
+        before !== null && before.key === key && before.reply
+          ? { ...before, reply: { value: change(before.reply.value) } }
+          : before,
+      ),
+    [key],
+  );
 
   const none = key === null || key === undefined;
   // Until the first load for this key has begun, it is as good as begun: nothing of another key shows meanwhile.
