@@ -29,7 +29,13 @@ function drive() {
     },
   );
   const ended: Promise<void>[] = [];
+  const request = (n: number) => {
+    const found = sent[n - 1];
+    if (!found) throw new Error(`request ${n} was never sent`);
+    return found.answer;
+  };
   return {
+    request,
     sent,
     renders,
     load,
@@ -40,12 +46,12 @@ function drive() {
     },
     async play(steps: string[]) {
       for (const step of steps) {
-        const [verb, n, value] = step.split(' ');
+        const [verb, n = '', value = ''] = step.split(' ');
         await act(async () => {
           if (verb === 'reload') ended.push(view.result.current.reload());
           else if (verb === 'quiet') ended.push(view.result.current.reloadQuietly());
-          else if (verb === 'ok') sent[Number(n) - 1].answer.resolve(value);
-          else if (verb === 'fail') sent[Number(n) - 1].answer.reject(new Error(`failure ${n}`));
+          else if (verb === 'ok') request(Number(n)).resolve(value);
+          else if (verb === 'fail') request(Number(n)).reject(new Error(`failure ${n}`));
           else if (verb === 'key') view.rerender({ key: n === 'none' ? null : n });
           else if (verb === 'unmount') view.unmount();
           else throw new Error(`unknown step ${step}`);
@@ -160,12 +166,12 @@ describe('useLatestReply', () => {
     await run.play(['key b', 'reload']);
     expect(run.sent.map((request) => request.key)).toEqual(['a', 'b', 'b']);
     let ended = false;
-    void run.ended[0].then(() => {
+    void run.ended[0]?.then(() => {
       ended = true;
     });
-    await act(async () => run.sent[1].answer.resolve('first of b'));
+    await act(async () => run.request(2).resolve('first of b'));
     expect(ended).toBe(false);
-    await act(async () => run.sent[2].answer.reject(new Error('offline')));
+    await act(async () => run.request(3).reject(new Error('offline')));
     expect(ended).toBe(true);
     expect(run.now.reply).toBe('first of b');
   });
