@@ -4,6 +4,7 @@ import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
@@ -215,58 +216,66 @@ function VisitDialog({
     setForm((before) => ({ ...before, attachments: before.attachments.filter((a) => a.id !== id) }));
 
   const text = (field: 'veterinarian' | 'clinic_name', label: string, placeholder: string) => (
-    <label className={styles.formField}>
-      <span className={styles.label}>{label}</span>
-      <input
-        className={styles.input}
-        type="text"
-        maxLength={120}
-        placeholder={placeholder}
-        value={form[field]}
-        onChange={(event) => change(field)(event.target.value)}
-      />
-    </label>
+    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+      {(control) => (
+        <input
+          {...control}
+          className={styles.input}
+          type="text"
+          maxLength={120}
+          placeholder={placeholder}
+          value={form[field]}
+          onChange={(event) => change(field)(event.target.value)}
+        />
+      )}
+    </Field>
   );
   const lines = (field: 'diagnosis' | 'treatment' | 'notes', label: string, placeholder: string) => (
-    <label className={styles.formField}>
-      <span className={styles.label}>{label}</span>
-      <textarea
-        className={`${styles.input} ${styles.textarea}`}
-        rows={3}
-        maxLength={2000}
-        placeholder={placeholder}
-        value={form[field]}
-        onChange={(event) => change(field)(event.target.value)}
-      />
-    </label>
+    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+      {(control) => (
+        <textarea
+          {...control}
+          className={`${styles.input} ${styles.textarea}`}
+          rows={3}
+          maxLength={2000}
+          placeholder={placeholder}
+          value={form[field]}
+          onChange={(event) => change(field)(event.target.value)}
+        />
+      )}
+    </Field>
   );
 
   return (
     <HealthDialog title={editing ? 'Edit Vet Visit' : 'Add Vet Visit'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <label className={styles.formField}>
-          <span className={styles.label}>Visit Date</span>
-          <input
-            className={styles.input}
-            type="date"
-            value={form.visit_date}
-            onChange={(event) => change('visit_date')(event.target.value)}
-          />
-        </label>
+        <Field label="Visit Date" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="date"
+              value={form.visit_date}
+              onChange={(event) => change('visit_date')(event.target.value)}
+            />
+          )}
+        </Field>
         {text('veterinarian', 'Veterinarian', 'e.g., Dr. Lena Hartwig')}
         {text('clinic_name', 'Clinic Name', 'e.g., Paws & Claws Veterinary Clinic')}
-        <label className={styles.formField}>
-          <span className={styles.label}>Visit Type</span>
-          <select
-            className={styles.input}
-            value={form.visit_type}
-            onChange={(event) => change('visit_type')(event.target.value)}
-          >
-            {VISIT_TYPES.map((type) => (
-              <option key={type}>{type}</option>
-            ))}
-          </select>
-        </label>
+        <Field label="Visit Type" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <select
+              {...control}
+              className={styles.input}
+              value={form.visit_type}
+              onChange={(event) => change('visit_type')(event.target.value)}
+            >
+              {VISIT_TYPES.map((type) => (
+                <option key={type}>{type}</option>
+              ))}
+            </select>
+          )}
+        </Field>
         {lines('diagnosis', 'Diagnosis', 'e.g., Healthy, no concerns')}
         {lines('treatment', 'Treatment', 'e.g., None required')}
 
@@ -316,15 +325,17 @@ function VisitDialog({
           )}
         </div>
 
-        <label className={styles.formField}>
-          <span className={styles.label}>Follow-up Date (optional)</span>
-          <input
-            className={styles.input}
-            type="date"
-            value={form.follow_up_date}
-            onChange={(event) => change('follow_up_date')(event.target.value)}
-          />
-        </label>
+        <Field label="Follow-up Date (optional)" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="date"
+              value={form.follow_up_date}
+              onChange={(event) => change('follow_up_date')(event.target.value)}
+            />
+          )}
+        </Field>
         {lines('notes', 'Notes (optional)', 'Any additional notes...')}
         {/* Saving waits for a running upload, whose files would otherwise miss the visit. */}
         <button type="submit" className={styles.primaryButton} disabled={saving || uploading}>

@@ -7,6 +7,7 @@ import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { useOutbox } from '../../session/useSync';
 import { BottomSheet } from '../../shell/BottomSheet';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
@@ -334,53 +335,61 @@ function WeightFields({
 }) {
   return (
     <form className={styles.form} onSubmit={onSubmit}>
-      <label className={styles.formField}>
-        <span className={styles.label}>Weight ({unit})</span>
-        <input
-          className={styles.input}
-          type="number"
-          inputMode="decimal"
-          step="0.1"
-          required
-          value={form.weight}
-          onChange={(event) => onChange('weight')(event.target.value)}
-        />
-      </label>
-      <label className={styles.formField}>
-        <span className={styles.label}>Date</span>
-        <input
-          className={styles.input}
-          type="date"
-          required
-          value={form.date}
-          onChange={(event) => onChange('date')(event.target.value)}
-        />
-      </label>
-      <label className={styles.formField}>
-        <span className={styles.label}>Source</span>
-        <select
-          className={styles.input}
-          value={form.source}
-          onChange={(event) => onChange('source')(event.target.value)}
-        >
-          {WEIGHT_SOURCES.map((source) => (
-            <option key={source} value={source}>
-              {source}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label className={styles.formField}>
-        <span className={styles.label}>Notes</span>
-        <textarea
-          className={`${styles.input} ${styles.textarea}`}
-          rows={3}
-          maxLength={2000}
-          placeholder="Optional notes..."
-          value={form.notes}
-          onChange={(event) => onChange('notes')(event.target.value)}
-        />
-      </label>
+      <Field label={`Weight (${unit})`} className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <input
+            {...control}
+            className={styles.input}
+            type="number"
+            inputMode="decimal"
+            step="0.1"
+            required
+            value={form.weight}
+            onChange={(event) => onChange('weight')(event.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Date" className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <input
+            {...control}
+            className={styles.input}
+            type="date"
+            required
+            value={form.date}
+            onChange={(event) => onChange('date')(event.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Source" className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <select
+            {...control}
+            className={styles.input}
+            value={form.source}
+            onChange={(event) => onChange('source')(event.target.value)}
+          >
+            {WEIGHT_SOURCES.map((source) => (
+              <option key={source} value={source}>
+                {source}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      <Field label="Notes" className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <textarea
+            {...control}
+            className={`${styles.input} ${styles.textarea}`}
+            rows={3}
+            maxLength={2000}
+            placeholder="Optional notes..."
+            value={form.notes}
+            onChange={(event) => onChange('notes')(event.target.value)}
+          />
+        )}
+      </Field>
       {children}
     </form>
   );
@@ -428,19 +437,25 @@ function TargetSheet({
   return (
     <BottomSheet title="Set Target Weight" onClose={onClose}>
       <form className={styles.form} onSubmit={save}>
-        <label className={styles.formField}>
-          <span className={styles.label}>Target Adult Weight ({unit})</span>
-          <input
-            className={styles.input}
-            type="number"
-            inputMode="decimal"
-            step="0.1"
-            required
-            placeholder="Enter target weight"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
+        <Field
+          label={`Target Adult Weight (${unit})`}
+          className={styles.formField}
+          labelClassName={styles.label}
+        >
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="number"
+              inputMode="decimal"
+              step="0.1"
+              required
+              placeholder="Enter target weight"
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+            />
+          )}
+        </Field>
         <button type="submit" className={styles.primaryButton} disabled={saving}>
           Save Target Weight
         </button>
