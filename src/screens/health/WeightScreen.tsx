@@ -14,7 +14,7 @@ import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
 import { HealthPage, HealthStatCard } from './HealthShared';
-import { dayOf } from './healthRules';
+import { dayOf, oneOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import { WeightChart } from './WeightChart';
 import {
@@ -105,8 +105,7 @@ export function WeightScreen() {
     try {
       let kept = false;
       if (dialog.editing) {
-        // The form holds its choices as text; the service checks them against its lists.
-        await api.weight.update(Number(dialog.editing.id), body as Parameters<typeof api.weight.update>[1]);
+        await api.weight.update(Number(dialog.editing.id), body);
       } else {
         pendingKey.current ??= newClientLogId();
         const outcome = await outbox.send({
@@ -151,8 +150,10 @@ export function WeightScreen() {
     });
 
   const sorted = byDate([...logs.value, ...waitingWeights(writes, pet.id)]);
-  const change = (field: keyof WeightForm) => (value: string) =>
-    setForm((before) => ({ ...before, [field]: value }));
+  const change =
+    <F extends keyof WeightForm>(field: F) =>
+    (value: WeightForm[F]) =>
+      setForm((before) => ({ ...before, [field]: value }));
 
   return (
     <HealthPage title="Weight">
@@ -329,7 +330,7 @@ function WeightFields({
 }: {
   form: WeightForm;
   unit: WeightUnit;
-  onChange: (field: keyof WeightForm) => (value: string) => void;
+  onChange: <F extends keyof WeightForm>(field: F) => (value: WeightForm[F]) => void;
   onSubmit: (event: FormEvent) => void;
   children: ReactNode;
 }) {
@@ -367,7 +368,7 @@ function WeightFields({
             {...control}
             className={styles.input}
             value={form.source}
-            onChange={(event) => onChange('source')(event.target.value)}
+            onChange={(event) => onChange('source')(oneOf(WEIGHT_SOURCES, event.target.value, 'Home'))}
           >
             {WEIGHT_SOURCES.map((source) => (
               <option key={source} value={source}>
