@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { TANK_LIMITS } from '../../../contract/tank';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
@@ -7,6 +7,7 @@ import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
+import { useWrite } from '../../shell/useWrite';
 import { SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
@@ -398,8 +399,7 @@ function TankDialog({
 }) {
   const [form, setForm] = useState<TankForm>(initial);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, run] = useWrite();
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -408,21 +408,17 @@ function TankDialog({
       setError(problem);
       return;
     }
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await api.tank.save({ pet_id: petId, ...tankBody(form) });
-      await reload();
-      onClose();
-    } catch (failure) {
-      console.error('Failed to save the tank:', failure);
-      setError(saveFailureText(failure, 'Failed to save the tank'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      setError(null);
+      try {
+        await api.tank.save({ pet_id: petId, ...tankBody(form) });
+        await reload();
+        onClose();
+      } catch (failure) {
+        console.error('Failed to save the tank:', failure);
+        setError(saveFailureText(failure, 'Failed to save the tank'));
+      }
+    });
   }
 
   return (

@@ -1,4 +1,4 @@
-import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useId, useState } from 'react';
 import { VISIT_TYPES } from '../../../contract/health';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
@@ -7,6 +7,7 @@ import { useSession } from '../../session/useSession';
 import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
@@ -172,8 +173,7 @@ function VisitDialog({
     onSaved: onClose,
     fallback: 'Failed to save vet visit',
   });
-  const [uploading, setUploading] = useState(false);
-  const uploadingRef = useRef(false);
+  const [uploading, runUpload] = useWrite();
   const documentsLabel = useId();
 
   const change = (field: Exclude<keyof VisitForm, 'attachments'>) => (value: string) =>
@@ -183,33 +183,31 @@ function VisitDialog({
   async function upload(event: ChangeEvent<HTMLInputElement>) {
     const picker = event.currentTarget;
     const files = Array.from(picker.files ?? []);
-    if (files.length === 0 || uploadingRef.current) return;
-    uploadingRef.current = true;
-    setUploading(true);
-    const batch: Attachment[] = [];
-    let failed = false;
-    for (const file of files) {
-      const problem = validateUpload(file);
-      if (problem) {
-        toast.error(`${file.name}: ${problem}`);
-        continue;
+    if (files.length === 0) return;
+    await runUpload(async () => {
+      const batch: Attachment[] = [];
+      let failed = false;
+      for (const file of files) {
+        const problem = validateUpload(file);
+        if (problem) {
+          toast.error(`${file.name}: ${problem}`);
+          continue;
+        }
+        try {
+          batch.push(attachmentFrom(await uploadFile(file, petId, 'vet')));
+        } catch (failure) {
+          console.error('Failed to upload a prescription:', failure);
+          toast.error(saveFailureText(failure, 'Failed to upload files'));
+          failed = true;
+          break;
+        }
       }
-      try {
-        batch.push(attachmentFrom(await uploadFile(file, petId, 'vet')));
-      } catch (failure) {
-        console.error('Failed to upload a prescription:', failure);
-        toast.error(saveFailureText(failure, 'Failed to upload files'));
-        failed = true;
-        break;
+      if (!failed && batch.length > 0) {
+        setForm((before) => ({ ...before, attachments: [...before.attachments, ...batch] }));
+        toast.success(uploadedText(batch.length));
       }
-    }
-    if (!failed && batch.length > 0) {
-      setForm((before) => ({ ...before, attachments: [...before.attachments, ...batch] }));
-      toast.success(uploadedText(batch.length));
-    }
-    uploadingRef.current = false;
-    setUploading(false);
-    picker.value = '';
+      picker.value = '';
+    });
   }
 
   const removeAttachment = (id: string) =>

@@ -10,6 +10,7 @@ import { BottomSheet } from '../../shell/BottomSheet';
 import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
@@ -55,8 +56,7 @@ export function WeightScreen() {
   const [target, setTarget] = useState<number | null>(pet ? targetOf(pet) : null);
   const [dialog, setDialog] = useState<{ editing: WeightLog | null } | null>(null);
   const [form, setForm] = useState<WeightForm>(() => newWeightForm(pet ?? {}));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useWrite();
   const pendingKey = useRef<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const deleting = useRowGuard();
@@ -92,49 +92,46 @@ export function WeightScreen() {
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (!pet || !dialog || savingRef.current) return;
+    if (!pet || !dialog || saving) return;
     if (form.weight.trim() === '' || form.date === '') return;
     const problem = weightFormProblem(form);
     if (problem) {
       toast.error(problem);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
     const body = { weight: form.weight, date: form.date, source: form.source, notes: form.notes };
-    try {
-      let kept = false;
-      if (dialog.editing) {
-        await api.weight.update(Number(dialog.editing.id), body);
-      } else {
-        pendingKey.current ??= newClientLogId();
-        const outcome = await outbox.send({
-          kind: 'weight',
-          path: '/weight',
-          body: { ...body, pet_id: pet.id, client_log_id: pendingKey.current },
-          petId: pet.id,
-          label: 'the weigh-in',
-          recordedAt: new Date().toISOString(),
-        });
-        kept = !outcome.sent;
+    await runSave(async () => {
+      try {
+        let kept = false;
+        if (dialog.editing) {
+          await api.weight.update(Number(dialog.editing.id), body);
+        } else {
+          pendingKey.current ??= newClientLogId();
+          const outcome = await outbox.send({
+            kind: 'weight',
+            path: '/weight',
+            body: { ...body, pet_id: pet.id, client_log_id: pendingKey.current },
+            petId: pet.id,
+            label: 'the weigh-in',
+            recordedAt: new Date().toISOString(),
+          });
+          kept = !outcome.sent;
+        }
+        pendingKey.current = null;
+        setDialog(null);
+        if (kept) {
+          toast.info('Weigh-in saved on this phone', {
+            description: "Waiting to sync — it's sent when you're back.",
+          });
+          return;
+        }
+        void refreshAfterWrite();
+      } catch (error) {
+        // The dialog stays as it is; saving again repeats the same write under the same key.
+        console.error('Failed to save weight:', error);
+        toast.error(errorText(error, 'Failed to save weight'));
       }
-      pendingKey.current = null;
-      setDialog(null);
-      if (kept) {
-        toast.info('Weigh-in saved on this phone', {
-          description: "Waiting to sync — it's sent when you're back.",
-        });
-        return;
-      }
-      void refreshAfterWrite();
-    } catch (error) {
-      // The dialog stays as it is; saving again repeats the same write under the same key.
-      console.error('Failed to save weight:', error);
-      toast.error(errorText(error, 'Failed to save weight'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   const remove = (log: WeightLog) =>
@@ -410,29 +407,25 @@ function TargetSheet({
   onSaved: (target: number) => void;
 }) {
   const [text, setText] = useState(target === null ? '' : String(target));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, run] = useWrite();
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (savingRef.current || text.trim() === '') return;
+    if (saving || text.trim() === '') return;
     const value = readTarget(text);
     if (value === null) {
       window.alert('Please enter a valid positive number');
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await api.pets.update(pet.id, { target_weight_kg: value });
-      onSaved(value);
-    } catch (error) {
-      console.error('Failed to save target weight:', error);
-      window.alert('Failed to save target weight. Please try again.');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      try {
+        await api.pets.update(pet.id, { target_weight_kg: value });
+        onSaved(value);
+      } catch (error) {
+        console.error('Failed to save target weight:', error);
+        window.alert('Failed to save target weight. Please try again.');
+      }
+    });
   }
 
   return (
