@@ -34,9 +34,9 @@ const NOTHING = { reply: null, failure: null, loading: false };
  * Loads one reply for a key (the active pet) and keeps the newest: it loads when the key or one of `deps`
  * changes, and at each `reload`. A reply is taken only when it belongs to the current key, while the screen is
  * open and when no later request's outcome is already on screen, so an earlier reply arriving late is dropped.
- * Only the latest request's failure shows, and it keeps the reply that was there; it is also passed to
- * `onError`. The loading flag stays until the latest request has ended. Another key's reply never shows, not
- * even while the new key's is on its way.
+ * Only the latest request's failure shows, and it keeps the reply that was there; every failure while the screen
+ * is open goes to `onError`. The loading flag stays until the latest request has ended. Another key's reply never
+ * shows, not even while the new key's is on its way.
  */
 export function useLatestReply<T, K extends string | number = string | number>(
   key: K | null | undefined,
