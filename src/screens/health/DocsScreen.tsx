@@ -13,6 +13,7 @@ import { useSession } from '../../session/useSession';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
+import { useWrite } from '../../shell/useWrite';
 import { docIcon, docLine } from './docsRules';
 import styles from './Health.module.css';
 import { HealthPage } from './HealthShared';
@@ -30,24 +31,22 @@ export function DocsScreen() {
     false,
   );
   // One upload or deletion at a time; which one it is decides the upload button's text.
-  const [busy, setBusy] = useState<'upload' | 'delete' | null>(null);
-  const busyRef = useRef(false);
+  const [busy, run] = useWrite();
+  const [doing, setDoing] = useState<'upload' | 'delete' | null>(null);
   const picker = useRef<HTMLInputElement>(null);
 
   if (!pet) return null;
   const petId = pet.id;
 
-  async function exclusive(kind: 'upload' | 'delete', work: () => Promise<void>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(kind);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(null);
-    }
-  }
+  const exclusive = (kind: 'upload' | 'delete', work: () => Promise<void>) =>
+    run(async () => {
+      setDoing(kind);
+      try {
+        await work();
+      } finally {
+        setDoing(null);
+      }
+    });
 
   function upload(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
@@ -77,7 +76,7 @@ export function DocsScreen() {
   }
 
   function remove(doc: UploadRecord) {
-    if (busyRef.current || !window.confirm(`Delete ${doc.filename}? This cannot be undone.`)) return;
+    if (busy || !window.confirm(`Delete ${doc.filename}? This cannot be undone.`)) return;
     void exclusive('delete', async () => {
       try {
         await deleteUpload(doc.id);
@@ -128,7 +127,7 @@ export function DocsScreen() {
               type="button"
               className={styles.iconButton}
               aria-label={`Delete ${doc.filename}`}
-              disabled={busy !== null}
+              disabled={busy}
               onClick={() => remove(doc)}
             >
               <Icon name="trash" size={16} />
@@ -157,11 +156,11 @@ export function DocsScreen() {
       <button
         type="button"
         className={styles.primaryButton}
-        disabled={busy !== null}
+        disabled={busy}
         onClick={() => picker.current?.click()}
       >
         <Icon name="plus" size={18} />
-        {busy === 'upload' ? 'Uploading…' : 'Upload a document'}
+        {doing === 'upload' ? 'Uploading…' : 'Upload a document'}
       </button>
       <p className={`${styles.muted} ${styles.centre}`}>PDF, JPEG, PNG or HEIC · up to 10 MB</p>
     </HealthPage>

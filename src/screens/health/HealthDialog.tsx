@@ -4,6 +4,7 @@ import { api } from '../../session/api';
 import { newClientLogId } from '../../session/apiClient';
 import { onDialogKeyDown, useDialogFocus } from '../../shell/dialog';
 import { Icon } from '../../shell/Icon';
+import { useWrite } from '../../shell/useWrite';
 import styles from './Health.module.css';
 import { saveFailureText } from './healthRules';
 
@@ -106,8 +107,7 @@ export function useRecordSave<P extends RecordPath>(options: {
   fallback: string;
 }): RecordSave {
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, run] = useWrite();
   const pendingKey = useRef<string | null>(null);
 
   async function save() {
@@ -116,30 +116,26 @@ export function useRecordSave<P extends RecordPath>(options: {
       setError(problem);
       return;
     }
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const write = RECORD_WRITES[options.path] as RecordWrite;
-      if (options.editing !== null) {
-        if (!write.update) throw new Error(`${options.path} records are not changed`);
-        await write.update(options.editing, options.body());
-        await options.reload();
-      } else {
-        pendingKey.current ??= newClientLogId();
-        await write.create({ pet_id: options.petId, ...options.body(), client_log_id: pendingKey.current });
-        void options.reload();
+    await run(async () => {
+      setError(null);
+      try {
+        const write = RECORD_WRITES[options.path] as RecordWrite;
+        if (options.editing !== null) {
+          if (!write.update) throw new Error(`${options.path} records are not changed`);
+          await write.update(options.editing, options.body());
+          await options.reload();
+        } else {
+          pendingKey.current ??= newClientLogId();
+          await write.create({ pet_id: options.petId, ...options.body(), client_log_id: pendingKey.current });
+          void options.reload();
+        }
+        pendingKey.current = null;
+        options.onSaved();
+      } catch (failure) {
+        console.error(`Failed to save ${options.path}:`, failure);
+        setError(saveFailureText(failure, options.fallback));
       }
-      pendingKey.current = null;
-      options.onSaved();
-    } catch (failure) {
-      console.error(`Failed to save ${options.path}:`, failure);
-      setError(saveFailureText(failure, options.fallback));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   return {

@@ -5,6 +5,7 @@ import { errorText } from '../../session/apiClient';
 import { getUploadUrl } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
 import { copyText } from '../../shell/clipboard';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { openOutside } from '../../shell/links';
 import { toast } from '../../shell/toast';
@@ -48,7 +49,7 @@ export function HealthSummary() {
   const [creating, runCreate] = useWrite();
   const revoking = useRowGuard();
   const [opening, setOpening] = useState<string | null>(null);
-  const ids = { days: useId(), link: useId() };
+  const daysId = useId();
 
   if (!pet) return null;
   const made = madeFor?.petId === pet.id ? madeFor.link : null;
@@ -102,8 +103,8 @@ export function HealthSummary() {
 
   return (
     <HealthPage title="Health summary">
-      <section className={styles.card} aria-labelledby={ids.days}>
-        <h2 id={ids.days} className={styles.cardTitle}>
+      <section className={styles.card} aria-labelledby={daysId}>
+        <h2 id={daysId} className={styles.cardTitle}>
           Share with a vet
         </h2>
         <p className={summary.intro}>
@@ -140,37 +141,42 @@ export function HealthSummary() {
             {creating ? 'Creating…' : 'Create share link'}
           </button>
           {made?.url && (
-            <div className={summary.made}>
-              <label htmlFor={ids.link} className={styles.label}>
-                New link, valid until {dateTimeLabel(made.expires_at)}
-              </label>
-              <input
-                id={ids.link}
-                className={`${styles.input} ${summary.address}`}
-                readOnly
-                value={made.url}
-                onFocus={(event) => event.currentTarget.select()}
-              />
-              <div className={summary.pair}>
-                <button
-                  type="button"
-                  className={styles.secondaryButton}
-                  onClick={() => void copyText(made.url ?? '', 'Link')}
-                >
-                  Copy link
-                </button>
-                {typeof navigator.share === 'function' && (
-                  <button
-                    type="button"
-                    className={styles.secondaryButton}
-                    onClick={() => void share(made.url ?? '')}
-                  >
-                    <Icon name="share" size={16} />
-                    Share…
-                  </button>
-                )}
-              </div>
-            </div>
+            <Field
+              label={`New link, valid until ${dateTimeLabel(made.expires_at)}`}
+              className={summary.made}
+              labelClassName={styles.label}
+            >
+              {(control) => (
+                <>
+                  <input
+                    {...control}
+                    className={`${styles.input} ${summary.address}`}
+                    readOnly
+                    value={made.url}
+                    onFocus={(event) => event.currentTarget.select()}
+                  />
+                  <div className={summary.pair}>
+                    <button
+                      type="button"
+                      className={styles.secondaryButton}
+                      onClick={() => void copyText(made.url ?? '', 'Link')}
+                    >
+                      Copy link
+                    </button>
+                    {typeof navigator.share === 'function' && (
+                      <button
+                        type="button"
+                        className={styles.secondaryButton}
+                        onClick={() => void share(made.url ?? '')}
+                      >
+                        <Icon name="share" size={16} />
+                        Share…
+                      </button>
+                    )}
+                  </div>
+                </>
+              )}
+            </Field>
           )}
         </div>
         <SectionLabel style={{ margin: '16px 0 0' }}>ACTIVE LINKS</SectionLabel>

@@ -4,6 +4,7 @@ import { errorDetail, newClientLogId } from '../../session/apiClient';
 import { hearOutbox, outbox } from '../../session/sync';
 import { useSession } from '../../session/useSession';
 import { useOutbox } from '../../session/useSync';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
@@ -273,75 +274,87 @@ function MedicationDialog({
   return (
     <HealthDialog title={editing ? 'Edit Medication' : 'Add Medication'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <label className={styles.formField}>
-          <span className={styles.label}>Medication Name</span>
-          <input
-            className={styles.input}
-            type="text"
-            maxLength={120}
-            placeholder="e.g., Gabapentin"
-            value={form.medication_name}
-            onChange={(event) => change('medication_name')(event.target.value)}
-          />
-        </label>
-        <div className={styles.pair}>
-          <label className={styles.formField}>
-            <span className={styles.label}>Dosage</span>
+        <Field label="Medication Name" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
             <input
+              {...control}
               className={styles.input}
-              type="number"
-              inputMode="decimal"
-              step="any"
-              placeholder="Amount"
-              value={form.dosage}
-              onChange={(event) => change('dosage')(event.target.value)}
+              type="text"
+              maxLength={120}
+              placeholder="e.g., Gabapentin"
+              value={form.medication_name}
+              onChange={(event) => change('medication_name')(event.target.value)}
             />
-          </label>
-          <label className={styles.formField}>
-            <span className={styles.label}>Unit</span>
+          )}
+        </Field>
+        <div className={styles.pair}>
+          <Field label="Dosage" className={styles.formField} labelClassName={styles.label}>
+            {(control) => (
+              <input
+                {...control}
+                className={styles.input}
+                type="number"
+                inputMode="decimal"
+                step="any"
+                placeholder="Amount"
+                value={form.dosage}
+                onChange={(event) => change('dosage')(event.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Unit" className={styles.formField} labelClassName={styles.label}>
+            {(control) => (
+              <select
+                {...control}
+                className={styles.input}
+                value={form.unit}
+                onChange={(event) => change('unit')(event.target.value)}
+              >
+                {MEDICATION_UNITS.map((unit) => (
+                  <option key={unit}>{unit}</option>
+                ))}
+              </select>
+            )}
+          </Field>
+        </div>
+        <Field label="Frequency" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
             <select
+              {...control}
               className={styles.input}
-              value={form.unit}
-              onChange={(event) => change('unit')(event.target.value)}
+              value={form.frequency}
+              onChange={(event) => change('frequency')(event.target.value)}
             >
-              {MEDICATION_UNITS.map((unit) => (
-                <option key={unit}>{unit}</option>
+              {MEDICATION_FREQUENCIES.map((frequency) => (
+                <option key={frequency}>{frequency}</option>
               ))}
             </select>
-          </label>
-        </div>
-        <label className={styles.formField}>
-          <span className={styles.label}>Frequency</span>
-          <select
-            className={styles.input}
-            value={form.frequency}
-            onChange={(event) => change('frequency')(event.target.value)}
-          >
-            {MEDICATION_FREQUENCIES.map((frequency) => (
-              <option key={frequency}>{frequency}</option>
-            ))}
-          </select>
-        </label>
-        <label className={styles.formField}>
-          <span className={styles.label}>Administration Time</span>
-          <input
-            className={styles.input}
-            type="time"
-            value={form.administration_time}
-            onChange={(event) => change('administration_time')(event.target.value)}
-          />
-        </label>
-        <label className={styles.formField}>
-          <span className={styles.label}>Notes (optional)</span>
-          <textarea
-            className={`${styles.input} ${styles.textarea}`}
-            rows={3}
-            maxLength={2000}
-            placeholder="Any additional notes..."
-            value={form.notes}
-            onChange={(event) => change('notes')(event.target.value)}
-          />
-        </label>
+          )}
+        </Field>
+        <Field label="Administration Time" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="time"
+              value={form.administration_time}
+              onChange={(event) => change('administration_time')(event.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Notes (optional)" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <textarea
+              {...control}
+              className={`${styles.input} ${styles.textarea}`}
+              rows={3}
+              maxLength={2000}
+              placeholder="Any additional notes..."
+              value={form.notes}
+              onChange={(event) => change('notes')(event.target.value)}
+            />
+          )}
+        </Field>
         <button type="submit" className={styles.primaryButton} disabled={saving}>
           {saving ? 'Saving...' : editing ? 'Save Changes' : 'Add Medication'}
         </button>

@@ -1,11 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../shell/toast';
 import { renderScreen } from '../../test/renderScreen';
 import { TankScreen } from './TankScreen';
 import type { TankLog } from './tankRules';
-import { BRUNO, fakeService, healthSession, refusal } from './testing';
+import { BRUNO, deferred, fakeService, healthSession, refusal } from './testing';
 
 const NEMO = { ...BRUNO, name: 'Nemo', species: 'fish', breed_archetype: 'freshwater' };
 const EMPTY: TankLog = { tank: null, tests: [], changes: [], inhabitants: [], filter_checked_on: null };
@@ -113,6 +113,30 @@ describe('TankScreen', () => {
     );
     expect(screen.getByRole('dialog', { name: 'Log water change' })).toBeTruthy();
   });
+
+  it.each([
+    { opens: 'Edit tank', write: 'PUT /tank' },
+    { opens: 'Log water change', write: 'POST /tank/changes' },
+  ])(
+    'sends one write for two fast saves of “$opens”, and closes once it is done',
+    async ({ opens, write }) => {
+      const answer = deferred<object>();
+      const api = fakeService({ 'GET /tank': LOG, [write]: () => answer.promise });
+      show();
+      await screen.findByText('30% · 18 L');
+      await userEvent.click(screen.getByRole('button', { name: opens }));
+      const dialog = screen.getByRole('dialog', { name: opens });
+      const form = within(dialog).getByRole('button', { name: 'Save' }).closest('form') as HTMLFormElement;
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+      const sent = write.startsWith('PUT') ? api.put : api.post;
+      await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Saving...' })).toBeTruthy());
+      expect(sent).toHaveBeenCalledOnce();
+      answer.resolve({ id: 1 });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(sent).toHaveBeenCalledOnce();
+    },
+  );
 
   it('edits a fish’s count and removes it', async () => {
     let log = LOG;

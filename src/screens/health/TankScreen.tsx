@@ -1,11 +1,13 @@
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { TANK_LIMITS } from '../../../contract/tank';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
+import { useWrite } from '../../shell/useWrite';
 import { SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
@@ -359,17 +361,19 @@ function NumberField({
   step?: string;
 }) {
   return (
-    <label className={styles.formField}>
-      <span className={styles.label}>{label}</span>
-      <input
-        className={styles.input}
-        type="number"
-        inputMode="decimal"
-        step={step}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
+    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+      {(control) => (
+        <input
+          {...control}
+          className={styles.input}
+          type="number"
+          inputMode="decimal"
+          step={step}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </Field>
   );
 }
 
@@ -395,8 +399,7 @@ function TankDialog({
 }) {
   const [form, setForm] = useState<TankForm>(initial);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, run] = useWrite();
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -405,21 +408,17 @@ function TankDialog({
       setError(problem);
       return;
     }
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await api.tank.save({ pet_id: petId, ...tankBody(form) });
-      await reload();
-      onClose();
-    } catch (failure) {
-      console.error('Failed to save the tank:', failure);
-      setError(saveFailureText(failure, 'Failed to save the tank'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      setError(null);
+      try {
+        await api.tank.save({ pet_id: petId, ...tankBody(form) });
+        await reload();
+        onClose();
+      } catch (failure) {
+        console.error('Failed to save the tank:', failure);
+        setError(saveFailureText(failure, 'Failed to save the tank'));
+      }
+    });
   }
 
   return (
@@ -430,31 +429,35 @@ function TankDialog({
           value={form.size}
           onChange={(size) => setForm((before) => ({ ...before, size }))}
         />
-        <label className={styles.formField}>
-          <span className={styles.label}>Setup</span>
-          <input
-            className={styles.input}
-            type="text"
-            maxLength={TANK_LIMITS.maxSetupLength}
-            placeholder="e.g., Planted community"
-            value={form.setup}
-            onChange={(event) => setForm((before) => ({ ...before, setup: event.target.value }))}
-          />
-        </label>
-        <label className={styles.formField}>
-          <span className={styles.label}>Water</span>
-          <select
-            className={styles.input}
-            value={form.kind}
-            onChange={(event) => setForm((before) => ({ ...before, kind: event.target.value as TankKind }))}
-          >
-            {TANK_KIND_NAMES.map((kind) => (
-              <option key={kind.code} value={kind.code}>
-                {kind.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Field label="Setup" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="text"
+              maxLength={TANK_LIMITS.maxSetupLength}
+              placeholder="e.g., Planted community"
+              value={form.setup}
+              onChange={(event) => setForm((before) => ({ ...before, setup: event.target.value }))}
+            />
+          )}
+        </Field>
+        <Field label="Water" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <select
+              {...control}
+              className={styles.input}
+              value={form.kind}
+              onChange={(event) => setForm((before) => ({ ...before, kind: event.target.value as TankKind }))}
+            >
+              {TANK_KIND_NAMES.map((kind) => (
+                <option key={kind.code} value={kind.code}>
+                  {kind.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
         <SaveButton saving={saving} />
       </form>
     </HealthDialog>
@@ -505,15 +508,17 @@ function TestDialog({
   return (
     <HealthDialog title="Log water test" error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <label className={styles.formField}>
-          <span className={styles.label}>Tested at</span>
-          <input
-            className={styles.input}
-            type="datetime-local"
-            value={form.tested_at}
-            onChange={(event) => change('tested_at')(event.target.value)}
-          />
-        </label>
+        <Field label="Tested at" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="datetime-local"
+              value={form.tested_at}
+              onChange={(event) => change('tested_at')(event.target.value)}
+            />
+          )}
+        </Field>
         <div className={styles.pair}>
           <NumberField
             label={FIGURE_LABELS.temperature_c}
@@ -539,16 +544,18 @@ function TestDialog({
           value={form.nitrate_ppm}
           onChange={change('nitrate_ppm')}
         />
-        <label className={styles.formField}>
-          <span className={styles.label}>Notes (optional)</span>
-          <textarea
-            className={`${styles.input} ${styles.textarea}`}
-            rows={2}
-            maxLength={TANK_LIMITS.maxNoteLength}
-            value={form.notes}
-            onChange={(event) => change('notes')(event.target.value)}
-          />
-        </label>
+        <Field label="Notes (optional)" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <textarea
+              {...control}
+              className={`${styles.input} ${styles.textarea}`}
+              rows={2}
+              maxLength={TANK_LIMITS.maxNoteLength}
+              value={form.notes}
+              onChange={(event) => change('notes')(event.target.value)}
+            />
+          )}
+        </Field>
         <SaveButton saving={saving} />
       </form>
     </HealthDialog>
@@ -581,15 +588,17 @@ function ChangeDialog({
   return (
     <HealthDialog title="Log water change" error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <label className={styles.formField}>
-          <span className={styles.label}>Date</span>
-          <input
-            className={styles.input}
-            type="date"
-            value={form.date}
-            onChange={(event) => setForm((before) => ({ ...before, date: event.target.value }))}
-          />
-        </label>
+        <Field label="Date" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="date"
+              value={form.date}
+              onChange={(event) => setForm((before) => ({ ...before, date: event.target.value }))}
+            />
+          )}
+        </Field>
         <NumberField
           label="Change (%)"
           value={form.percent}
@@ -631,17 +640,19 @@ function FishDialog({
   return (
     <HealthDialog title={editing ? `Edit ${editing.name}` : 'Add fish'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <label className={styles.formField}>
-          <span className={styles.label}>Name</span>
-          <input
-            className={styles.input}
-            type="text"
-            maxLength={TANK_LIMITS.maxNameLength}
-            placeholder="e.g., Neon tetra"
-            value={form.name}
-            onChange={(event) => setForm((before) => ({ ...before, name: event.target.value }))}
-          />
-        </label>
+        <Field label="Name" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="text"
+              maxLength={TANK_LIMITS.maxNameLength}
+              placeholder="e.g., Neon tetra"
+              value={form.name}
+              onChange={(event) => setForm((before) => ({ ...before, name: event.target.value }))}
+            />
+          )}
+        </Field>
         <NumberField
           label="How many"
           value={form.count}

@@ -1,11 +1,13 @@
-import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useId, useState } from 'react';
 import { VISIT_TYPES } from '../../../contract/health';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
@@ -171,8 +173,7 @@ function VisitDialog({
     onSaved: onClose,
     fallback: 'Failed to save vet visit',
   });
-  const [uploading, setUploading] = useState(false);
-  const uploadingRef = useRef(false);
+  const [uploading, runUpload] = useWrite();
   const documentsLabel = useId();
 
   const change = (field: Exclude<keyof VisitForm, 'attachments'>) => (value: string) =>
@@ -182,91 +183,97 @@ function VisitDialog({
   async function upload(event: ChangeEvent<HTMLInputElement>) {
     const picker = event.currentTarget;
     const files = Array.from(picker.files ?? []);
-    if (files.length === 0 || uploadingRef.current) return;
-    uploadingRef.current = true;
-    setUploading(true);
-    const batch: Attachment[] = [];
-    let failed = false;
-    for (const file of files) {
-      const problem = validateUpload(file);
-      if (problem) {
-        toast.error(`${file.name}: ${problem}`);
-        continue;
+    if (files.length === 0) return;
+    await runUpload(async () => {
+      const batch: Attachment[] = [];
+      let failed = false;
+      for (const file of files) {
+        const problem = validateUpload(file);
+        if (problem) {
+          toast.error(`${file.name}: ${problem}`);
+          continue;
+        }
+        try {
+          batch.push(attachmentFrom(await uploadFile(file, petId, 'vet')));
+        } catch (failure) {
+          console.error('Failed to upload a prescription:', failure);
+          toast.error(saveFailureText(failure, 'Failed to upload files'));
+          failed = true;
+          break;
+        }
       }
-      try {
-        batch.push(attachmentFrom(await uploadFile(file, petId, 'vet')));
-      } catch (failure) {
-        console.error('Failed to upload a prescription:', failure);
-        toast.error(saveFailureText(failure, 'Failed to upload files'));
-        failed = true;
-        break;
+      if (!failed && batch.length > 0) {
+        setForm((before) => ({ ...before, attachments: [...before.attachments, ...batch] }));
+        toast.success(uploadedText(batch.length));
       }
-    }
-    if (!failed && batch.length > 0) {
-      setForm((before) => ({ ...before, attachments: [...before.attachments, ...batch] }));
-      toast.success(uploadedText(batch.length));
-    }
-    uploadingRef.current = false;
-    setUploading(false);
-    picker.value = '';
+      picker.value = '';
+    });
   }
 
   const removeAttachment = (id: string) =>
     setForm((before) => ({ ...before, attachments: before.attachments.filter((a) => a.id !== id) }));
 
   const text = (field: 'veterinarian' | 'clinic_name', label: string, placeholder: string) => (
-    <label className={styles.formField}>
-      <span className={styles.label}>{label}</span>
-      <input
-        className={styles.input}
-        type="text"
-        maxLength={120}
-        placeholder={placeholder}
-        value={form[field]}
-        onChange={(event) => change(field)(event.target.value)}
-      />
-    </label>
+    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+      {(control) => (
+        <input
+          {...control}
+          className={styles.input}
+          type="text"
+          maxLength={120}
+          placeholder={placeholder}
+          value={form[field]}
+          onChange={(event) => change(field)(event.target.value)}
+        />
+      )}
+    </Field>
   );
   const lines = (field: 'diagnosis' | 'treatment' | 'notes', label: string, placeholder: string) => (
-    <label className={styles.formField}>
-      <span className={styles.label}>{label}</span>
-      <textarea
-        className={`${styles.input} ${styles.textarea}`}
-        rows={3}
-        maxLength={2000}
-        placeholder={placeholder}
-        value={form[field]}
-        onChange={(event) => change(field)(event.target.value)}
-      />
-    </label>
+    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+      {(control) => (
+        <textarea
+          {...control}
+          className={`${styles.input} ${styles.textarea}`}
+          rows={3}
+          maxLength={2000}
+          placeholder={placeholder}
+          value={form[field]}
+          onChange={(event) => change(field)(event.target.value)}
+        />
+      )}
+    </Field>
   );
 
   return (
     <HealthDialog title={editing ? 'Edit Vet Visit' : 'Add Vet Visit'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <label className={styles.formField}>
-          <span className={styles.label}>Visit Date</span>
-          <input
-            className={styles.input}
-            type="date"
-            value={form.visit_date}
-            onChange={(event) => change('visit_date')(event.target.value)}
-          />
-        </label>
+        <Field label="Visit Date" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="date"
+              value={form.visit_date}
+              onChange={(event) => change('visit_date')(event.target.value)}
+            />
+          )}
+        </Field>
         {text('veterinarian', 'Veterinarian', 'e.g., Dr. Lena Hartwig')}
         {text('clinic_name', 'Clinic Name', 'e.g., Paws & Claws Veterinary Clinic')}
-        <label className={styles.formField}>
-          <span className={styles.label}>Visit Type</span>
-          <select
-            className={styles.input}
-            value={form.visit_type}
-            onChange={(event) => change('visit_type')(event.target.value)}
-          >
-            {VISIT_TYPES.map((type) => (
-              <option key={type}>{type}</option>
-            ))}
-          </select>
-        </label>
+        <Field label="Visit Type" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <select
+              {...control}
+              className={styles.input}
+              value={form.visit_type}
+              onChange={(event) => change('visit_type')(event.target.value)}
+            >
+              {VISIT_TYPES.map((type) => (
+                <option key={type}>{type}</option>
+              ))}
+            </select>
+          )}
+        </Field>
         {lines('diagnosis', 'Diagnosis', 'e.g., Healthy, no concerns')}
         {lines('treatment', 'Treatment', 'e.g., None required')}
 
@@ -316,15 +323,17 @@ function VisitDialog({
           )}
         </div>
 
-        <label className={styles.formField}>
-          <span className={styles.label}>Follow-up Date (optional)</span>
-          <input
-            className={styles.input}
-            type="date"
-            value={form.follow_up_date}
-            onChange={(event) => change('follow_up_date')(event.target.value)}
-          />
-        </label>
+        <Field label="Follow-up Date (optional)" className={styles.formField} labelClassName={styles.label}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="date"
+              value={form.follow_up_date}
+              onChange={(event) => change('follow_up_date')(event.target.value)}
+            />
+          )}
+        </Field>
         {lines('notes', 'Notes (optional)', 'Any additional notes...')}
         {/* Saving waits for a running upload, whose files would otherwise miss the visit. */}
         <button type="submit" className={styles.primaryButton} disabled={saving || uploading}>

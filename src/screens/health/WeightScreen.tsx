@@ -7,13 +7,15 @@ import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { useOutbox } from '../../session/useSync';
 import { BottomSheet } from '../../shell/BottomSheet';
+import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
+import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
 import { HealthPage, HealthStatCard } from './HealthShared';
-import { dayOf } from './healthRules';
+import { dayOf, oneOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import { WeightChart } from './WeightChart';
 import {
@@ -54,8 +56,7 @@ export function WeightScreen() {
   const [target, setTarget] = useState<number | null>(pet ? targetOf(pet) : null);
   const [dialog, setDialog] = useState<{ editing: WeightLog | null } | null>(null);
   const [form, setForm] = useState<WeightForm>(() => newWeightForm(pet ?? {}));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useWrite();
   const pendingKey = useRef<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const deleting = useRowGuard();
@@ -91,50 +92,46 @@ export function WeightScreen() {
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (!pet || !dialog || savingRef.current) return;
+    if (!pet || !dialog || saving) return;
     if (form.weight.trim() === '' || form.date === '') return;
     const problem = weightFormProblem(form);
     if (problem) {
       toast.error(problem);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
     const body = { weight: form.weight, date: form.date, source: form.source, notes: form.notes };
-    try {
-      let kept = false;
-      if (dialog.editing) {
-        // The form holds its choices as text; the service checks them against its lists.
-        await api.weight.update(Number(dialog.editing.id), body as Parameters<typeof api.weight.update>[1]);
-      } else {
-        pendingKey.current ??= newClientLogId();
-        const outcome = await outbox.send({
-          kind: 'weight',
-          path: '/weight',
-          body: { ...body, pet_id: pet.id, client_log_id: pendingKey.current },
-          petId: pet.id,
-          label: 'the weigh-in',
-          recordedAt: new Date().toISOString(),
-        });
-        kept = !outcome.sent;
+    await runSave(async () => {
+      try {
+        let kept = false;
+        if (dialog.editing) {
+          await api.weight.update(Number(dialog.editing.id), body);
+        } else {
+          pendingKey.current ??= newClientLogId();
+          const outcome = await outbox.send({
+            kind: 'weight',
+            path: '/weight',
+            body: { ...body, pet_id: pet.id, client_log_id: pendingKey.current },
+            petId: pet.id,
+            label: 'the weigh-in',
+            recordedAt: new Date().toISOString(),
+          });
+          kept = !outcome.sent;
+        }
+        pendingKey.current = null;
+        setDialog(null);
+        if (kept) {
+          toast.info('Weigh-in saved on this phone', {
+            description: "Waiting to sync — it's sent when you're back.",
+          });
+          return;
+        }
+        void refreshAfterWrite();
+      } catch (error) {
+        // The dialog stays as it is; saving again repeats the same write under the same key.
+        console.error('Failed to save weight:', error);
+        toast.error(errorText(error, 'Failed to save weight'));
       }
-      pendingKey.current = null;
-      setDialog(null);
-      if (kept) {
-        toast.info('Weigh-in saved on this phone', {
-          description: "Waiting to sync — it's sent when you're back.",
-        });
-        return;
-      }
-      void refreshAfterWrite();
-    } catch (error) {
-      // The dialog stays as it is; saving again repeats the same write under the same key.
-      console.error('Failed to save weight:', error);
-      toast.error(errorText(error, 'Failed to save weight'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   const remove = (log: WeightLog) =>
@@ -150,8 +147,10 @@ export function WeightScreen() {
     });
 
   const sorted = byDate([...logs.value, ...waitingWeights(writes, pet.id)]);
-  const change = (field: keyof WeightForm) => (value: string) =>
-    setForm((before) => ({ ...before, [field]: value }));
+  const change =
+    <F extends keyof WeightForm>(field: F) =>
+    (value: WeightForm[F]) =>
+      setForm((before) => ({ ...before, [field]: value }));
 
   return (
     <HealthPage title="Weight">
@@ -328,59 +327,67 @@ function WeightFields({
 }: {
   form: WeightForm;
   unit: WeightUnit;
-  onChange: (field: keyof WeightForm) => (value: string) => void;
+  onChange: <F extends keyof WeightForm>(field: F) => (value: WeightForm[F]) => void;
   onSubmit: (event: FormEvent) => void;
   children: ReactNode;
 }) {
   return (
     <form className={styles.form} onSubmit={onSubmit}>
-      <label className={styles.formField}>
-        <span className={styles.label}>Weight ({unit})</span>
-        <input
-          className={styles.input}
-          type="number"
-          inputMode="decimal"
-          step="0.1"
-          required
-          value={form.weight}
-          onChange={(event) => onChange('weight')(event.target.value)}
-        />
-      </label>
-      <label className={styles.formField}>
-        <span className={styles.label}>Date</span>
-        <input
-          className={styles.input}
-          type="date"
-          required
-          value={form.date}
-          onChange={(event) => onChange('date')(event.target.value)}
-        />
-      </label>
-      <label className={styles.formField}>
-        <span className={styles.label}>Source</span>
-        <select
-          className={styles.input}
-          value={form.source}
-          onChange={(event) => onChange('source')(event.target.value)}
-        >
-          {WEIGHT_SOURCES.map((source) => (
-            <option key={source} value={source}>
-              {source}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label className={styles.formField}>
-        <span className={styles.label}>Notes</span>
-        <textarea
-          className={`${styles.input} ${styles.textarea}`}
-          rows={3}
-          maxLength={2000}
-          placeholder="Optional notes..."
-          value={form.notes}
-          onChange={(event) => onChange('notes')(event.target.value)}
-        />
-      </label>
+      <Field label={`Weight (${unit})`} className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <input
+            {...control}
+            className={styles.input}
+            type="number"
+            inputMode="decimal"
+            step="0.1"
+            required
+            value={form.weight}
+            onChange={(event) => onChange('weight')(event.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Date" className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <input
+            {...control}
+            className={styles.input}
+            type="date"
+            required
+            value={form.date}
+            onChange={(event) => onChange('date')(event.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Source" className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <select
+            {...control}
+            className={styles.input}
+            value={form.source}
+            onChange={(event) => onChange('source')(oneOf(WEIGHT_SOURCES, event.target.value, 'Home'))}
+          >
+            {WEIGHT_SOURCES.map((source) => (
+              <option key={source} value={source}>
+                {source}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      <Field label="Notes" className={styles.formField} labelClassName={styles.label}>
+        {(control) => (
+          <textarea
+            {...control}
+            className={`${styles.input} ${styles.textarea}`}
+            rows={3}
+            maxLength={2000}
+            placeholder="Optional notes..."
+            value={form.notes}
+            onChange={(event) => onChange('notes')(event.target.value)}
+          />
+        )}
+      </Field>
       {children}
     </form>
   );
@@ -400,47 +407,49 @@ function TargetSheet({
   onSaved: (target: number) => void;
 }) {
   const [text, setText] = useState(target === null ? '' : String(target));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, run] = useWrite();
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (savingRef.current || text.trim() === '') return;
+    if (saving || text.trim() === '') return;
     const value = readTarget(text);
     if (value === null) {
       window.alert('Please enter a valid positive number');
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await api.pets.update(pet.id, { target_weight_kg: value });
-      onSaved(value);
-    } catch (error) {
-      console.error('Failed to save target weight:', error);
-      window.alert('Failed to save target weight. Please try again.');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      try {
+        await api.pets.update(pet.id, { target_weight_kg: value });
+        onSaved(value);
+      } catch (error) {
+        console.error('Failed to save target weight:', error);
+        window.alert('Failed to save target weight. Please try again.');
+      }
+    });
   }
 
   return (
     <BottomSheet title="Set Target Weight" onClose={onClose}>
       <form className={styles.form} onSubmit={save}>
-        <label className={styles.formField}>
-          <span className={styles.label}>Target Adult Weight ({unit})</span>
-          <input
-            className={styles.input}
-            type="number"
-            inputMode="decimal"
-            step="0.1"
-            required
-            placeholder="Enter target weight"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
+        <Field
+          label={`Target Adult Weight (${unit})`}
+          className={styles.formField}
+          labelClassName={styles.label}
+        >
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              type="number"
+              inputMode="decimal"
+              step="0.1"
+              required
+              placeholder="Enter target weight"
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+            />
+          )}
+        </Field>
         <button type="submit" className={styles.primaryButton} disabled={saving}>
           Save Target Weight
         </button>

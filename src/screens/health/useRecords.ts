@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { api } from '../../session/api';
 import type { Pet } from '../../session/types';
+import { useLatestReply } from '../../shell/useLatestReply';
 
 export interface Records<T> {
   /** the last reply that arrived for the pet on screen, or `initial` before any */
@@ -14,17 +15,12 @@ export interface Records<T> {
   reload: () => Promise<void>;
 }
 
-interface Held<T> {
-  petId: number;
-  value: T;
-}
-
 /**
  * A screen's list of the pet on screen, loaded when the screen opens and again whenever the session replaces
  * the pet record (or, with `followRecord` false, only when another pet becomes the one on screen). Only the
- * latest load's outcome is taken: an earlier reply arriving late is dropped, and the loading flag stays until
- * the latest has ended. A failure keeps the list as it was and goes to the diagnostic log under `failureLog`.
- * Another pet's list is never shown, not even while the new pet's list is on its way.
+ * newest outcome is taken (see `useLatestReply`): an earlier reply arriving late is dropped, and the loading flag
+ * stays until the latest has ended. A failure keeps the list as it was and goes to the diagnostic log under
+ * `failureLog`. Another pet's list is never shown, not even while the new pet's list is on its way.
  */
 export function useRecords<T>(
   pet: Pet | null,
@@ -33,60 +29,24 @@ export function useRecords<T>(
   failureLog: string,
   followRecord = true,
 ): Records<T> {
-  const [held, setHeld] = useState<Held<T> | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Held<unknown> | null>(null);
-  const loadRef = useRef(load);
-  loadRef.current = load;
   const logRef = useRef(failureLog);
   logRef.current = failureLog;
-  const petRef = useRef(pet?.id);
-  petRef.current = pet?.id;
-  const ticket = useRef(0);
-  const open = useRef(true);
-
-  const reload = useCallback(async () => {
-    const petId = petRef.current;
-    if (petId === undefined) return;
-    const mine = ++ticket.current;
-    setLoading(true);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const logged = useCallback(async (petId: number) => {
     try {
-      const reply = await loadRef.current(petId);
-      if (open.current && mine === ticket.current) {
-        setHeld({ petId, value: reply });
-        setError(null);
-      }
+      return await loadRef.current(petId);
     } catch (failure) {
       console.error(logRef.current, failure);
-      if (open.current && mine === ticket.current) setError({ petId, value: failure });
-    } finally {
-      if (open.current && mine === ticket.current) setLoading(false);
+      throw failure;
     }
   }, []);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const key = followRecord ? pet : pet?.id;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new pet record (or pet) is what asks for a load
-  useEffect(() => {
-    void reload();
-  }, [key, reload]);
-
-  const mine = <V>(entry: Held<V> | null) => (entry && entry.petId === pet?.id ? entry : null);
-  const reply = mine(held);
-  const failure = mine(error);
-  return {
-    value: reply ? reply.value : initial,
-    loading,
-    waiting: loading && !reply && !failure,
-    error: failure ? failure.value : null,
-    reload,
-  };
+  const { reply, loading, waiting, error, reload } = useLatestReply(
+    pet?.id,
+    logged,
+    followRecord ? [pet] : [],
+  );
+  return { value: reply === null ? initial : reply, loading, waiting, error, reload };
 }
 
 /** A reply that should be a list; anything else counts as an empty one. */

@@ -203,6 +203,18 @@ describe('the entry dialog and the target', () => {
   });
 
   it.each([
+    ['Vet', 'Vet'],
+    ['Groomer', 'Groomer'],
+    // a source the form's list lacks reads as the one the list shows, so what is saved is what is seen
+    ['Pharmacy', 'Home'],
+    ['', 'Home'],
+  ])('reads the stored source %j into the form as %j', (stored, shown) => {
+    expect(
+      weightFormFrom({ id: 1, weight: 18, date: '2026-03-04', source: stored, notes: null }).source,
+    ).toBe(shown);
+  });
+
+  it.each([
     ['10', 10],
     [' 7.5 ', 7.5],
     ['0', null],

@@ -1,8 +1,12 @@
 // Weigh-ins: their order, the change and status texts, the healthy range and the chart's geometry.
 
+import { WEIGHT_SOURCES } from '../../../contract/health';
 import { weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
-import { dayOf, todayUtc } from './healthRules';
+import { dayOf, oneOf, todayUtc } from './healthRules';
+
+/** Where a weigh-in was taken, as the form offers it. */
+export type WeightSource = (typeof WEIGHT_SOURCES)[number];
 
 /** A weigh-in as the service keeps it; `weight` is in the pet's own unit. */
 export interface WeightLog {
@@ -103,7 +107,7 @@ export function readTarget(text: string): number | null {
 export interface WeightForm {
   weight: string;
   date: string;
-  source: string;
+  source: WeightSource;
   notes: string;
 }
 
@@ -126,7 +130,7 @@ export function weightFormFrom(log: WeightLog): WeightForm {
   return {
     weight: oneDecimal(log.weight),
     date: dayOf(log.date),
-    source: log.source || 'Home',
+    source: oneOf(WEIGHT_SOURCES, log.source, 'Home'),
     notes: log.notes ?? '',
   };
 }

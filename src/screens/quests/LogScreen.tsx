@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { MealType } from '../../../contract/meals';
 import { api } from '../../session/api';
@@ -15,6 +15,7 @@ import { mealTypeForQuest, QUEST_MEAL_TYPES } from '../../shell/mealRules';
 import { OfflineBanner } from '../../shell/OfflineBanner';
 import { rewardNotice } from '../../shell/rewardNotice';
 import { toast } from '../../shell/toast';
+import { useLatestReply } from '../../shell/useLatestReply';
 import { EmptyState, SectionLabel, StreakPill } from '../../shell/widgets';
 import { inOrder, useCalmOrder } from './calmOrder';
 import styles from './LogScreen.module.css';
@@ -45,12 +46,6 @@ import {
 export const LOAD_FAILED = "Could not load today's quests";
 const SKELETON_ROWS = [68, 62, 56, 50, 44] as const;
 
-/** The held reply, with the pet and mode it was loaded for: another pet's day is never shown. */
-interface HeldDay {
-  scope: string;
-  day: TodayQuests;
-}
-
 const scopeOf = (petId: number | null, mode: QuestMode) => `${petId ?? 'none'}|${mode}`;
 
 /** Today's quests (in care mode: care tasks) of the active pet, completed with one tap. */
@@ -61,9 +56,21 @@ export function LogScreen() {
   const petId = pet?.id ?? null;
   const scope = scopeOf(petId, mode);
 
-  const [held, setHeld] = useState<HeldDay | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  // The day of the pet and mode on screen: another pet's day is never shown, and an older view never replaces a
+  // newer one.
+  const {
+    reply: heldDay,
+    loading,
+    error: failure,
+    reload,
+    reloadQuietly,
+    update,
+  } = useLatestReply(petId === null ? null : scope, async () => {
+    // Without a pet there is no scope to load for, so this runs only with one.
+    if (petId === null) return asTodayQuests(null);
+    return asTodayQuests(await api.quests.today({ pet_id: petId, mode }));
+  });
+  const error = failure === null ? null : errorText(failure, LOAD_FAILED);
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const [lockedQuest, setLockedQuest] = useState<Quest | null>(null);
   // The meal type of the meal quest whose form is open, or null while the form is closed.
@@ -71,43 +78,16 @@ export function LogScreen() {
   // Keyed by pet, mode and log type; neither causes a redraw.
   const inFlight = useRef(new Set<string>());
   const pendingKeys = useRef(new Map<string, string>());
-  // Only the reply of the load started last is taken, so an older view never replaces a newer one.
-  const lastLoad = useRef(0);
 
   // Quests done on the phone whose writes wait to be sent show done, marked as waiting, until the service's
   // own view of the day has them.
   const writes = useOutbox();
   const waiting = petId === null ? new Set<string>() : waitingQuests(writes, petId, mode, QUEST_MEAL_TYPES);
-  const heldDay = held?.scope === scope ? held.day : null;
   const day = heldDay ? withWaiting(heldDay, waiting) : null;
   const calm = useCalmOrder(day ? sortQuests(day.quests).map((quest) => quest.log_type) : [], scope);
 
-  const loadDay = useCallback(
-    async (quiet: boolean) => {
-      if (petId === null) return;
-      const ticket = ++lastLoad.current;
-      if (!quiet) setLoading(true);
-      try {
-        const reply: unknown = await api.quests.today({ pet_id: petId, mode });
-        if (ticket !== lastLoad.current) return;
-        setHeld({ scope: scopeOf(petId, mode), day: asTodayQuests(reply) });
-        setError(null);
-      } catch (failure) {
-        if (ticket !== lastLoad.current) return;
-        setError(errorText(failure, LOAD_FAILED));
-      } finally {
-        if (ticket === lastLoad.current) setLoading(false);
-      }
-    },
-    [petId, mode],
-  );
-
-  useEffect(() => {
-    void loadDay(false);
-  }, [loadDay]);
-
   // Once writes made offline have reached the service, its view of the day is loaded again.
-  useEffect(() => hearOutbox({ flushed: () => void loadDay(true) }), [loadDay]);
+  useEffect(() => hearOutbox({ flushed: () => void reloadQuietly() }), [reloadQuietly]);
 
   async function complete(logType: string) {
     if (petId === null) return;
@@ -120,15 +100,11 @@ export function LogScreen() {
       pendingKeys.current.set(slot, key);
     }
     setBusy((before) => new Set(before).add(logType));
-    setHeld((before) =>
-      before?.scope === scopeOf(petId, mode)
-        ? { ...before, day: markCompleted(before.day, logType) }
-        : before,
-    );
+    update((before) => markCompleted(before, logType));
 
     let succeeded = false;
     try {
-      const title = held?.day.quests.find((quest) => quest.log_type === logType)?.title ?? logType;
+      const title = heldDay?.quests.find((quest) => quest.log_type === logType)?.title ?? logType;
       const outcome = await outbox.send({
         kind: 'quest',
         path: '/quests/complete',
@@ -149,11 +125,7 @@ export function LogScreen() {
       // The key stays held: the next tap on this quest repeats the same completion. The row is open again at once,
       // as the quiet reload that follows may fail as well (no network).
       toast.error(errorText(failure, 'Failed'));
-      setHeld((before) =>
-        before?.scope === scopeOf(petId, mode)
-          ? { ...before, day: markCompleted(before.day, logType, false) }
-          : before,
-      );
+      update((before) => markCompleted(before, logType, false));
     }
 
     if (succeeded && mode === 'adventure') {
@@ -163,11 +135,8 @@ export function LogScreen() {
         // The level and XP show at the next refresh.
       }
     }
-    try {
-      await loadDay(true);
-    } catch {
-      // The quiet reload reports nothing.
-    }
+    // The quiet reload reports nothing.
+    await reloadQuietly();
     inFlight.current.delete(slot);
     setBusy((before) => {
       const after = new Set(before);
@@ -206,7 +175,7 @@ export function LogScreen() {
               <button
                 type="button"
                 className={styles.retry}
-                onClick={() => void loadDay(false)}
+                onClick={() => void reload()}
                 disabled={loading}
                 aria-busy={loading}
               >
@@ -248,7 +217,7 @@ export function LogScreen() {
         open={mealFor !== null}
         mealType={mealFor ?? undefined}
         onClose={() => setMealFor(null)}
-        onSaved={() => void loadDay(true)}
+        onSaved={() => void reloadQuietly()}
       />
     </AppShell>
   );
