@@ -22,7 +22,7 @@ describe('Field', () => {
         expect(input.hasAttribute('aria-describedby')).toBe(false);
       } else {
         const message = document.getElementById(input.getAttribute('aria-describedby') ?? '');
-      expect(message?.textContent).toBe(described);
+        expect(message?.textContent).toBe(described);
       }
     },
   );
