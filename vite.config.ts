@@ -26,7 +26,7 @@ function firstLoadPage(): Plugin {
         const chunk = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === STARTUP,
         );
-        if (!chunk) throw new Error('The build has no start-up chunk.');
+        if (chunk?.type !== 'chunk') throw new Error('The build has no start-up chunk.');
         const icon = readFileSync(fileURLToPath(new URL('./public/icons/icon.svg', import.meta.url)), 'utf8');
         const iconUri = `data:image/svg+xml,${encodeURIComponent(icon.replace(/>\s+</g, '><').trim())}`;
         return {

@@ -70,8 +70,8 @@ describe('the scrapbook', () => {
   });
 
   it.each([
-    ['fails', () => fireEvent.error(document.querySelector('picture img') as HTMLImageElement)],
-    ['never arrives', () => vi.advanceTimersByTime(FIRST_PHOTO_WAIT_MS)],
+    ['fails', () => void fireEvent.error(document.querySelector('picture img') as HTMLImageElement)],
+    ['never arrives', () => void vi.advanceTimersByTime(FIRST_PHOTO_WAIT_MS)],
   ])('lets the other photos follow when the top one %s', async (_, settle) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
