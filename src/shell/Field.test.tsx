@@ -27,6 +27,22 @@ describe('Field', () => {
     },
   );
 
+  it('reads out a message made while typing only when asked to', () => {
+    render(
+      <>
+        <Field label="LATITUDE" error="Enter a latitude between -90 and 90." announce>
+          {(control) => <input {...control} />}
+        </Field>
+        <Field label="LONGITUDE" error="Enter a longitude.">
+          {(control) => <input {...control} />}
+        </Field>
+      </>,
+    );
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      'Enter a latitude between -90 and 90.',
+    ]);
+  });
+
   it('keeps an id the caller gives, and two fields never share one', () => {
     render(
       <>
