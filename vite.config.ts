@@ -11,7 +11,8 @@ const STARTUP = fileURLToPath(new URL('./src/startup.ts', import.meta.url));
 /**
  * The page as a first visit wants it. src/startup.ts is built as an entry of its own and named first in the page,
  * as a script evaluated alone: the session restore and the first screen's fetch start before the main script has
- * even arrived (the main script imports the same module, which runs once). The small icon is written into the
+ * even arrived (the main script imports the same module, which runs once), its own imports named right after it.
+ * The small icon is written into the
  * page, so that fetching it does not hold a connection the scripts wait for.
  */
 function firstLoadPage(): Plugin {
@@ -25,7 +26,7 @@ function firstLoadPage(): Plugin {
         const chunk = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === STARTUP,
         );
-        if (!chunk) throw new Error('The build has no start-up chunk.');
+        if (chunk?.type !== 'chunk') throw new Error('The build has no start-up chunk.');
         const icon = readFileSync(fileURLToPath(new URL('./public/icons/icon.svg', import.meta.url)), 'utf8');
         const iconUri = `data:image/svg+xml,${encodeURIComponent(icon.replace(/>\s+</g, '><').trim())}`;
         return {
@@ -36,6 +37,13 @@ function firstLoadPage(): Plugin {
               attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
               injectTo: 'head-prepend',
             },
+            // The start-up script's own imports are asked for right behind it, ahead of the libraries: on a slow
+            // network the requests queue, and the restore calls go out only once these have arrived.
+            ...chunk.imports.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              injectTo: 'head-prepend' as const,
+            })),
           ],
         };
       },
@@ -65,11 +73,21 @@ export default defineConfig({
               // The service client with what it keeps on the phone: the start-up script and the pet screens'
               // offline notice both need it, and neither should fetch the other's code for it.
               name: 'service-client',
-              test: /src[\\/]session[\\/](apiClient|connection|keptReplies|offlineDb|outbox|sync|uploads)\./,
+              // The calls the start-up makes ahead of the screens (their contract definitions with them) are here
+              // too, so that the start-up script waits for this one file alone.
+              test: /src[\\/]session[\\/](apiClient|connection|keptReplies|offlineDb|outbox|prefetch|sync|uploads|api[\\/](call|memories|quests))\.|preload-helper/,
             },
             {
+              // What the screens tell the service and read from it: every screen's calls in one file, so that a
+              // first screen on a slow network waits for one request here rather than for one per area.
+              name: 'service-calls',
+              test: /contract[\\/]|src[\\/](session[\\/]api[\\/]|shell[\\/]mealRules\.)/,
+            },
+            {
+              // The libraries and the root with what it holds: the memory store, and the notification calls
+              // whose library itself follows the first screen.
               name: 'core',
-              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/]useSession|shell[\\/](dialog|tabs))\./,
+              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/](useSession|useMemories|memoryStore)|shell[\\/](dialog|tabs|toast|rewardNotice))\./,
             },
             {
               name: 'pet-screens',

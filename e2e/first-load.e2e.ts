@@ -1,9 +1,9 @@
 // What a first visit downloads and in which order, against the built app and the real service.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDog, registerOwner } from './support/api';
+import { callApi, createDog, registerOwner } from './support/api';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
-import { type Stack, startStack } from './support/stack';
+import { DEMO_ADMIN, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -109,11 +109,29 @@ describe('the first screen', () => {
     const activePet = /^\/api\/pets\/me$/;
     expect(requests.sentAt(/\/HomeScreen-[\w-]+\.js$/)).toBeLessThan(requests.doneAt(me));
     expect(requests.sentAt(me)).toBeLessThan(requests.sentAt(pets));
+    // The pets go out beside the account, not a round trip after it.
+    expect(requests.sentAt(pets)).toBeLessThan(requests.doneAt(me));
+    expect(requests.sentAt(activePet)).toBeLessThan(requests.doneAt(me));
     // Neither pets call waits for the other.
     expect(requests.sentAt(activePet)).toBeLessThan(requests.doneAt(pets));
     expect(requests.sentAt(pets)).toBeLessThan(requests.doneAt(activePet));
     expect(requests.sentAt(/\/LogScreen-[\w-]+\.js$/)).toBeGreaterThan(requests.doneAt(activePet));
     await waitForPath(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it('gives a store admin the console without the home screen and without asking for pets', async () => {
+    const { token } = await callApi<{ token: string }>(stack.baseUrl, 'POST', '/auth/login', {
+      body: DEMO_ADMIN,
+    });
+    const { page, context, errors } = await newPhone({ token });
+    const requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/admin/dashboard`);
+    await waitForPath(page, '/admin/dashboard');
+    await page.waitForLoadState('networkidle');
+    const paths = requests.paths();
+    expect(paths.some((path) => /\/Dashboard-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(paths.filter((path) => /\/(HomeScreen|LogScreen)-|^\/api\/pets/.test(path))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,17 +9,15 @@
  *   npm run lighthouse          (LIGHTHOUSE_RUNS=2 runs of each page; run `vite build` first when calling it directly)
  *   LIGHTHOUSE_PAGES=/home,/scrapbook npm run lighthouse
  */
-import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import sharp from 'sharp';
-import { callApi, createDog, registerOwner } from '../e2e/support/api';
 import { startStack } from '../e2e/support/stack';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { makeOwner, PHOTOS, storeSession } from './ownerScene';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 2);
 const OWNER_PAGES = ['/home', '/log', '/health', '/scrapbook', '/map', '/settings'];
@@ -27,7 +25,6 @@ const PAGES = (process.env.LIGHTHOUSE_PAGES ?? ['/welcome', ...OWNER_PAGES].join
   .split(',')
   .map((page) => page.trim())
   .filter(Boolean);
-const PHOTOS = 10;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 /** The targets a run must reach: scores out of 100, times in ms, layout shift unitless. */
@@ -129,60 +126,6 @@ function imageBytesOf(details: unknown): number {
 }
 
 /**
- * A phone camera's photo: 4032×3024 pixels of fine noise over a gradient, which JPEG cannot squeeze much (3–5 MB),
- * as the scrapbook of a real owner holds.
- */
-async function phonePhoto(): Promise<Buffer> {
-  const width = 4032;
-  const height = 3024;
-  const noise = randomBytes(width * height);
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < width * height; i++) {
-    const x = i % width;
-    pixels[i * 3] = (x * 255) / width;
-    pixels[i * 3 + 1] = (noise[i] ?? 0) >> 1;
-    pixels[i * 3 + 2] = 128;
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-}
-
-/** Ten memories, each with a phone photo, uploaded as the app does it. */
-async function fillScrapbook(baseUrl: string, token: string, petId: number): Promise<void> {
-  for (let n = 1; n <= PHOTOS; n++) {
-    const bytes = await phonePhoto();
-    const upload = await callApi(baseUrl, 'POST', '/uploads', {
-      token,
-      body: {
-        pet_id: petId,
-        kind: 'memory',
-        filename: `IMG_${n}.jpg`,
-        content_type: 'image/jpeg',
-        size: bytes.length,
-      },
-    });
-    const sent = await fetch(upload.put_url, {
-      method: 'PUT',
-      body: new Uint8Array(bytes),
-      headers: { 'content-type': 'image/jpeg' },
-    });
-    if (sent.status !== 204) throw new Error(`sending photo ${n} failed: ${sent.status}`);
-    await callApi(baseUrl, 'POST', `/uploads/${upload.upload_id}/complete`, { token });
-    await callApi(baseUrl, 'POST', '/memories', {
-      token,
-      body: {
-        pet_id: petId,
-        title: `Walk ${n}`,
-        memory_date: `2026-06-${String(n).padStart(2, '0')}`,
-        image_upload_id: upload.upload_id,
-        client_log_id: crypto.randomUUID(),
-      },
-    });
-  }
-}
-
-/**
  * Puts the session token in the origin's storage from a page that loads none of the app, so that the audited
  * navigation still starts with an empty cache.
  */
@@ -192,8 +135,7 @@ function signIn(origin: string, token: string) {
     try {
       const context = browser.contexts()[0] ?? (await browser.newContext());
       const page = await context.newPage();
-      await page.goto(`${origin}/api/`);
-      await page.evaluate((value) => localStorage.setItem('mivra_token', value), token);
+      await storeSession(page, origin, token);
       await page.close();
     } finally {
       await browser.close();
@@ -220,9 +162,7 @@ function row(f: Figures): string {
 async function main(): Promise<void> {
   const stack = await startStack();
   try {
-    const { token } = await registerOwner(stack.baseUrl);
-    const pet = await createDog(stack.baseUrl, token);
-    if (PAGES.includes('/scrapbook')) await fillScrapbook(stack.baseUrl, token, pet.id);
+    const { token } = await makeOwner(stack.baseUrl, { photos: PAGES.includes('/scrapbook') ? PHOTOS : 0 });
     const results: Figures[] = [];
     for (let run = 1; run <= RUNS; run++) {
       for (const page of PAGES) {

@@ -7,23 +7,37 @@ import { memories } from './session/api/memories';
 import { quests } from './session/api/quests';
 import { apiClient, appStorage, keptReplies, TOKEN_KEY } from './session/apiClient';
 import { connection } from './session/connection';
-import { memoriesKey, prefetch, todayQuestsKey } from './session/prefetch';
+import {
+  dropRestoreAhead,
+  memoriesKey,
+  prefetch,
+  prefetchRestore,
+  takingRestoreAhead,
+  todayQuestsKey,
+} from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
 import { keepForOffline, startSync } from './session/sync';
-import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
+import { afterFirstScreen, asksPetsAhead, preloadStartScreens } from './shell/startScreens';
+
+const signedIn = appStorage.getItem(TOKEN_KEY) !== null;
 
 export const session = createSessionStore({
-  api: apiClient,
+  // The restore's calls for the pets are answered by the ones asked for below, together with the account's.
+  api: takingRestoreAhead(apiClient),
   storage: appStorage,
   isOffline: () => connection.getSnapshot().offline,
   forgetKept: () => void keptReplies.clear(),
 });
 
+// An owner's pets and active pet are asked for beside the account (which the store has just asked for), not
+// a round trip after it.
+if (asksPetsAhead(location.pathname, signedIn)) prefetchRestore(apiClient);
+
 // What was done offline goes out once the service can be reached.
 startSync();
 
 /** Settles once the first screen's code has arrived (or failed to), when it is one fetched ahead. */
-export const firstScreen = preloadStartScreens(appStorage.getItem(TOKEN_KEY) !== null, location.pathname);
+export const firstScreen = preloadStartScreens(signedIn, location.pathname);
 
 /** Addresses where an owner with a pet lands on the home screen. */
 const HOME_PATHS = new Set(['/', '/home', '/today']);
@@ -36,6 +50,8 @@ if (session.getSnapshot().loading) {
     const { loading, user, pet } = session.getSnapshot();
     if (loading) return;
     stopWatching();
+    // Nothing asked for ahead outlives the first restore: a later one belongs to whoever is signed in then.
+    dropRestoreAhead();
     if (user?.role !== 'user' || !pet) return;
     // Online, the phone keeps what an offline start needs once the first screen is up.
     if (!session.getSnapshot().offline) {

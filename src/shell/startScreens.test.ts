@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { moduleLoader, screensAt } from './startScreens';
+import { asksPetsAhead, moduleLoader, screensAt } from './startScreens';
 
 describe('moduleLoader', () => {
   it('shares one fetch between callers and keeps the module once it has arrived', async () => {
@@ -47,5 +47,24 @@ describe('screensAt', () => {
     ['/nowhere', true, ['home']],
   ] as const)('fetches ahead for %s (signed in: %s) the code of %j', (path, signedIn, screens) => {
     expect(screensAt(path, signedIn)).toEqual(screens);
+  });
+});
+
+describe('asksPetsAhead', () => {
+  it.each([
+    ['/home', true, true],
+    ['/', true, true],
+    ['/scrapbook', true, true],
+    ['/settings', true, true],
+    ['/onboarding', true, true],
+    ['/nowhere', true, true],
+    ['/home', false, false],
+    ['/admin/dashboard', true, false],
+    ['/admin', true, false],
+    ['/admin/login', true, false],
+    ['/shared/abc', true, false],
+    ['/forgot-password', true, false],
+  ] as const)('at %s (signed in: %s): %s', (path, signedIn, asks) => {
+    expect(asksPetsAhead(path, signedIn)).toBe(asks);
   });
 });

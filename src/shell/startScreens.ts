@@ -182,3 +182,21 @@ export function preloadStartScreens(signedIn: boolean, path: string): Promise<vo
   }
   return Promise.all(screens.map((name) => quietly(SCREENS[name]))).then(() => {});
 }
+
+/** First screens that never show an owner's pets: share links, the open pages and the store console. */
+const NO_OWNER_SCREENS: ReadonlySet<ScreenName> = new Set([
+  'welcome',
+  'sharedSummary',
+  'adminShell',
+  ...Object.values(OPEN_PATHS),
+]);
+
+/**
+ * Whether a fresh start at `path` asks for the owner's pets together with the account rather than after it: with
+ * a stored session, on an address an owner opens. A wrong guess (the account is a store admin's) costs two calls
+ * whose replies go unused.
+ */
+export function asksPetsAhead(path: string, signedIn: boolean): boolean {
+  const [first] = screensAt(path, signedIn);
+  return signedIn && first !== undefined && !NO_OWNER_SCREENS.has(first);
+}

@@ -12,18 +12,24 @@ const SIZES = '(max-width: 480px) calc(100vw - 32px), 448px';
 
 /**
  * A memory's photo from its resized copies (WebP, else JPEG), the browser choosing the copy for the width and
- * density it shows; `lazy` for a photo below the first screenful.
+ * density it shows; `lazy` for a photo below the first screenful, `first` for the one a screen opens with, which
+ * goes ahead of everything else the page fetches.
  */
 export function MemoryPhotoImage({
   photo,
   use,
   alt,
   lazy = false,
+  first = false,
+  onSettled,
 }: {
   photo: MemoryPhoto | null | undefined;
   use: 'card' | 'full';
   alt: string;
   lazy?: boolean;
+  first?: boolean;
+  /** Told once the photo has loaded or failed to. */
+  onSettled?: () => void;
 }) {
   const sources = photoSources(photo, use);
   if (!sources) return null;
@@ -38,8 +44,13 @@ export function MemoryPhotoImage({
         height={sources.height}
         alt={alt}
         loading={lazy ? 'lazy' : undefined}
-        decoding="async"
-        onError={hideBroken}
+        fetchPriority={first ? 'high' : undefined}
+        decoding={first ? 'sync' : 'async'}
+        onLoad={onSettled}
+        onError={(event) => {
+          hideBroken(event);
+          onSettled?.();
+        }}
       />
     </picture>
   );

@@ -1,8 +1,9 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../session/apiClient';
 import { deferred, fakeService, memory, photoOf, renderMemories } from '../../test/memoryFixtures';
+import { FIRST_PHOTO_WAIT_MS } from './Scrapbook';
 
 describe('the scrapbook', () => {
   it('says it is loading until the first list arrives, then shows one card per memory in order', async () => {
@@ -50,6 +51,11 @@ describe('the scrapbook', () => {
       fakeService(ids.map((id, n) => memory(n + 1, { image_upload_id: id, photo: copies(id) }))),
     );
     await screen.findAllByRole('button', { name: /Memory/ });
+    // The top photo goes first and alone; the others follow once it is in.
+    const first = document.querySelectorAll<HTMLImageElement>('picture img');
+    expect(first).toHaveLength(1);
+    expect(first[0]?.getAttribute('fetchpriority')).toBe('high');
+    fireEvent.load(first[0] as HTMLImageElement);
     const images = [...document.querySelectorAll('picture img')] as HTMLImageElement[];
     expect(images.map((img) => [img.getAttribute('src'), img.getAttribute('loading')])).toEqual([
       ['https://storage.test/a?v=480.jpeg', null],
@@ -60,6 +66,24 @@ describe('the scrapbook', () => {
     expect(document.querySelector('picture source')?.getAttribute('srcset')).toBe(
       'https://storage.test/a?v=480.webp 480w, https://storage.test/a?v=1080.webp 1080w',
     );
+    expect(images.slice(1).map((img) => img.getAttribute('fetchpriority'))).toEqual([null, null]);
+  });
+
+  it.each([
+    ['fails', () => void fireEvent.error(document.querySelector('picture img') as HTMLImageElement)],
+    ['never arrives', () => void vi.advanceTimersByTime(FIRST_PHOTO_WAIT_MS)],
+  ])('lets the other photos follow when the top one %s', async (_, settle) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const photos = ['a', 'b'].map((id, n) => memory(n + 1, { image_upload_id: id, photo: photoOf(id) }));
+      renderMemories('/scrapbook', fakeService(photos));
+      await screen.findAllByRole('button', { name: /Memory/ });
+      expect(document.querySelectorAll('picture img')).toHaveLength(1);
+      act(settle);
+      expect(document.querySelectorAll('picture img')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a card without a picture when the list brings no address for its photo', async () => {

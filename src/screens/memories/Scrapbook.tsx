@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { StoredMemory } from '../../session/memoryStore';
 import { useMemories } from '../../session/useMemories';
@@ -14,20 +14,44 @@ import { formatMemoryDate } from './memoryRules';
 /** Cards that a phone shows on its first screenful: their photos are fetched at once, the rest when near. */
 const CARDS_IN_VIEW = 2;
 
+/**
+ * The other photos wait for the top card's, which the screen is judged by: on a slow network they would share
+ * its bandwidth (the browser fetches lazy photos well ahead of the scroll). They follow once it is in, or after
+ * this long at most.
+ */
+export const FIRST_PHOTO_WAIT_MS = 4000;
+
 export function MemoryCard({
   memory,
   onOpen,
   lazy = true,
+  first = false,
+  held = false,
+  onPhotoSettled,
 }: {
   memory: StoredMemory;
   onOpen: () => void;
   lazy?: boolean;
+  /** The top card, whose photo is the largest thing the screen paints. */
+  first?: boolean;
+  /** The photo waits: the card shows its plain picture area meanwhile. */
+  held?: boolean;
+  onPhotoSettled?: () => void;
 }) {
   const date = formatMemoryDate(memory.memory_date);
   return (
     <button type="button" className={styles.card} onClick={onOpen}>
       <span className={styles.picture}>
-        {memory.image && <MemoryPhotoImage photo={memory.photo} use="card" alt="" lazy={lazy} />}
+        {memory.image && !held && (
+          <MemoryPhotoImage
+            photo={memory.photo}
+            use="card"
+            alt=""
+            lazy={lazy}
+            first={first}
+            onSettled={onPhotoSettled}
+          />
+        )}
         {date && <span className={styles.chip}>{date}</span>}
       </span>
       <span className={styles.cardText}>
@@ -43,6 +67,13 @@ export function Scrapbook() {
   const { memories, loading, error, setSelectedMemory } = useMemories();
   const { isCareMode } = useSession();
   const navigate = useNavigate();
+  const [firstPhotoIn, setFirstPhotoIn] = useState(false);
+  const holding = !firstPhotoIn && Boolean(memories[0]?.image);
+  useEffect(() => {
+    if (!holding) return;
+    const timer = setTimeout(() => setFirstPhotoIn(true), FIRST_PHOTO_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [holding]);
 
   let body: ReactNode;
   if (loading && memories.length === 0) {
@@ -73,6 +104,9 @@ export function Scrapbook() {
             <MemoryCard
               memory={memory}
               lazy={index >= CARDS_IN_VIEW}
+              first={index === 0}
+              held={holding && index > 0}
+              onPhotoSettled={index === 0 ? () => setFirstPhotoIn(true) : undefined}
               onOpen={() => {
                 setSelectedMemory(memory);
                 navigate('/memory');
