@@ -1,6 +1,7 @@
 import { FOOD_UNITS, MEAL_TYPES, type MealType } from '../../contract/meals';
 import type { BodyOf } from '../../contract/route';
 import type { createMeal } from '../../contract/routes/nutrition';
+import { oneOf } from './choices';
 
 export type FoodUnit = (typeof FOOD_UNITS)[number];
 
@@ -9,10 +10,7 @@ export const DEFAULT_UNIT: FoodUnit = 'g';
 
 /** A stored or picked unit as one of the unit list; anything else reads as `fallback`. */
 export const foodUnitOf = (text: string | null | undefined, fallback: FoodUnit = DEFAULT_UNIT): FoodUnit =>
-  FOOD_UNITS.find((unit) => unit === text) ?? fallback;
-
-const mealTypeOf = (text: string | null | undefined, fallback: MealType): MealType =>
-  MEAL_TYPES.find((type) => type === text) ?? fallback;
+  oneOf(FOOD_UNITS, text, fallback);
 
 export const MAX_QUICK_PICKS = 4;
 
@@ -84,7 +82,7 @@ const numberText = (value: number | null | undefined) =>
 export function mealFormFrom(meal: Meal, now: Date = new Date()): MealForm {
   const blank = blankMealForm(now);
   return {
-    meal_type: mealTypeOf(meal.meal_type, blank.meal_type),
+    meal_type: oneOf(MEAL_TYPES, meal.meal_type, blank.meal_type),
     food_name: meal.food_name ?? '',
     quantity: numberText(meal.quantity),
     unit: foodUnitOf(meal.unit, blank.unit),

@@ -7,6 +7,7 @@ import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
 import { useOutbox } from '../../session/useSync';
 import { BottomSheet } from '../../shell/BottomSheet';
+import { oneOf } from '../../shell/choices';
 import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
@@ -15,7 +16,7 @@ import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
 import { HealthPage, HealthStatCard } from './HealthShared';
-import { dayOf, oneOf } from './healthRules';
+import { dayOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import { WeightChart } from './WeightChart';
 import {

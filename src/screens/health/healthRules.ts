@@ -147,15 +147,6 @@ export function vetHighlight(
 }
 
 /** What a dialog's banner says of a failed save: the service's reason, else the failure's own words. */
-/** `value` when it is one of `choices`, else `fallback`: a stored value read back into a form's list. */
-export function oneOf<const C extends readonly string[]>(
-  choices: C,
-  value: string | null | undefined,
-  fallback: C[number],
-): C[number] {
-  return choices.find((choice) => choice === value) ?? fallback;
-}
-
 export const saveFailureText = (error: unknown, fallback: string) =>
   errorDetail(error) ?? (error instanceof Error && error.message ? error.message : fallback);
 

@@ -1,7 +1,7 @@
 // Medications and doses: the dialog's values and checks, the dose counts and the dose row's texts.
 
 import { MEDICATION_FREQUENCIES, MEDICATION_UNITS } from '../../../contract/health';
-import { oneOf } from './healthRules';
+import { oneOf } from '../../shell/choices';
 
 /** A medication as the service keeps it; `dosage` may come back as the text that was typed. */
 export interface Medication {

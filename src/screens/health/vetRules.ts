@@ -2,8 +2,9 @@
 
 import { VISIT_TYPES } from '../../../contract/health';
 import type { UploadRecord } from '../../session/uploads';
+import { oneOf } from '../../shell/choices';
 import type { IconName } from '../../shell/Icon';
-import { longDay, oneOf, todayUtc } from './healthRules';
+import { longDay, todayUtc } from './healthRules';
 
 export const DEFAULT_VISIT_TYPE: VisitType = 'Routine Checkup';
 export type VisitType = (typeof VISIT_TYPES)[number];

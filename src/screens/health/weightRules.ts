@@ -3,7 +3,8 @@
 import { WEIGHT_SOURCES } from '../../../contract/health';
 import { weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
-import { dayOf, oneOf, todayUtc } from './healthRules';
+import { oneOf } from '../../shell/choices';
+import { dayOf, todayUtc } from './healthRules';
 
 /** Where a weigh-in was taken, as the form offers it. */
 export type WeightSource = (typeof WEIGHT_SOURCES)[number];
