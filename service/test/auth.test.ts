@@ -37,6 +37,28 @@ describe('registration', () => {
     expect(me.body.email).toBe(email);
   });
 
+  it('takes an address with the blank a phone keyboard leaves after it, for sign-up, sign-in and conversion', async () => {
+    const email = uniqueEmail();
+    const created = await h.api('POST', '/auth/register', {
+      body: { email: `${email} `, password: 'secret123' },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.user.email).toBe(email);
+    const signedIn = await h.api('POST', '/auth/login', {
+      body: { email: ` ${email}  `, password: 'secret123' },
+    });
+    expect(signedIn.status).toBe(200);
+
+    const guest = await h.api('POST', '/auth/guest', { body: {} });
+    const other = uniqueEmail();
+    const converted = await h.api('POST', '/auth/convert', {
+      token: guest.body.token,
+      body: { email: `${other}\t`, password: 'secret123' },
+    });
+    expect(converted.status).toBe(200);
+    expect(converted.body.user.email).toBe(other);
+  });
+
   it('refuses an e-mail that is taken, whatever its case', async () => {
     const { email } = await registerOwner(h);
     const again = await h.api('POST', '/auth/register', {

@@ -1,6 +1,6 @@
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
 
 /** The checks every text of a body gets, added to each string schema by `withTextChecks`. */
 export const TEXT_KEYWORD = 'kivoText';
@@ -104,3 +104,12 @@ const coercing = makeAjv(true);
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
   httpPart === 'body' ? strict.compile(withTextChecks(schema) as object) : coercing.compile(schema);
+
+/**
+ * A phone keyboard often leaves a blank after a typed address: it is trimmed before the address is checked,
+ * so only a truly malformed one is refused.
+ */
+export async function trimEmail(request: FastifyRequest): Promise<void> {
+  const body = request.body as { email?: unknown } | null;
+  if (body && typeof body === 'object' && typeof body.email === 'string') body.email = body.email.trim();
+}

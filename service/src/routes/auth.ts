@@ -42,6 +42,7 @@ import { CONVERSION_REPLAY_MS, normaliseEmail } from '../domain/accounts';
 import { bearerToken, endSession, type UserRow } from '../http/auth';
 import { conflict, HttpError, unauthorized } from '../http/errors';
 import { serializeUser } from '../http/serialize';
+import { trimEmail } from '../http/validation';
 
 export { startSession } from '../auth/sessions';
 
@@ -93,7 +94,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteTypes<typeof register>>(
     register.url,
-    { schema: register.schema, config: perAddress },
+    { schema: register.schema, config: perAddress, preValidation: trimEmail },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
       if (await findByEmail(db, address)) throw conflict(EMAIL_TAKEN);
@@ -128,6 +129,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: login.schema,
       config: perAddress,
+      preValidation: trimEmail,
     },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
@@ -243,6 +245,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: convertGuest.schema,
       config: perAddress,
+      preValidation: trimEmail,
       // A guest token that a conversion has just ended is let through to be answered below.
       preHandler: async (request, reply) => {
         const token = bearerToken(request);

@@ -5,7 +5,7 @@ import { PET_SPECIES } from '../../../contract/routes/pets';
 import { noteSpeciesInterest } from '../db/interest';
 import { normaliseEmail } from '../domain/accounts';
 import { badRequest } from '../http/errors';
-import { trimEmail } from './password';
+import { trimEmail } from '../http/validation';
 
 /**
  * Interest in a species the app does not offer yet. Only a signed-in account may leave an address (the

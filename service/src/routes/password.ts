@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { RouteTypes } from '../../../contract/route';
 import { forgotPassword, resetPassword } from '../../../contract/routes/accounts';
 import { hashPassword } from '../auth/passwords';
@@ -16,6 +16,7 @@ import {
 } from '../db/passwordResets';
 import { normaliseEmail } from '../domain/accounts';
 import { HttpError } from '../http/errors';
+import { trimEmail } from '../http/validation';
 import { resetLink, resetMail } from '../mail/resetMail';
 
 /** How long an e-mailed reset link works. */
@@ -31,15 +32,6 @@ export const RESET_REFUSALS = {
   expired: 'This reset link has expired. Request a new one.',
   tooMany: 'Too many reset requests for this email. Please try again in an hour.',
 } as const;
-
-/**
- * A phone keyboard often leaves a blank after a typed address: it is trimmed before the address is checked,
- * so only a truly malformed one is refused.
- */
-export async function trimEmail(request: FastifyRequest): Promise<void> {
-  const body = request.body as { email?: unknown } | null;
-  if (body && typeof body === 'object' && typeof body.email === 'string') body.email = body.email.trim();
-}
 
 /**
  * Password reset by e-mailed link. The request answers 204 whether or not the address has an account, before
