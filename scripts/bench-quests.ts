@@ -17,7 +17,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -35,7 +35,18 @@ import { SPECIES_QUESTS } from '../service/src/domain/quests';
 import { stampRecord } from '../service/src/domain/stamps';
 import { addDays, calendarAt, weekdayOf } from '../service/src/domain/time';
 import { startSession } from '../service/src/routes/auth';
-import { forkService, percentile, runBenchmark, stopService } from './benchService';
+import {
+  cpuPlan,
+  cpuSeconds,
+  forkService,
+  parentOf,
+  percentile,
+  pinProcess,
+  processTree,
+  runBenchmark,
+  spread,
+  stopService,
+} from './benchService';
 import { freePort } from './ports';
 import { findNginx, nginxConfig, startTagged, waitForHttp } from './serve-cluster';
 
@@ -52,6 +63,9 @@ const THROUGHPUT_WARM_UP_PETS = 100;
 const DATABASE_URL = process.env.KIVO_DATABASE_URL?.trim() || null;
 const FLOOR_SECONDS = Number(process.env.BENCH_FLOOR_SECONDS ?? 5);
 const FLOOR_GOAL = 0.5;
+const SCALE_GOAL = 1.8;
+const SQLITE_GOAL = 0.7;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 
 const env = (dataDir: string) => ({
   KIVO_DATA_DIR: dataDir,
@@ -95,13 +109,17 @@ async function serveBare(): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-/** Requests per second of GET /api/auth/me over `seconds`, IN_FLIGHT at a time on kept-alive connections. */
-async function requestRate(origin: string, token: string, seconds: number): Promise<number> {
+/**
+ * Requests per second of GET /api/auth/me over `seconds`, IN_FLIGHT at a time on kept-alive connections, sent
+ * by `workers` threads (a single one tops out near the rate of a bare route, which would then measure itself).
+ */
+async function requestRate(origin: string, token: string, seconds: number, workers = 0): Promise<number> {
   const result = await autocannon({
     url: `${origin}/api/auth/me`,
     connections: IN_FLIGHT,
     duration: seconds,
     headers: { authorization: `Bearer ${token}` },
+    ...(workers > 0 ? { workers } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`GET /auth/me failed ${result.non2xx + result.errors} times`);
@@ -141,8 +159,8 @@ async function insertBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unkno
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH));
 }
 
-/** Owners, a year of history for `PETS` dogs, `PETS` new dogs, and new dogs for each throughput run. */
-async function seed(db: Db, now: Date, zone: string, throughputRuns: number): Promise<Seeded> {
+/** Owners, a year of history for `pets` dogs, `pets` new dogs, and new dogs for each throughput run. */
+async function seed(db: Db, now: Date, zone: string, throughputRuns: number, pets = PETS): Promise<Seeded> {
   const createdAt = new Date(now.getTime() - (HISTORY_DAYS + 1) * 86_400_000).toISOString();
   const tokens: string[] = [];
   for (let i = 0; i < OWNERS; i++) {
@@ -188,9 +206,9 @@ async function seed(db: Db, now: Date, zone: string, throughputRuns: number): Pr
         if (day.startsWith(today.month)) seasonBond += quest.bond;
       }
     }
-    const newPets = PETS + throughputRuns * (THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS);
-    const pets: Insertable<PetsTable>[] = Array.from({ length: PETS + newPets }, (_, p) => {
-      const withHistory = p < PETS;
+    const newPets = pets + throughputRuns * (THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS);
+    const rows: Insertable<PetsTable>[] = Array.from({ length: pets + newPets }, (_, p) => {
+      const withHistory = p < pets;
       return {
         user_id: userIds[p % OWNERS] as number,
         name: `Bench ${p}`,
@@ -209,18 +227,18 @@ async function seed(db: Db, now: Date, zone: string, throughputRuns: number): Pr
       };
     });
     const idOf = new Map<string, number>();
-    await insertBatches(pets, async (batch) => {
+    await insertBatches(rows, async (batch) => {
       const rows = await trx.insertInto('pets').values(batch).returning(['id', 'passport_number']).execute();
       for (const row of rows) idOf.set(row.passport_number, row.id);
     });
-    const ids = pets.map((pet) => idOf.get(pet.passport_number as string) as number);
+    const ids = rows.map((pet) => idOf.get(pet.passport_number as string) as number);
     ids.forEach((id, p) => {
       ownerOf.set(id, tokens[p % OWNERS] as string);
     });
-    year.push(...ids.slice(0, PETS));
-    none.push(...ids.slice(PETS, 2 * PETS));
+    year.push(...ids.slice(0, pets));
+    none.push(...ids.slice(pets, 2 * pets));
     for (let run = 0; run < throughputRuns; run++) {
-      const from = 2 * PETS + run * (THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS);
+      const from = 2 * pets + run * (THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS);
       throughput.push({
         warm: ids.slice(from, from + THROUGHPUT_WARM_UP_PETS),
         measured: ids.slice(from + THROUGHPUT_WARM_UP_PETS, from + THROUGHPUT_WARM_UP_PETS + THROUGHPUT_PETS),
@@ -389,7 +407,23 @@ interface Throughput {
   requests: number;
   seconds: number;
   statuses: Map<string, number>;
+  /** the share of one CPU each part of the setting kept busy during the run */
+  busy?: Record<string, number>;
 }
+
+interface Setting {
+  name: string;
+  instances: number;
+  nginx: boolean;
+  /** the one instance runs on a SQLite database of its own */
+  sqlite: boolean;
+}
+
+const pad = (text: string | number, width: number) => String(text).padEnd(width);
+
+/** A median with its lowest and highest: `1234 (1200–1250)`. */
+const figure = ({ median, low, high }: ReturnType<typeof spread>, digits: number) =>
+  `${median.toFixed(digits)} (${low.toFixed(digits)}–${high.toFixed(digits)})`;
 
 /** Sends every call once, `IN_FLIGHT` at a time over kept-alive connections, and counts completions per second. */
 async function throughput(origin: string, name: string, calls: Call[]): Promise<Throughput> {
@@ -430,19 +464,34 @@ async function throughput(origin: string, name: string, calls: Call[]): Promise<
 }
 
 /** nginx on a free port in front of the given instances, until `stop`. */
-async function startNginx(nginx: string, dir: string, upstreams: number[]) {
+async function startNginx(nginx: string, dir: string, upstreams: number[], cpus?: string) {
   const port = await freePort();
   const nginxDir = join(dir, `nginx-${port}`);
   mkdirSync(nginxDir, { mode: 0o755 });
   writeFileSync(join(nginxDir, 'nginx.conf'), nginxConfig({ dir: nginxDir, port, upstreams }));
-  const child = startTagged(
-    'nginx',
-    nginx,
-    ['-p', nginxDir, '-c', 'nginx.conf', '-e', 'stderr', '-g', 'daemon off;'],
-    {},
-  );
+  const args = ['-p', nginxDir, '-c', 'nginx.conf', '-e', 'stderr', '-g', 'daemon off;'];
+  // Started through taskset, nginx and the workers it forks keep to their CPUs.
+  const child = cpus
+    ? startTagged('nginx', 'taskset', ['-c', cpus, nginx, ...args], {})
+    : startTagged('nginx', nginx, args, {});
   await waitForHttp(port, child, 'nginx');
   return { origin: `http://127.0.0.1:${port}`, child };
+}
+
+/**
+ * The PostgreSQL server behind the database when it runs on this machine (the parent of this connection's
+ * backend, named postgres), else null.
+ */
+async function postgresServer(db: Db): Promise<number | null> {
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  const backend = rows[0]?.pid;
+  if (!backend) return null;
+  try {
+    if (!readFileSync(`/proc/${backend}/comm`, 'utf8').startsWith('postgres')) return null;
+  } catch {
+    return null;
+  }
+  return parentOf(backend);
 }
 
 /**
@@ -511,19 +560,50 @@ async function main(): Promise<void> {
     const zone = loadConfig(env(dataDir)).timeZone;
     const now = eveningToday(zone);
     const nginx = DATABASE_URL ? findNginx() : null;
-    // One instance alone; with PostgreSQL and nginx also one and two behind nginx.
-    const runs = [
-      { name: '1 instance', instances: 1, nginx: false },
+    // One instance alone; with PostgreSQL and nginx also one and two behind nginx, and one on SQLite beside
+    // them. Each round runs every setting once, on dogs of its own, so that the machine's ups and downs fall on
+    // all of them alike.
+    const settings: Setting[] = [
+      { name: '1 instance', instances: 1, nginx: false, sqlite: false },
       ...(nginx
         ? [
-            { name: '1 instance behind nginx', instances: 1, nginx: true },
-            { name: '2 instances behind nginx', instances: 2, nginx: true },
+            { name: '1 instance behind nginx', instances: 1, nginx: true, sqlite: false },
+            { name: '2 instances behind nginx', instances: 2, nginx: true, sqlite: false },
           ]
         : []),
+      ...(DATABASE_URL ? [{ name: '1 instance on SQLite', instances: 1, nginx: false, sqlite: true }] : []),
     ];
-    const seeded = await seed(scratch.opened.db, now, zone, runs.length);
+    const onMain = settings.filter((setting) => !setting.sqlite).length;
+    const plan = cpuPlan(nginx ? 2 : 1);
+    const pinned = { generator: false, postgres: false };
+    if (plan) pinned.generator = pinProcess(process.pid, plan.generator);
+    const seeded = await seed(scratch.opened.db, now, zone, onMain * ROUNDS);
+    const postgres = scratch.url ? await postgresServer(scratch.opened.db) : null;
+    if (plan && postgres)
+      pinned.postgres = processTree(postgres).every((pid) => pinProcess(pid, plan.postgres));
     // The service opens the SQLite file itself; PostgreSQL keeps the schema until the end.
     if (scratch.opened.dialect === 'sqlite') await release();
+    // SQLite beside PostgreSQL: a database of its own in a folder of its own, with dogs for its rounds only.
+    let sqliteSide: { dir: string; seeded: Seeded } | null = null;
+    if (DATABASE_URL) {
+      const dir = join(dataDir, 'sqlite');
+      mkdirSync(dir, { mode: 0o755 });
+      const side = await scratchDatabase(null, dir);
+      try {
+        sqliteSide = { dir, seeded: await seed(side.opened.db, now, zone, ROUNDS, 0) };
+      } finally {
+        await side.drop();
+      }
+    }
+    console.log(
+      plan
+        ? `CPUs (taskset): load generator ${plan.generator}${pinned.generator ? '' : ' (refused)'}, instances ` +
+            `${plan.instances.join(' and ')} (the bare route on the first one's), nginx ${plan.nginx}, PostgreSQL ` +
+            `${postgres ? `${plan.postgres}${pinned.postgres ? '' : ' (refused)'}` : 'not on this machine or not used'}; ` +
+            `each figure is the median of ${ROUNDS} rounds, its lowest and highest beside it.`
+        : `CPUs not pinned (taskset missing, or fewer than ${2 * 4 + 2} CPUs); each figure is the median of ` +
+            `${ROUNDS} rounds, its lowest and highest beside it.`,
+    );
     console.log(
       `${PETS} dogs with ${HISTORY_DAYS} days of history (${seeded.questRows} quest logs, ${seeded.mealRows} meals), ` +
         `${PETS} new dogs, ${OWNERS} owners; service clock ${now.toISOString()} (18:30 in ${zone}); ` +
@@ -531,6 +611,7 @@ async function main(): Promise<void> {
     );
     const service = await startService(dataDir, now, scratch.url);
     children.push(service.child);
+    if (plan) pinProcess(service.child.pid as number, plan.instances[0] as string);
     const { base } = service;
     const { ownerOf, tokens } = seeded;
 
@@ -588,7 +669,6 @@ async function main(): Promise<void> {
       await load(base, 'POST /quests/complete', 'none', (i) => noneCalls[i] as Call, noneCalls.length, me),
     ];
 
-    const pad = (text: string | number, width: number) => String(text).padEnd(width);
     const ms = (value: number) => value.toFixed(2).padStart(8);
     const statusText = (statuses: Map<number, number>) =>
       [...statuses].map(([status, n]) => `${status}×${n}`).join(' ');
@@ -624,53 +704,151 @@ async function main(): Promise<void> {
       );
     }
 
-    // The service's floor: GET /auth/me against one bare Fastify route on the same Node, each for a few seconds.
+    // The service's floor: GET /auth/me against one bare Fastify route on the same Node and the same CPUs, in
+    // turns (which goes first alternates), a few seconds each.
     const bare = await forkService(import.meta.url, [BARE]);
     children.push(bare.child);
+    if (plan) pinProcess(bare.child.pid as number, plan.instances[0] as string);
     const origin = `http://127.0.0.1:${service.port}`;
     const bareOrigin = `http://127.0.0.1:${bare.port}`;
-    await requestRate(bareOrigin, tokens[0] as string, 2);
-    await requestRate(origin, tokens[0] as string, 2);
-    const floor = await requestRate(bareOrigin, tokens[0] as string, FLOOR_SECONDS);
-    const meRate = await requestRate(origin, tokens[0] as string, FLOOR_SECONDS);
+    const workers = plan ? 2 : 0;
+    await requestRate(bareOrigin, tokens[0] as string, 2, workers);
+    await requestRate(origin, tokens[0] as string, 2, workers);
+    const floors: number[] = [];
+    const meRates: number[] = [];
+    const generatorBusy: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const bareRound = async () => {
+        const before = cpuSeconds([process.pid]);
+        const started = performance.now();
+        floors.push(await requestRate(bareOrigin, tokens[0] as string, FLOOR_SECONDS, workers));
+        generatorBusy.push((cpuSeconds([process.pid]) - before) / ((performance.now() - started) / 1000));
+      };
+      const meRound = async () => {
+        meRates.push(await requestRate(origin, tokens[0] as string, FLOOR_SECONDS, workers));
+      };
+      if (round % 2 === 0) {
+        await bareRound();
+        await meRound();
+      } else {
+        await meRound();
+        await bareRound();
+      }
+    }
     stopService(bare.child);
+    const floorRatios = meRates.map((rate, round) => rate / (floors[round] as number));
+    const floorRatio = spread(floorRatios);
     console.log(
-      `\nThroughput of GET /auth/me (request log on, as npm run serve): ${meRate.toFixed(0)} req/s; ` +
-        `a bare Fastify route on this Node: ${floor.toFixed(0)} req/s; ${(meRate / floor).toFixed(2)}× the floor ` +
-        `(goal ≥ ${FLOOR_GOAL}×: ${meRate / floor >= FLOOR_GOAL ? 'met' : 'NOT met'}).`,
+      `\nThroughput of GET /auth/me (request log on, as npm run serve): ${figure(spread(meRates), 0)} req/s; ` +
+        `a bare Fastify route on this Node: ${figure(spread(floors), 0)} req/s; ${figure(floorRatio, 2)}× the floor ` +
+        `(goal ≥ ${FLOOR_GOAL}×: ${floorRatio.median >= FLOOR_GOAL ? 'met' : 'NOT met'}). The load generator ` +
+        `(${workers || 1} thread${workers > 1 ? 's' : ''}) kept ${(spread(generatorBusy).high * 100).toFixed(0)}% of ` +
+        `a CPU busy at most while it drove the bare route.`,
     );
 
     // Throughput: every open quest of fresh dogs completed once, as fast as the service takes them.
-    const rates: Throughput[] = [];
     const ports = [service.port];
-    for (const [index, run] of runs.entries()) {
-      while (ports.length < run.instances) {
+    const instances = [service.child];
+    const origins = new Map<string, string>();
+    const proxies = new Map<string, ChildProcess>();
+    let sqliteService: { child: ChildProcess; port: number } | null = null;
+    for (const setting of settings) {
+      if (setting.sqlite && sqliteSide) {
+        sqliteService = await startService(sqliteSide.dir, now, null);
+        children.push(sqliteService.child);
+        if (plan) pinProcess(sqliteService.child.pid as number, plan.instances[0] as string);
+        origins.set(setting.name, `http://127.0.0.1:${sqliteService.port}`);
+        continue;
+      }
+      while (ports.length < setting.instances) {
         const more = await startService(dataDir, now, scratch.url);
         children.push(more.child);
+        if (plan) pinProcess(more.child.pid as number, plan.instances[ports.length] as string);
         ports.push(more.port);
+        instances.push(more.child);
       }
-      let origin = `http://127.0.0.1:${ports[0]}`;
-      if (run.nginx && nginx) {
-        const proxy = await startNginx(nginx, dataDir, ports.slice(0, run.instances));
+      let at = `http://127.0.0.1:${ports[0]}`;
+      if (setting.nginx && nginx) {
+        const proxy = await startNginx(nginx, dataDir, ports.slice(0, setting.instances), plan?.nginx);
         children.push(proxy.child);
-        origin = proxy.origin;
+        proxies.set(setting.name, proxy.child);
+        at = proxy.origin;
       }
-      const pets = seeded.throughput[index] as Seeded['throughput'][number];
-      await throughput(origin, 'warm-up', completions(newDogs(pets.warm), ownerOf, open, `tw${index}`));
-      rates.push(
-        await throughput(origin, run.name, completions(newDogs(pets.measured), ownerOf, open, `t${index}`)),
+      origins.set(setting.name, at);
+    }
+    const rates = new Map<string, Throughput[]>(settings.map((setting) => [setting.name, []]));
+    let mainRun = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const setting of settings) {
+        const side = setting.sqlite ? sqliteSide : null;
+        const pets = side
+          ? (side.seeded.throughput[round] as Seeded['throughput'][number])
+          : (seeded.throughput[mainRun++] as Seeded['throughput'][number]);
+        const owners = side ? side.seeded.ownerOf : ownerOf;
+        const tag = `${setting.sqlite ? 's' : 'p'}${round}-${setting.name.length}`;
+        const at = origins.get(setting.name) as string;
+        await throughput(at, 'warm-up', completions(newDogs(pets.warm), owners, open, `w${tag}`));
+        const parts: Record<string, number[]> = {
+          ...Object.fromEntries(
+            (setting.sqlite && sqliteService
+              ? [sqliteService.child]
+              : instances.slice(0, setting.instances)
+            ).map((child, i) => [`instance ${String.fromCharCode(97 + i)}`, [child.pid as number]]),
+          ),
+          ...(proxies.has(setting.name)
+            ? { nginx: processTree(proxies.get(setting.name)?.pid as number) }
+            : {}),
+          ...(postgres && !setting.sqlite ? { PostgreSQL: processTree(postgres) } : {}),
+          'load generator': [process.pid],
+        };
+        const before = Object.fromEntries(
+          Object.entries(parts).map(([part, pids]) => [part, cpuSeconds(pids)]),
+        );
+        const result = await throughput(
+          at,
+          setting.name,
+          completions(newDogs(pets.measured), owners, open, `t${tag}`),
+        );
+        result.busy = Object.fromEntries(
+          Object.entries(parts).map(([part, pids]) => [
+            part,
+            (cpuSeconds(pids) - (before[part] as number)) / result.seconds,
+          ]),
+        );
+        rates.get(setting.name)?.push(result);
+      }
+    }
+    const perSecond = (f: Throughput) => f.requests / f.seconds;
+    const rounds = settings.map((setting) => ({
+      name: setting.name,
+      runs: rates.get(setting.name) as Throughput[],
+    }));
+    console.log(
+      `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion; ` +
+        `${ROUNDS} rounds of ${THROUGHPUT_PETS * NEW_DOG_OPEN.length} completions each):`,
+    );
+    const width = 30;
+    const row = (label: string, cell: (runs: Throughput[]) => string) =>
+      console.log(`${pad(label, 24)}${rounds.map((r) => cell(r.runs).padStart(width)).join('')}`);
+    row('', (runs) => rounds.find((r) => r.runs === runs)?.name ?? '');
+    row('completions per second', (runs) => figure(spread(runs.map(perSecond)), 0));
+    row('seconds per round', (runs) => runs.map((f) => f.seconds.toFixed(2)).join(' '));
+    row('statuses', (runs) => {
+      const total = new Map<string, number>();
+      for (const f of runs) for (const [k, n] of f.statuses) total.set(k, (total.get(k) ?? 0) + n);
+      return [...total].map(([k, n]) => `${k} ${n}`).join(' · ');
+    });
+    const partNames = [...new Set(rounds.flatMap((r) => r.runs.flatMap((f) => Object.keys(f.busy ?? {}))))];
+    for (const part of partNames) {
+      row(`CPU of ${part}`, (runs) =>
+        runs.some((f) => f.busy?.[part] !== undefined)
+          ? `${(spread(runs.map((f) => f.busy?.[part] ?? 0)).median * 100).toFixed(0)}%`
+          : '–',
       );
     }
     console.log(
-      `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion):`,
+      '(CPU: the median share of one CPU each part kept busy during a round, all its threads and processes.)',
     );
-    const row = (label: string, cell: (f: Throughput) => string) =>
-      console.log(`${pad(label, 24)}${rates.map((f) => cell(f).padStart(34)).join('')}`);
-    row('', (f) => f.name);
-    row('completions per second', (f) => (f.requests / f.seconds).toFixed(0));
-    row('requests', (f) => String(f.requests));
-    row('seconds', (f) => f.seconds.toFixed(2));
-    row('statuses', (f) => [...f.statuses].map(([k, n]) => `${k} ${n}`).join(' · '));
     if (scratch.url) {
       const trips = await roundTripsPerCompletion(scratch.url, dataDir, now, tokens[0] as string);
       console.log(
@@ -678,11 +856,17 @@ async function main(): Promise<void> {
           `(${trips.lowest}–${trips.highest}; session lookup, BEGIN and COMMIT included; ${trips.completions} completions).`,
       );
     }
-    const two = rates.find((f) => f.name.startsWith('2 '));
-    const oneBehind = rates.find((f) => f.name === '1 instance behind nginx');
-    if (two && oneBehind) {
+    const ratioOf = (top: string, bottom: string) => {
+      const a = rates.get(top);
+      const b = rates.get(bottom);
+      if (!a?.length || !b?.length) return null;
+      return spread(a.map((f, round) => perSecond(f) / perSecond(b[round] as Throughput)));
+    };
+    const two = ratioOf('2 instances behind nginx', '1 instance behind nginx');
+    const onSqlite = ratioOf('1 instance', '1 instance on SQLite');
+    if (two) {
       console.log(
-        `Two instances: ${(two.requests / two.seconds / (oneBehind.requests / oneBehind.seconds)).toFixed(2)}× one behind nginx.`,
+        `Two instances: ${figure(two, 2)}× one behind nginx (goal ≥ ${SCALE_GOAL}×: ${two.median >= SCALE_GOAL ? 'met' : 'NOT met'}).`,
       );
     } else if (!DATABASE_URL) {
       console.log(
@@ -691,6 +875,12 @@ async function main(): Promise<void> {
     } else {
       console.log(
         'nginx is not installed (apt-get install nginx, or set NGINX): one instance measured only.',
+      );
+    }
+    if (onSqlite) {
+      console.log(
+        `One instance on PostgreSQL: ${figure(onSqlite, 2)}× one on SQLite (goal ≥ ${SQLITE_GOAL}×: ` +
+          `${onSqlite.median >= SQLITE_GOAL ? 'met' : 'NOT met'}).`,
       );
     }
   } finally {

@@ -44,6 +44,9 @@ http {
     # /readyz included) is left out for 5 s, and the request goes to the next one.
 ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
     keepalive 64;
+    # Idle connections are closed here before an instance closes them (after its 10 s): a request sent on a
+    # connection the instance has just closed fails, and would leave that instance out for 5 s.
+    keepalive_timeout 5s;
   }
   server {
     listen 127.0.0.1:${port};

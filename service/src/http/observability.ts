@@ -10,7 +10,7 @@ import {
   LogController,
 } from 'fastify';
 import { sql } from 'kysely';
-import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
 import type { RouteTypes } from '../../../contract/route';
 import { liveness, metrics, readiness } from '../../../contract/routes/ops';
 import { type Db, pendingMigrations } from '../db/database';
@@ -48,14 +48,20 @@ const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
  * One log line per request, written when its reply has gone out (method, route pattern, status, duration,
  * request id), and the request's figure for the metrics. A request that matched no route is written with its
  * path as `loggedPath` leaves it. The line goes through the service's own logger with the request id in it, so
- * that no per-request logger needs to be made for it.
+ * that no per-request logger needs to be made for it. A line of a request that succeeded holds only those
+ * fields, none of which can carry a secret, so it skips the redaction (a good part of writing it); a failed
+ * request's line carries its error, and is redacted.
  */
 class RequestLog extends LogController {
+  /** the service's logger, without redaction, at every level: `log` decides which lines are written */
+  private readonly plain: FastifyBaseLogger | undefined;
+
   constructor(
     private readonly metrics: Metrics,
-    private readonly log: FastifyBaseLogger | undefined,
+    private readonly log: Logger | undefined,
   ) {
     super({ requestIdLogLabel: REQUEST_ID_LABEL });
+    this.plain = log?.child({}, { level: 'trace', redact: [] });
   }
 
   override incomingRequest(): void {}
@@ -71,6 +77,8 @@ class RequestLog extends LogController {
     this.metrics.observe(request.method, route ?? UNMATCHED_ROUTE, status, ms);
     const log = this.log;
     if (!log) return;
+    const quiet = route !== undefined && QUIET_ROUTES.has(route);
+    if (!error && !log.isLevelEnabled(quiet ? 'debug' : 'info')) return;
     const line: Record<string, unknown> = {
       [REQUEST_ID_LABEL]: request.id,
       method: request.method,
@@ -82,10 +90,10 @@ class RequestLog extends LogController {
     if (error) {
       line.err = error;
       log.error(line, 'request failed');
-    } else if (route !== undefined && QUIET_ROUTES.has(route)) {
-      log.debug(line, 'request');
+    } else if (quiet) {
+      this.plain?.debug(line, 'request');
     } else {
-      log.info(line, 'request');
+      this.plain?.info(line, 'request');
     }
   }
 }
@@ -163,7 +171,7 @@ export interface LogOptions {
  * addresses never reach it; the keys named below are blanked as well should an error carry them.
  */
 export function observedServerOptions(metrics: Metrics, log: LogOptions | undefined) {
-  const loggerInstance: FastifyBaseLogger | undefined = log
+  const loggerInstance: Logger | undefined = log
     ? pino(
         {
           level: log.level,
@@ -177,7 +185,9 @@ export function observedServerOptions(metrics: Metrics, log: LogOptions | undefi
       )
     : undefined;
   return {
-    ...(loggerInstance ? { loggerInstance, childLoggerFactory: lazyChildLogger } : { logger: false }),
+    ...(loggerInstance
+      ? { loggerInstance: loggerInstance as FastifyBaseLogger, childLoggerFactory: lazyChildLogger }
+      : { logger: false }),
     logController: new RequestLog(metrics, loggerInstance),
     genReqId: requestIdOf,
     requestIdHeader: false as const,
