@@ -394,6 +394,19 @@ describe('GET /account/export', () => {
     expect((await exportOf(token)).json()).toEqual({ detail: ACCOUNT_ERRORS.exportDaily });
     await markGone();
   });
+
+  it('builds no archive for a HEAD request, so a probe of the link uses none of the day', async () => {
+    const { token } = await ok(h.api('POST', '/auth/guest', { body: {} }), 201);
+    for (let i = 0; i < EXPORT_LIMITS.perDay; i++) {
+      const probe = await h.app.inject({
+        method: 'HEAD',
+        url: '/api/account/export',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(probe.headers['content-type']).not.toBe('application/zip');
+    }
+    expect((await exportOf(token)).statusCode).toBe(200);
+  });
 });
 
 // ── Walking the schema ──────────────────────────────────────────────────────

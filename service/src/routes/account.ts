@@ -203,7 +203,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const tries = signInTries(db, now, limits);
 
   // The archive is a stream that Fastify sends as it is; the schema stands for the refusals.
-  const exporting = { schema: exportAccount.schema, preHandler: [authenticate, requireRole('user')] };
+  // A HEAD request would build the whole archive and use one of the day's exports: the address answers GET only.
+  const exporting = {
+    schema: exportAccount.schema,
+    exposeHeadRoute: false,
+    preHandler: [authenticate, requireRole('user')],
+  };
   app.get(exportAccount.url, exporting, async (request, reply) => {
     const user = request.user;
     const at = now();
