@@ -51,8 +51,64 @@ function firstLoadPage(): Plugin {
   };
 }
 
+/** The file of the build that names, per common start address, the code and styles of the screen it shows. */
+export const START_PRELOADS_FILE = 'start-preloads.json';
+
+/** The addresses an owner most often opens the app at, with the screen each shows. */
+const START_SCREENS: Readonly<Record<string, string>> = {
+  '/home': 'src/screens/quests/HomeScreen.tsx',
+  '/today': 'src/screens/quests/HomeScreen.tsx',
+  '/log': 'src/screens/quests/LogScreen.tsx',
+  '/scrapbook': 'src/screens/memories/Scrapbook.tsx',
+};
+
+/**
+ * Writes START_PRELOADS_FILE: for each start address, the chunks of its screen (with their static imports) and
+ * their styles that the page does not name already. The service names them in the page it serves at that
+ * address, so that they load beside the start-up script instead of after it has run.
+ */
+function startPreloads(): Plugin {
+  return {
+    name: 'kivo-start-preloads',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((item) =>
+          item.type === 'chunk' ? [[item.fileName, item] as const] : [],
+        ),
+      );
+      const closure = (roots: string[]) => {
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          if (seen.has(file)) return;
+          seen.add(file);
+          for (const next of chunks.get(file)?.imports ?? []) visit(next);
+        };
+        roots.forEach(visit);
+        return seen;
+      };
+      const inPage = closure(
+        [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+      );
+      const map: Record<string, { scripts: string[]; styles: string[] }> = {};
+      for (const [address, module] of Object.entries(START_SCREENS)) {
+        const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(`/${module}`));
+        if (!screen) throw new Error(`The build has no chunk for ${module}.`);
+        const files = [...closure([screen.fileName])].filter((file) => !inPage.has(file));
+        map[address] = {
+          scripts: files.map((file) => `/${file}`),
+          styles: [
+            ...new Set(files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])),
+          ].map((css) => `/${css}`),
+        };
+      }
+      this.emitFile({ type: 'asset', fileName: START_PRELOADS_FILE, source: JSON.stringify(map) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstLoadPage(), offlineShell(), precompress()],
+  plugins: [react(), firstLoadPage(), startPreloads(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),

@@ -137,6 +137,108 @@ describe('the first screen', () => {
   });
 });
 
+describe('the first screen’s data', () => {
+  /** A phone whose last start showed the pet `petId`. */
+  async function phoneThatShowed(token: string, petId: number) {
+    const phone = await newPhone({ token });
+    await phone.context.addInitScript((id) => {
+      if (!sessionStorage.getItem('kivo-e2e-pet')) {
+        localStorage.setItem('mivra_start_pet', JSON.stringify({ id, mode: 'adventure' }));
+        sessionStorage.setItem('kivo-e2e-pet', '1');
+      }
+    }, petId);
+    return phone;
+  }
+
+  const me = /^\/api\/auth\/me$/;
+  const activePet = /^\/api\/pets\/me$/;
+
+  it.each([
+    ['/home', /^\/api\/quests\/today$/, /^Bruno is ready/, /\/HomeScreen-[\w-]+\.js$/],
+    ['/log', /^\/api\/quests\/today$/, /^Bruno's Day/, /\/LogScreen-[\w-]+\.js$/],
+    ['/scrapbook', /^\/api\/memories$/, /^Scrapbook$/, /\/Scrapbook-[\w-]+\.js$/],
+  ])(
+    'on %s goes out with the restore for the pet shown last, once, the screen’s code named by the page',
+    async (path, data, heading, code) => {
+      const { token } = await registerOwner(stack.baseUrl);
+      const dog = await createDog(stack.baseUrl, token);
+      const { page, context, errors } = await phoneThatShowed(token, dog.id);
+      const requests = recordRequests(page);
+      await page.goto(`${stack.baseUrl}${path}`);
+      await page.getByRole('heading', { name: heading }).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(me));
+      expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
+      // The screen's code loads beside the start-up script, not once it has run.
+      expect(requests.sentAt(code)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('is asked for after the restore on a first start, and ahead of it on the next', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    const { page, context } = await newPhone({ token });
+    let requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const day = /^\/api\/quests\/today$/;
+    expect(requests.sentAt(day)).toBeGreaterThan(requests.doneAt(activePet));
+    expect(requests.paths().filter((sent) => day.test(sent))).toHaveLength(1);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('mivra_start_pet'))) ?? 'null'),
+    ).toEqual({
+      id: dog.id,
+      mode: 'adventure',
+    });
+
+    page.removeAllListeners('request');
+    page.removeAllListeners('requestfinished');
+    requests = recordRequests(page);
+    await page.reload();
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    expect(requests.sentAt(day)).toBeLessThan(requests.doneAt(me));
+    await context.close();
+  });
+
+  it('shows the restored pet, not the one guessed, when the phone last showed another', async () => {
+    const other = await registerOwner(stack.baseUrl);
+    const theirs = await createDog(stack.baseUrl, other.token, 'Mochi');
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    const { page, context } = await phoneThatShowed(token, theirs.id);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/quests/today') asked.push(url.searchParams.get('pet_id') ?? '');
+    });
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([String(theirs.id), String(dog.id)]);
+    expect(await page.getByText('Mochi').count()).toBe(0);
+    await context.close();
+  });
+
+  it('leaves a refused token on the welcome screen, asking for nothing twice', async () => {
+    const { page, context, errors } = await phoneThatShowed('not-a-session', 1);
+    const requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/home`);
+    await waitForPath(page, '/welcome');
+    await page.getByRole('heading', { name: 'Kivo' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const paths = requests.paths();
+    for (const once of [me, activePet, /^\/api\/pets$/, /^\/api\/quests\/today$/]) {
+      expect(paths.filter((sent) => once.test(sent))).toHaveLength(1);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('mivra_token'))).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('offline', () => {
   it('opens again without a network once the worker has kept the app', async () => {
     const { page, context } = await newPhone({ serviceWorkers: 'allow' });

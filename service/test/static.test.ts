@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPages } from '../src/routes/static';
 import { type Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -86,5 +87,61 @@ describe('serving the app', () => {
     expect(shared.headers['referrer-policy']).toBe('no-referrer');
     for (const url of ['/home', '/health/summary'])
       expect((await get(url)).headers['x-robots-tag']).toBeUndefined();
+  });
+});
+
+describe('the page at a common start address', () => {
+  let dir: string;
+  const page =
+    '<!doctype html><html><head><title>Kivo</title></head><body><div id="root"></div></body></html>';
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-app-'));
+    writeFileSync(join(dir, 'index.html'), page);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('names the screen code of the address ahead, and only assets of the build', async () => {
+    writeFileSync(
+      join(dir, 'start-preloads.json'),
+      JSON.stringify({
+        '/log': {
+          scripts: ['/assets/LogScreen-a1.js', 'https://elsewhere.example/x.js', '/assets/"><script>.js'],
+          styles: ['/assets/LogScreen-b2.css'],
+        },
+      }),
+    );
+    const pages = startPages(dir);
+    expect([...pages.keys()]).toEqual(['/log']);
+    const html = pages.get('/log') ?? '';
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/LogScreen-a1.js">');
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/LogScreen-b2.css">');
+    expect(html).not.toContain('elsewhere');
+    expect(html).not.toContain('<script>');
+    expect(html.indexOf('LogScreen-b2.css')).toBeLessThan(html.indexOf('</head>'));
+
+    const served = await startHarness({ config: { appDir: dir } });
+    try {
+      for (const url of ['/log', '/log/']) {
+        const reply = await served.app.inject({ method: 'GET', url });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-type']).toMatch(/^text\/html/);
+        expect(reply.headers['cache-control']).toBe('no-cache');
+        expect(reply.headers['content-security-policy']).toBeDefined();
+        expect(reply.body).toBe(html);
+      }
+      // Every other address gets the page as built.
+      expect((await served.app.inject({ method: 'GET', url: '/settings' })).body).toBe(page);
+    } finally {
+      await served.close();
+    }
+  });
+
+  it.each([
+    ['no list', null],
+    ['a list that is not JSON', '{"/log": ['],
+  ])('serves the plain page everywhere with %s', (_case, list) => {
+    rmSync(join(dir, 'start-preloads.json'), { force: true });
+    if (list !== null) writeFileSync(join(dir, 'start-preloads.json'), list);
+    expect(startPages(dir).size).toBe(0);
   });
 });

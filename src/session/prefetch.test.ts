@@ -2,9 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from './apiClient';
 import {
   dropRestoreAhead,
+  firstDataAt,
+  keepStartPet,
   PREFETCH_FRESH_MS,
   prefetch,
   prefetchRestore,
+  readStartPet,
+  START_PET_KEY,
+  sameFirstData,
   takePrefetched,
   takingRestoreAhead,
 } from './prefetch';
@@ -55,5 +60,57 @@ describe('restore calls asked for ahead', () => {
     prefetchRestore(api);
     dropRestoreAhead();
     await expect(takingRestoreAhead(api).get('/pets')).resolves.toEqual({ path: '/pets', call: 3 });
+  });
+});
+
+describe('the pet a start asks for ahead', () => {
+  const storageWith = (value: string | null) => {
+    const items = new Map<string, string>();
+    if (value !== null) items.set(START_PET_KEY, value);
+    return {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, next: string) => void items.set(key, next),
+    };
+  };
+
+  it.each([
+    ['nothing kept', null, null],
+    ['a kept pet', '{"id":7,"mode":"care"}', { id: 7, mode: 'care' }],
+    ['not JSON', '{"id":7', null],
+    ['no id', '{"mode":"care"}', null],
+    ['an id that is no number', '{"id":"7 OR 1=1","mode":"care"}', null],
+    ['a negative id', '{"id":-3,"mode":"adventure"}', null],
+    ['an unknown mode', '{"id":7,"mode":"party"}', null],
+  ])('reads %s', (_case, kept, expected) => {
+    expect(readStartPet(storageWith(kept))).toEqual(expected);
+  });
+
+  it('reads back what it kept', () => {
+    const storage = storageWith(null);
+    keepStartPet(storage, { id: 12, mode: 'adventure' });
+    expect(readStartPet(storage)).toEqual({ id: 12, mode: 'adventure' });
+  });
+
+  it.each([
+    ['/', 'home'],
+    ['/home', 'home'],
+    ['/today/', 'home'],
+    ['/log', 'log'],
+    ['/scrapbook', 'scrapbook'],
+    ['/settings', null],
+    ['/health/weight', null],
+  ])('knows what the screen at %s opens with', (path, expected) => {
+    expect(firstDataAt(path)).toBe(expected);
+  });
+
+  it.each([
+    ['home', { id: 1, mode: 'adventure' }, { id: 1, mode: 'care' }, true],
+    ['home', { id: 1, mode: 'adventure' }, { id: 2, mode: 'adventure' }, false],
+    ['log', { id: 1, mode: 'adventure' }, { id: 1, mode: 'adventure' }, true],
+    ['log', { id: 1, mode: 'adventure' }, { id: 1, mode: 'care' }, false],
+    ['scrapbook', { id: 1, mode: 'care' }, { id: 1, mode: 'adventure' }, true],
+    ['scrapbook', { id: 3, mode: 'care' }, { id: 1, mode: 'care' }, false],
+  ] as const)('on %s, a guess of %o for %o is used: %s', (firstData, asked, shown, expected) => {
+    expect(sameFirstData(firstData, asked, shown)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
  * as soon as the session is known, while the screen's own code is still on its way, and the screen takes that
  * reply instead of asking again. A reply is taken once, and only while fresh.
  */
-import type { ApiClient, Params } from './apiClient';
+import type { ApiClient, KeyValueStorage, Params } from './apiClient';
 
 /** How long a reply asked for ahead stays good for the screen. */
 export const PREFETCH_FRESH_MS = 10_000;
@@ -25,8 +25,65 @@ export function takePrefetched<T>(key: string, now = Date.now()): Promise<T> | u
   return found.reply as Promise<T>;
 }
 
-/** The key of today's quests of a pet, as the home screen reads them. */
-export const todayQuestsKey = (petId: number) => `quests/today?pet_id=${petId}`;
+/**
+ * The key of today's quests of a pet: as the home screen reads them (the service's own choice of mode), or as
+ * the quest log does, in the mode it shows.
+ */
+export const todayQuestsKey = (petId: number, mode?: QuestMode) =>
+  mode ? `quests/today?pet_id=${petId}&mode=${mode}` : `quests/today?pet_id=${petId}`;
+
+type QuestMode = 'adventure' | 'care';
+
+/** The pet and mode the phone showed last, kept so that the next start asks for its data before the restore ends. */
+export interface StartPet {
+  id: number;
+  mode: QuestMode;
+}
+
+export const START_PET_KEY = 'mivra_start_pet';
+
+/** The pet the phone showed last, or null when none is kept (or what is kept is not one). */
+export function readStartPet(storage: Pick<KeyValueStorage, 'getItem'>): StartPet | null {
+  try {
+    const kept: unknown = JSON.parse(storage.getItem(START_PET_KEY) ?? 'null');
+    if (!kept || typeof kept !== 'object') return null;
+    const { id, mode } = kept as Record<string, unknown>;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+    if (mode !== 'adventure' && mode !== 'care') return null;
+    return { id, mode };
+  } catch {
+    return null;
+  }
+}
+
+export function keepStartPet(storage: Pick<KeyValueStorage, 'setItem'>, pet: StartPet): void {
+  storage.setItem(START_PET_KEY, JSON.stringify(pet));
+}
+
+export function forgetStartPet(storage: Pick<KeyValueStorage, 'removeItem'>): void {
+  storage.removeItem(START_PET_KEY);
+}
+
+/** The data a first screen opens with, by its address: the home screen's day, the log's, or the memories. */
+export type FirstData = 'home' | 'log' | 'scrapbook';
+
+const FIRST_DATA: Readonly<Record<string, FirstData>> = {
+  '/': 'home',
+  '/home': 'home',
+  '/today': 'home',
+  '/log': 'log',
+  '/scrapbook': 'scrapbook',
+};
+
+export function firstDataAt(path: string): FirstData | null {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return FIRST_DATA[trimmed] ?? null;
+}
+
+/** Whether what was asked for `asked` ahead is what the screen of `firstData` shows for `pet`. */
+export function sameFirstData(firstData: FirstData, asked: StartPet, pet: StartPet): boolean {
+  return asked.id === pet.id && (firstData !== 'log' || asked.mode === pet.mode);
+}
 
 /** The key of a pet's memories, as the scrapbook reads them. */
 export const memoriesKey = (petId: number) => `memories?pet_id=${petId}`;

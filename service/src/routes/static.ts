@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -40,6 +40,43 @@ const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 const STATIC_FILE_REPLIES = { 200: { type: 'string' }, '4xx': REFUSAL } as const;
 
+/** The build's list, per common start address, of the code and styles of the screen it shows. */
+const START_PRELOADS_FILE = 'start-preloads.json';
+
+type StartPreloads = Record<string, { scripts: string[]; styles: string[] }>;
+
+/**
+ * The page for each address the build lists, naming its screen's code and styles ahead, so that they load beside
+ * the start-up script rather than once it has run. Without the list (or with one that cannot be read) no page
+ * differs from index.html.
+ */
+export function startPages(appDir: string): Map<string, string> {
+  const pages = new Map<string, string>();
+  const listFile = join(appDir, START_PRELOADS_FILE);
+  if (!existsSync(listFile)) return pages;
+  let list: StartPreloads;
+  try {
+    list = JSON.parse(readFileSync(listFile, 'utf8')) as StartPreloads;
+  } catch {
+    return pages;
+  }
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  if (!html.includes('</head>')) return pages;
+  const asset = /^\/assets\/[\w.-]+\.(?:js|css)$/;
+  for (const [address, { scripts = [], styles = [] }] of Object.entries(list)) {
+    const tags = [
+      ...scripts
+        .filter((href) => asset.test(href))
+        .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
+      ...styles
+        .filter((href) => asset.test(href))
+        .map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
+    ];
+    pages.set(address, html.replace('</head>', `${tags.join('\n    ')}\n  </head>`));
+  }
+  return pages;
+}
+
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   // A plain callback, as every hook of every request: no promise per reply.
@@ -79,18 +116,23 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     });
   }
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  const pages = hasApp ? startPages(appDir) : new Map<string, string>();
+  const sendIndex = (reply: FastifyReply, path: string) => {
+    reply.header('cache-control', 'no-cache');
+    const startPage = pages.get(path.length > 1 ? path.replace(/\/+$/, '') : path);
+    if (startPage !== undefined) return reply.type('text/html; charset=utf-8').send(startPage);
+    return reply.sendFile('index.html', { cacheControl: false });
+  };
   // The page is HTML from the built app, never JSON: its reply is said to be text, so nothing is serialised.
   const page = { schema: { response: { 200: { type: 'string' } } } } as const;
-  if (hasApp) app.get('/', page, (_request, reply) => sendIndex(reply));
+  if (hasApp) app.get('/', page, (_request, reply) => sendIndex(reply, '/'));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !HASHED_ASSET.test(path);
     const isService = path.startsWith('/api/') || path.startsWith('/storage/');
     if (hasApp && isPage && !isService && !LOOKS_LIKE_FILE.test(path)) {
-      return sendIndex(reply);
+      return sendIndex(reply, path);
     }
     return reply.code(404).send({ detail: 'Not found.' });
   });
