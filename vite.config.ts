@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -51,7 +52,10 @@ function firstLoadPage(): Plugin {
   };
 }
 
-/** The file of the build that names, per common start address, the code and styles of the screen it shows. */
+/**
+ * The file of the build that names, per common start address, the code and styles of the screen it shows, and
+ * the hashes of the page's own scripts, which its content security policy allows by name.
+ */
 export const START_PRELOADS_FILE = 'start-preloads.json';
 
 /** The addresses an owner most often opens the app at, with the screen each shows. */
@@ -65,12 +69,15 @@ const START_SCREENS: Readonly<Record<string, string>> = {
 /**
  * Writes START_PRELOADS_FILE: for each start address, the chunks of its screen (with their static imports) and
  * their styles that the page does not name already. The service names them in the page it serves at that
- * address, so that they load beside the start-up script instead of after it has run.
+ * address, so that they load beside the start-up script instead of after it has run. The page's one inline
+ * script (the early restore) is allowed by its hash, computed here from the page as built.
  */
 function startPreloads(): Plugin {
   return {
     name: 'kivo-start-preloads',
     apply: 'build',
+    // After the page has been written into the bundle.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = new Map(
         Object.values(bundle).flatMap((item) =>
@@ -102,7 +109,16 @@ function startPreloads(): Plugin {
           ].map((css) => `/${css}`),
         };
       }
-      this.emitFile({ type: 'asset', fileName: START_PRELOADS_FILE, source: JSON.stringify(map) });
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') throw new Error('The build has no page.');
+      const scriptHashes = [...String(page.source).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, script]) => `sha256-${createHash('sha256').update(script ?? '').digest('base64')}`,
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: START_PRELOADS_FILE,
+        source: JSON.stringify({ scriptHashes, pages: map }),
+      });
     },
   };
 }

@@ -3,9 +3,18 @@
  * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
  * screen's quests, all while the rest of the app still downloads.
  */
+
+import { todayQuests } from '../contract/routes/quests';
+import { call } from './session/api/call';
 import { memories } from './session/api/memories';
-import { quests } from './session/api/quests';
-import { apiClient, appStorage, keptReplies, TOKEN_KEY } from './session/apiClient';
+import {
+  API_BASE,
+  apiClient,
+  appStorage,
+  createApiClient,
+  keptReplies,
+  TOKEN_KEY,
+} from './session/apiClient';
 import { connection } from './session/connection';
 import {
   dropRestoreAhead,
@@ -17,10 +26,12 @@ import {
   prefetch,
   prefetchRestore,
   readStartPet,
+  type StartAhead,
   type StartPet,
   sameFirstData,
   takePrefetched,
   takingRestoreAhead,
+  takingStartAhead,
   todayQuestsKey,
 } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
@@ -30,9 +41,21 @@ import { afterFirstScreen, asksPetsAhead, preloadStartScreens } from './shell/st
 
 const signedIn = appStorage.getItem(TOKEN_KEY) !== null;
 
+/** What the page itself has asked for already, on the addresses whose first screen it knows. */
+const pageAhead = (window as { __kivoStart?: StartAhead }).__kivoStart;
+
+/**
+ * The service client of the start: the one of the app, whose calls the page has made already are answered by
+ * the page's replies.
+ */
+const startFetch = takingStartAhead(pageAhead, API_BASE, (...args) => fetch(...args));
+const startApi = pageAhead
+  ? createApiClient({ storage: appStorage, kept: keptReplies, connection, fetch: startFetch.fetch })
+  : apiClient;
+
 export const session = createSessionStore({
   // The restore's calls for the pets are answered by the ones asked for below, together with the account's.
-  api: takingRestoreAhead(apiClient),
+  api: takingRestoreAhead(startApi),
   storage: appStorage,
   isOffline: () => connection.getSnapshot().offline,
   forgetKept: () => void keptReplies.clear(),
@@ -41,7 +64,7 @@ export const session = createSessionStore({
 // An owner's pets and active pet are asked for beside the account (which the store has just asked for), not
 // a round trip after it.
 const ownerStart = asksPetsAhead(location.pathname, signedIn);
-if (ownerStart) prefetchRestore(apiClient);
+if (ownerStart) prefetchRestore(startApi);
 
 // What was done offline goes out once the service can be reached.
 startSync();
@@ -53,16 +76,16 @@ export const firstScreen = preloadStartScreens(signedIn, location.pathname);
 function askFirstData(firstData: FirstData, pet: StartPet): string {
   if (firstData === 'home') {
     const key = todayQuestsKey(pet.id);
-    prefetch(key, () => quests.today({ pet_id: pet.id }));
+    prefetch(key, () => call(todayQuests, { query: { pet_id: pet.id } }, startApi));
     return key;
   }
   if (firstData === 'log') {
     const key = todayQuestsKey(pet.id, pet.mode);
-    prefetch(key, () => quests.today({ pet_id: pet.id, mode: pet.mode }));
+    prefetch(key, () => call(todayQuests, { query: { pet_id: pet.id, mode: pet.mode } }, startApi));
     return key;
   }
   const key = memoriesKey(pet.id);
-  prefetch(key, () => memories.list(pet.id));
+  prefetch(key, () => memories.list(pet.id, startApi));
   return key;
 }
 
@@ -74,8 +97,9 @@ function shownPet(user: User | null, pet: Pet | null): StartPet | null {
 
 const firstData = firstDataAt(location.pathname);
 // The pet the phone showed last is most likely the one the restore brings back: its first screen's data goes
-// out with the restore's calls, and is shown only if the restored pet is that one.
-const startPet = ownerStart ? readStartPet(appStorage) : null;
+// out with the restore's calls, and is shown only if the restored pet is that one (the page's own script has
+// made that guess already, when it has asked ahead).
+const startPet = ownerStart && !pageAhead ? readStartPet(appStorage) : null;
 const askedAhead = firstData && startPet ? askFirstData(firstData, startPet) : null;
 
 // Once the first restore ends (it already has when no session is stored), an owner landing on one of those
@@ -87,6 +111,7 @@ if (session.getSnapshot().loading) {
     stopWatching();
     // Nothing asked for ahead outlives the first restore: a later one belongs to whoever is signed in then.
     dropRestoreAhead();
+    startFetch.dropUntaken();
     const shown = shownPet(user, pet);
     const guessed =
       firstData !== null && startPet !== null && shown !== null && sameFirstData(firstData, startPet, shown);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPages } from '../src/routes/static';
+import { CONTENT_SECURITY_POLICY, startPages } from '../src/routes/static';
 import { type Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -91,6 +91,7 @@ describe('serving the app', () => {
 });
 
 describe('the page at a common start address', () => {
+  const HASH = 'sha256-B95CupqcFQQg9jqMJYsQx/eZIX1SS7X3TotQUGzIeXg=';
   let dir: string;
   const page =
     '<!doctype html><html><head><title>Kivo</title></head><body><div id="root"></div></body></html>';
@@ -104,13 +105,19 @@ describe('the page at a common start address', () => {
     writeFileSync(
       join(dir, 'start-preloads.json'),
       JSON.stringify({
-        '/log': {
-          scripts: ['/assets/LogScreen-a1.js', 'https://elsewhere.example/x.js', '/assets/"><script>.js'],
-          styles: ['/assets/LogScreen-b2.css'],
+        scriptHashes: [HASH, "sha256-x' 'unsafe-inline"],
+        pages: {
+          '/log': {
+            scripts: ['/assets/LogScreen-a1.js', 'https://elsewhere.example/x.js', '/assets/"><script>.js'],
+            styles: ['/assets/LogScreen-b2.css'],
+          },
         },
       }),
     );
-    const pages = startPages(dir);
+    const { pages, policy } = startPages(dir);
+    // The page's own script is allowed by its hash, and nothing else inline.
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' '${HASH}';`);
+    expect(policy.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe-inline');
     expect([...pages.keys()]).toEqual(['/log']);
     const html = pages.get('/log') ?? '';
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/LogScreen-a1.js">');
@@ -126,11 +133,13 @@ describe('the page at a common start address', () => {
         expect(reply.statusCode).toBe(200);
         expect(reply.headers['content-type']).toMatch(/^text\/html/);
         expect(reply.headers['cache-control']).toBe('no-cache');
-        expect(reply.headers['content-security-policy']).toBeDefined();
+        expect(reply.headers['content-security-policy']).toBe(policy);
         expect(reply.body).toBe(html);
       }
-      // Every other address gets the page as built.
-      expect((await served.app.inject({ method: 'GET', url: '/settings' })).body).toBe(page);
+      // Every other address gets the page as built, under the same policy.
+      const other = await served.app.inject({ method: 'GET', url: '/settings' });
+      expect(other.body).toBe(page);
+      expect(other.headers['content-security-policy']).toBe(policy);
     } finally {
       await served.close();
     }
@@ -142,6 +151,8 @@ describe('the page at a common start address', () => {
   ])('serves the plain page everywhere with %s', (_case, list) => {
     rmSync(join(dir, 'start-preloads.json'), { force: true });
     if (list !== null) writeFileSync(join(dir, 'start-preloads.json'), list);
-    expect(startPages(dir).size).toBe(0);
+    const { pages, policy } = startPages(dir);
+    expect(pages.size).toBe(0);
+    expect(policy).toBe(CONTENT_SECURITY_POLICY);
   });
 });

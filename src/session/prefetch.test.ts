@@ -12,6 +12,7 @@ import {
   sameFirstData,
   takePrefetched,
   takingRestoreAhead,
+  takingStartAhead,
 } from './prefetch';
 
 describe('prefetch', () => {
@@ -112,5 +113,75 @@ describe('the pet a start asks for ahead', () => {
     ['scrapbook', { id: 3, mode: 'care' }, { id: 1, mode: 'care' }, false],
   ] as const)('on %s, a guess of %o for %o is used: %s', (firstData, asked, shown, expected) => {
     expect(sameFirstData(firstData, asked, shown)).toBe(expected);
+  });
+});
+
+describe('the replies the page asked for before the scripts', () => {
+  const reply = (body: string) => new Response(body, { status: 200 });
+  const auth = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
+  function page(first: string | null) {
+    const cancelled: string[] = [];
+    const answer = (name: string) => {
+      const response = reply(name);
+      if (response.body) {
+        response.body.cancel = async () => {
+          cancelled.push(name);
+        };
+      }
+      return Promise.resolve(response);
+    };
+    const ahead = {
+      token: 'tok',
+      replies: {
+        '/auth/me': answer('me'),
+        '/quests/today?pet_id=9&mode=adventure': answer('guess'),
+      } as Record<string, Promise<Response> | undefined>,
+      first: Promise.resolve().then(() => {
+        if (first) ahead.replies[first] = answer('real');
+        return first;
+      }),
+    };
+    const network = vi.fn(async () => reply('network'));
+    return { start: takingStartAhead(ahead, '/api', network), network, cancelled };
+  }
+
+  it('answers a call the page made with the same token once, and sends everything else', async () => {
+    const { start, network } = page(null);
+    await expect(start.fetch('/api/auth/me', auth('other')).then((r) => r.text())).resolves.toBe('network');
+    await expect(start.fetch('/api/auth/me', auth('tok')).then((r) => r.text())).resolves.toBe('me');
+    await expect(start.fetch('/api/auth/me', auth('tok')).then((r) => r.text())).resolves.toBe('network');
+    await expect(
+      start.fetch('/api/auth/me', { ...auth('tok'), method: 'POST', body: '{}' }).then((r) => r.text()),
+    ).resolves.toBe('network');
+    expect(network).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      'the guess, query in any order',
+      '/quests/today?pet_id=9&mode=adventure',
+      '/api/quests/today?mode=adventure&pet_id=9',
+      'guess',
+    ],
+    [
+      'the pet known later',
+      '/quests/today?pet_id=4&mode=care',
+      '/api/quests/today?pet_id=4&mode=care',
+      'real',
+    ],
+    ['nothing, for no owner', null, '/api/quests/today?pet_id=4&mode=care', 'network'],
+  ])('gives the first screen %s', async (_case, first, asked, expected) => {
+    const { start } = page(first);
+    await expect(start.fetch(asked, auth('tok')).then((r) => r.text())).resolves.toBe(expected);
+  });
+
+  it('lets go of a wrong guess, keeping the first screen’s data', async () => {
+    const { start, cancelled } = page('/quests/today?pet_id=4&mode=care');
+    start.dropUntaken();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelled).toEqual(['me', 'guess']);
+    await expect(
+      start.fetch('/api/quests/today?pet_id=4&mode=care', auth('tok')).then((r) => r.text()),
+    ).resolves.toBe('real');
   });
 });

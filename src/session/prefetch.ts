@@ -117,3 +117,86 @@ export function takingRestoreAhead(api: ApiClient): ApiClient {
     },
   };
 }
+
+/**
+ * What the page's own script asked for before any script file arrived: the restore's calls with the stored
+ * token, the guess for the pet shown last, and `first`, the address of the first screen's data once the account
+ * and its active pet are known (null when there is none).
+ */
+export interface StartAhead {
+  token: string;
+  replies: Record<string, Promise<Response> | undefined>;
+  first: Promise<string | null>;
+}
+
+/** The address of a service call as compared with the page's: the path with its query sorted. */
+function callKey(url: string): string {
+  const [path = '', query = ''] = url.split('?');
+  const params = new URLSearchParams(query);
+  params.sort();
+  const sorted = params.toString();
+  return sorted ? `${path}?${sorted}` : path;
+}
+
+/** A fetch answering from the page's replies, and what lets go of the replies nobody will take. */
+export interface StartFetch {
+  fetch: typeof fetch;
+  /**
+   * Once the page knows its first screen's data: lets go of every reply but that one (a guess for another pet,
+   * say), so that none is left waiting to be read.
+   */
+  dropUntaken(): void;
+}
+
+/**
+ * `doFetch`, with a plain GET the page has asked for already, with the same token, answered by that reply, once.
+ * The first screen's data waits for the page to know which one it asks for; everything else goes out as usual.
+ */
+export function takingStartAhead(
+  ahead: StartAhead | undefined,
+  base: string,
+  doFetch: typeof fetch,
+): StartFetch {
+  if (!ahead) return { fetch: doFetch, dropUntaken: () => {} };
+  const replies = new Map<string, Promise<Response>>();
+  const adopt = () => {
+    for (const [url, reply] of Object.entries(ahead.replies)) {
+      if (reply) replies.set(callKey(url), reply);
+      delete ahead.replies[url];
+    }
+  };
+  adopt();
+  const first = ahead.first.catch(() => null);
+  return {
+    fetch: async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      const plainGet = (init?.method ?? 'GET') === 'GET' && init?.body === undefined;
+      if (plainGet && url.startsWith(`${base}/`) && headers.authorization === `Bearer ${ahead.token}`) {
+        const key = callKey(url.slice(base.length));
+        if (!replies.has(key) && /^\/(quests\/today|memories)\?/.test(key)) {
+          await first;
+          adopt();
+        }
+        const reply = replies.get(key);
+        replies.delete(key);
+        if (reply) return reply;
+      }
+      return doFetch(input, init);
+    },
+    dropUntaken() {
+      void first.then((url) => {
+        adopt();
+        const kept = url === null ? null : callKey(url);
+        for (const [key, reply] of replies) {
+          if (key === kept) continue;
+          replies.delete(key);
+          reply.then(
+            (response) => response.body?.cancel().catch(() => {}),
+            () => {},
+          );
+        }
+      });
+    },
+  };
+}

@@ -8,21 +8,27 @@ import { REFUSAL } from '../../../contract/fields';
  * The page may run scripts, styles and images from our own origin only, and may not be framed. The QR reader
  * is WebAssembly, which needs 'wasm-unsafe-eval' (compiling wasm only; eval of JavaScript stays refused).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+export const CONTENT_SECURITY_POLICY = policyAllowing([]);
+
+/** The policy, with the page's own inline scripts allowed by their hashes (and no other inline script). */
+export function policyAllowing(scriptHashes: readonly string[]): string {
+  const hashes = scriptHashes.filter((hash) => SCRIPT_HASH.test(hash)).map((hash) => ` '${hash}'`);
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes.join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -40,30 +46,38 @@ const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 const STATIC_FILE_REPLIES = { 200: { type: 'string' }, '4xx': REFUSAL } as const;
 
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
+
 /** The build's list, per common start address, of the code and styles of the screen it shows. */
 const START_PRELOADS_FILE = 'start-preloads.json';
 
-type StartPreloads = Record<string, { scripts: string[]; styles: string[] }>;
+interface StartPreloads {
+  scriptHashes?: string[];
+  pages?: Record<string, { scripts?: string[]; styles?: string[] }>;
+}
 
 /**
  * The page for each address the build lists, naming its screen's code and styles ahead, so that they load beside
- * the start-up script rather than once it has run. Without the list (or with one that cannot be read) no page
- * differs from index.html.
+ * the start-up script rather than once it has run, and the policy of every page, which allows the page's own
+ * inline scripts by the hashes the build lists. Without the list (or with one that cannot be read) no page
+ * differs from index.html and no inline script runs.
  */
-export function startPages(appDir: string): Map<string, string> {
+export function startPages(appDir: string): { pages: Map<string, string>; policy: string } {
   const pages = new Map<string, string>();
+  const plain = { pages, policy: CONTENT_SECURITY_POLICY };
   const listFile = join(appDir, START_PRELOADS_FILE);
-  if (!existsSync(listFile)) return pages;
+  if (!existsSync(listFile)) return plain;
   let list: StartPreloads;
   try {
     list = JSON.parse(readFileSync(listFile, 'utf8')) as StartPreloads;
   } catch {
-    return pages;
+    return plain;
   }
+  const policy = policyAllowing(Array.isArray(list.scriptHashes) ? list.scriptHashes : []);
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  if (!html.includes('</head>')) return pages;
+  if (!html.includes('</head>')) return { pages, policy };
   const asset = /^\/assets\/[\w.-]+\.(?:js|css)$/;
-  for (const [address, { scripts = [], styles = [] }] of Object.entries(list)) {
+  for (const [address, { scripts = [], styles = [] }] of Object.entries(list.pages ?? {})) {
     const tags = [
       ...scripts
         .filter((href) => asset.test(href))
@@ -74,17 +88,21 @@ export function startPages(appDir: string): Map<string, string> {
     ];
     pages.set(address, html.replace('</head>', `${tags.join('\n    ')}\n  </head>`));
   }
-  return pages;
+  return { pages, policy };
 }
 
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  const { pages, policy } = hasApp
+    ? startPages(appDir)
+    : { pages: new Map<string, string>(), policy: CONTENT_SECURITY_POLICY };
   // A plain callback, as every hook of every request: no promise per reply.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('content-security-policy', policy);
       // A share link's page is for whoever holds the link, never for a search engine.
       if (request.url.startsWith(SHARED_PAGES)) reply.header('x-robots-tag', 'noindex');
     }
@@ -92,7 +110,6 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     done(null, payload);
   });
 
-  const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     // The app's files go out as their bytes: the route the static plugin adds for them declares that, as every
     // route declares its replies. Its schema object is the plugin's own (shared by GET and HEAD); it gains the
@@ -116,7 +133,6 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     });
   }
 
-  const pages = hasApp ? startPages(appDir) : new Map<string, string>();
   const sendIndex = (reply: FastifyReply, path: string) => {
     reply.header('cache-control', 'no-cache');
     const startPage = pages.get(path.length > 1 ? path.replace(/\/+$/, '') : path);
