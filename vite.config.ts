@@ -52,79 +52,35 @@ function firstLoadPage(): Plugin {
   };
 }
 
-/**
- * The file of the build that names, per common start address, the code and styles of the screen it shows, and
- * the hashes of the page's own scripts, which its content security policy allows by name.
- */
-export const START_PRELOADS_FILE = 'start-preloads.json';
-
-/** The addresses an owner most often opens the app at, with the screen each shows. */
-const START_SCREENS: Readonly<Record<string, string>> = {
-  '/home': 'src/screens/quests/HomeScreen.tsx',
-  '/today': 'src/screens/quests/HomeScreen.tsx',
-  '/log': 'src/screens/quests/LogScreen.tsx',
-  '/scrapbook': 'src/screens/memories/Scrapbook.tsx',
-};
+/** The file of the build that lists the hashes of the page's own scripts, which its policy allows by name. */
+export const PAGE_SCRIPTS_FILE = 'page-scripts.json';
 
 /**
- * Writes START_PRELOADS_FILE: for each start address, the chunks of its screen (with their static imports) and
- * their styles that the page does not name already. The service names them in the page it serves at that
- * address, so that they load beside the start-up script instead of after it has run. The page's one inline
- * script (the early restore) is allowed by its hash, computed here from the page as built.
+ * Writes PAGE_SCRIPTS_FILE: the hashes of the page's inline scripts (the early restore), computed from the page
+ * as built. The service allows those scripts, and no other inline one, by these hashes.
  */
-function startPreloads(): Plugin {
+function pageScriptHashes(): Plugin {
   return {
-    name: 'kivo-start-preloads',
+    name: 'kivo-page-script-hashes',
     apply: 'build',
     // After the page has been written into the bundle.
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const chunks = new Map(
-        Object.values(bundle).flatMap((item) =>
-          item.type === 'chunk' ? [[item.fileName, item] as const] : [],
-        ),
-      );
-      const closure = (roots: string[]) => {
-        const seen = new Set<string>();
-        const visit = (file: string) => {
-          if (seen.has(file)) return;
-          seen.add(file);
-          for (const next of chunks.get(file)?.imports ?? []) visit(next);
-        };
-        roots.forEach(visit);
-        return seen;
-      };
-      const inPage = closure(
-        [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
-      );
-      const map: Record<string, { scripts: string[]; styles: string[] }> = {};
-      for (const [address, module] of Object.entries(START_SCREENS)) {
-        const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(`/${module}`));
-        if (!screen) throw new Error(`The build has no chunk for ${module}.`);
-        const files = [...closure([screen.fileName])].filter((file) => !inPage.has(file));
-        map[address] = {
-          scripts: files.map((file) => `/${file}`),
-          styles: [
-            ...new Set(files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])),
-          ].map((css) => `/${css}`),
-        };
-      }
       const page = bundle['index.html'];
       if (page?.type !== 'asset') throw new Error('The build has no page.');
       const scriptHashes = [...String(page.source).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-        ([, script]) => `sha256-${createHash('sha256').update(script ?? '').digest('base64')}`,
+        ([, script]) =>
+          `sha256-${createHash('sha256')
+            .update(script ?? '')
+            .digest('base64')}`,
       );
-      this.emitFile({
-        type: 'asset',
-        fileName: START_PRELOADS_FILE,
-        source: JSON.stringify({ scriptHashes, pages: map }),
-      });
+      this.emitFile({ type: 'asset', fileName: PAGE_SCRIPTS_FILE, source: JSON.stringify({ scriptHashes }) });
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), firstLoadPage(), startPreloads(), offlineShell(), precompress()],
+  plugins: [react(), firstLoadPage(), pageScriptHashes(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),

@@ -93,7 +93,7 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('fetches an owner’s home screen while the session restores, and asks for the pets together', async () => {
+  it('asks for an owner’s account and pets together from the page, and the home screen’s code once', async () => {
     const { token } = await registerOwner(stack.baseUrl);
     await createDog(stack.baseUrl, token);
     const { page, context, errors } = await newPhone({ token });
@@ -107,7 +107,9 @@ describe('the first screen', () => {
     const me = /^\/api\/auth\/me$/;
     const pets = /^\/api\/pets$/;
     const activePet = /^\/api\/pets\/me$/;
-    expect(requests.sentAt(/\/HomeScreen-[\w-]+\.js$/)).toBeLessThan(requests.doneAt(me));
+    // The page asks for the account itself, before the start-up script (which fetches the screen's code) has run.
+    expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+    expect(requests.paths().filter((path) => /\/HomeScreen-[\w-]+\.js$/.test(path))).toHaveLength(1);
     expect(requests.sentAt(me)).toBeLessThan(requests.sentAt(pets));
     // The pets go out beside the account, not a round trip after it.
     expect(requests.sentAt(pets)).toBeLessThan(requests.doneAt(me));
@@ -154,12 +156,12 @@ describe('the first screen’s data', () => {
   const activePet = /^\/api\/pets\/me$/;
 
   it.each([
-    ['/home', /^\/api\/quests\/today$/, /^Bruno is ready/, /\/HomeScreen-[\w-]+\.js$/],
-    ['/log', /^\/api\/quests\/today$/, /^Bruno's Day/, /\/LogScreen-[\w-]+\.js$/],
-    ['/scrapbook', /^\/api\/memories$/, /^Scrapbook$/, /\/Scrapbook-[\w-]+\.js$/],
+    ['/home', /^\/api\/quests\/today$/, /^Bruno is ready/],
+    ['/log', /^\/api\/quests\/today$/, /^Bruno's Day/],
+    ['/scrapbook', /^\/api\/memories$/, /^Scrapbook$/],
   ])(
-    'on %s goes out with the restore for the pet shown last, once, the screen’s code named by the page',
-    async (path, data, heading, code) => {
+    'on %s goes out with the restore, from the page itself, for the pet shown last, once',
+    async (path, data, heading) => {
       const { token } = await registerOwner(stack.baseUrl);
       const dog = await createDog(stack.baseUrl, token);
       const { page, context, errors } = await phoneThatShowed(token, dog.id);
@@ -169,8 +171,8 @@ describe('the first screen’s data', () => {
       await page.waitForLoadState('networkidle');
       expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(me));
       expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
-      // The screen's code loads beside the start-up script, not once it has run.
-      expect(requests.sentAt(code)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+      // The page asks before any of its script files has arrived.
+      expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, startPages } from '../src/routes/static';
+import { CONTENT_SECURITY_POLICY, pagePolicy } from '../src/routes/static';
 import { type Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -90,56 +90,28 @@ describe('serving the app', () => {
   });
 });
 
-describe('the page at a common start address', () => {
+describe('the policy of the built page', () => {
   const HASH = 'sha256-B95CupqcFQQg9jqMJYsQx/eZIX1SS7X3TotQUGzIeXg=';
   let dir: string;
-  const page =
-    '<!doctype html><html><head><title>Kivo</title></head><body><div id="root"></div></body></html>';
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-app-'));
-    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivo</title><div id="root"></div>');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('names the screen code of the address ahead, and only assets of the build', async () => {
+  it('allows the page’s own script by its hash, and nothing else inline, on every page', async () => {
     writeFileSync(
-      join(dir, 'start-preloads.json'),
-      JSON.stringify({
-        scriptHashes: [HASH, "sha256-x' 'unsafe-inline"],
-        pages: {
-          '/log': {
-            scripts: ['/assets/LogScreen-a1.js', 'https://elsewhere.example/x.js', '/assets/"><script>.js'],
-            styles: ['/assets/LogScreen-b2.css'],
-          },
-        },
-      }),
+      join(dir, 'page-scripts.json'),
+      JSON.stringify({ scriptHashes: [HASH, "sha256-x' 'unsafe-inline"] }),
     );
-    const { pages, policy } = startPages(dir);
-    // The page's own script is allowed by its hash, and nothing else inline.
-    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' '${HASH}';`);
-    expect(policy.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe-inline');
-    expect([...pages.keys()]).toEqual(['/log']);
-    const html = pages.get('/log') ?? '';
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/LogScreen-a1.js">');
-    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/LogScreen-b2.css">');
-    expect(html).not.toContain('elsewhere');
-    expect(html).not.toContain('<script>');
-    expect(html.indexOf('LogScreen-b2.css')).toBeLessThan(html.indexOf('</head>'));
-
+    const policy = pagePolicy(dir);
+    expect(policy.match(/script-src[^;]*/)?.[0]).toBe(`script-src 'self' 'wasm-unsafe-eval' '${HASH}'`);
     const served = await startHarness({ config: { appDir: dir } });
     try {
-      for (const url of ['/log', '/log/']) {
+      for (const url of ['/', '/home', '/settings']) {
         const reply = await served.app.inject({ method: 'GET', url });
-        expect(reply.statusCode).toBe(200);
-        expect(reply.headers['content-type']).toMatch(/^text\/html/);
-        expect(reply.headers['cache-control']).toBe('no-cache');
         expect(reply.headers['content-security-policy']).toBe(policy);
-        expect(reply.body).toBe(html);
       }
-      // Every other address gets the page as built, under the same policy.
-      const other = await served.app.inject({ method: 'GET', url: '/settings' });
-      expect(other.body).toBe(page);
-      expect(other.headers['content-security-policy']).toBe(policy);
     } finally {
       await served.close();
     }
@@ -147,12 +119,11 @@ describe('the page at a common start address', () => {
 
   it.each([
     ['no list', null],
-    ['a list that is not JSON', '{"/log": ['],
-  ])('serves the plain page everywhere with %s', (_case, list) => {
-    rmSync(join(dir, 'start-preloads.json'), { force: true });
-    if (list !== null) writeFileSync(join(dir, 'start-preloads.json'), list);
-    const { pages, policy } = startPages(dir);
-    expect(pages.size).toBe(0);
-    expect(policy).toBe(CONTENT_SECURITY_POLICY);
+    ['a list that is not JSON', '{"scriptHashes": ['],
+    ['a list without hashes', '{"scriptHashes": "sha256-abc"}'],
+  ])('allows no inline script with %s', (_case, list) => {
+    rmSync(join(dir, 'page-scripts.json'), { force: true });
+    if (list !== null) writeFileSync(join(dir, 'page-scripts.json'), list);
+    expect(pagePolicy(dir)).toBe(CONTENT_SECURITY_POLICY);
   });
 });

@@ -8,6 +8,8 @@ import { REFUSAL } from '../../../contract/fields';
  * The page may run scripts, styles and images from our own origin only, and may not be framed. The QR reader
  * is WebAssembly, which needs 'wasm-unsafe-eval' (compiling wasm only; eval of JavaScript stays refused).
  */
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
+
 export const CONTENT_SECURITY_POLICY = policyAllowing([]);
 
 /** The policy, with the page's own inline scripts allowed by their hashes (and no other inline script). */
@@ -46,57 +48,29 @@ const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 const STATIC_FILE_REPLIES = { 200: { type: 'string' }, '4xx': REFUSAL } as const;
 
-const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
-
-/** The build's list, per common start address, of the code and styles of the screen it shows. */
-const START_PRELOADS_FILE = 'start-preloads.json';
-
-interface StartPreloads {
-  scriptHashes?: string[];
-  pages?: Record<string, { scripts?: string[]; styles?: string[] }>;
-}
+/** The build's list of the hashes of the page's own inline scripts. */
+const PAGE_SCRIPTS_FILE = 'page-scripts.json';
 
 /**
- * The page for each address the build lists, naming its screen's code and styles ahead, so that they load beside
- * the start-up script rather than once it has run, and the policy of every page, which allows the page's own
- * inline scripts by the hashes the build lists. Without the list (or with one that cannot be read) no page
- * differs from index.html and no inline script runs.
+ * The policy of the built app's pages: its own inline scripts allowed by the hashes the build lists. Without the
+ * list (or with one that cannot be read) no inline script runs.
  */
-export function startPages(appDir: string): { pages: Map<string, string>; policy: string } {
-  const pages = new Map<string, string>();
-  const plain = { pages, policy: CONTENT_SECURITY_POLICY };
-  const listFile = join(appDir, START_PRELOADS_FILE);
-  if (!existsSync(listFile)) return plain;
-  let list: StartPreloads;
+export function pagePolicy(appDir: string): string {
+  const listFile = join(appDir, PAGE_SCRIPTS_FILE);
+  if (!existsSync(listFile)) return CONTENT_SECURITY_POLICY;
   try {
-    list = JSON.parse(readFileSync(listFile, 'utf8')) as StartPreloads;
+    const { scriptHashes } = JSON.parse(readFileSync(listFile, 'utf8')) as { scriptHashes?: unknown };
+    if (!Array.isArray(scriptHashes)) return CONTENT_SECURITY_POLICY;
+    return policyAllowing(scriptHashes.filter((hash): hash is string => typeof hash === 'string'));
   } catch {
-    return plain;
+    return CONTENT_SECURITY_POLICY;
   }
-  const policy = policyAllowing(Array.isArray(list.scriptHashes) ? list.scriptHashes : []);
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  if (!html.includes('</head>')) return { pages, policy };
-  const asset = /^\/assets\/[\w.-]+\.(?:js|css)$/;
-  for (const [address, { scripts = [], styles = [] }] of Object.entries(list.pages ?? {})) {
-    const tags = [
-      ...scripts
-        .filter((href) => asset.test(href))
-        .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
-      ...styles
-        .filter((href) => asset.test(href))
-        .map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
-    ];
-    pages.set(address, html.replace('</head>', `${tags.join('\n    ')}\n  </head>`));
-  }
-  return { pages, policy };
 }
 
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = existsSync(join(appDir, 'index.html'));
-  const { pages, policy } = hasApp
-    ? startPages(appDir)
-    : { pages: new Map<string, string>(), policy: CONTENT_SECURITY_POLICY };
+  const policy = hasApp ? pagePolicy(appDir) : CONTENT_SECURITY_POLICY;
   // A plain callback, as every hook of every request: no promise per reply.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
@@ -133,22 +107,18 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     });
   }
 
-  const sendIndex = (reply: FastifyReply, path: string) => {
-    reply.header('cache-control', 'no-cache');
-    const startPage = pages.get(path.length > 1 ? path.replace(/\/+$/, '') : path);
-    if (startPage !== undefined) return reply.type('text/html; charset=utf-8').send(startPage);
-    return reply.sendFile('index.html', { cacheControl: false });
-  };
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   // The page is HTML from the built app, never JSON: its reply is said to be text, so nothing is serialised.
   const page = { schema: { response: { 200: { type: 'string' } } } } as const;
-  if (hasApp) app.get('/', page, (_request, reply) => sendIndex(reply, '/'));
+  if (hasApp) app.get('/', page, (_request, reply) => sendIndex(reply));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !HASHED_ASSET.test(path);
     const isService = path.startsWith('/api/') || path.startsWith('/storage/');
     if (hasApp && isPage && !isService && !LOOKS_LIKE_FILE.test(path)) {
-      return sendIndex(reply, path);
+      return sendIndex(reply);
     }
     return reply.code(404).send({ detail: 'Not found.' });
   });
