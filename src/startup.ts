@@ -1,9 +1,9 @@
 /**
  * The first script of the page, small and evaluated on its own: it creates the session store, whose restore
- * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
- * screen's quests, all while the rest of the app still downloads.
+ * calls go out at once (or have already, from the page's own script, whose replies it takes over), fetches the
+ * likely first screen and asks for its data (the day's quests or the memories), all while the rest of the app
+ * still downloads.
  */
-
 import { todayQuests } from '../contract/routes/quests';
 import { call } from './session/api/call';
 import { memories } from './session/api/memories';
