@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -51,8 +52,35 @@ function firstLoadPage(): Plugin {
   };
 }
 
+/** The file of the build that lists the hashes of the page's own scripts, which its policy allows by name. */
+export const PAGE_SCRIPTS_FILE = 'page-scripts.json';
+
+/**
+ * Writes PAGE_SCRIPTS_FILE: the hashes of the page's inline scripts (the early restore), computed from the page
+ * as built. The service allows those scripts, and no other inline one, by these hashes.
+ */
+function pageScriptHashes(): Plugin {
+  return {
+    name: 'kivo-page-script-hashes',
+    apply: 'build',
+    // After the page has been written into the bundle.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') throw new Error('The build has no page.');
+      const scriptHashes = [...String(page.source).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, script]) =>
+          `sha256-${createHash('sha256')
+            .update(script ?? '')
+            .digest('base64')}`,
+      );
+      this.emitFile({ type: 'asset', fileName: PAGE_SCRIPTS_FILE, source: JSON.stringify({ scriptHashes }) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstLoadPage(), offlineShell(), precompress()],
+  plugins: [react(), firstLoadPage(), pageScriptHashes(), offlineShell(), precompress()],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),

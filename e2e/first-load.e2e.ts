@@ -93,7 +93,7 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('fetches an owner’s home screen while the session restores, and asks for the pets together', async () => {
+  it('asks for an owner’s account and pets together from the page, and the home screen’s code once', async () => {
     const { token } = await registerOwner(stack.baseUrl);
     await createDog(stack.baseUrl, token);
     const { page, context, errors } = await newPhone({ token });
@@ -107,7 +107,9 @@ describe('the first screen', () => {
     const me = /^\/api\/auth\/me$/;
     const pets = /^\/api\/pets$/;
     const activePet = /^\/api\/pets\/me$/;
-    expect(requests.sentAt(/\/HomeScreen-[\w-]+\.js$/)).toBeLessThan(requests.doneAt(me));
+    // The page asks for the account itself, before the start-up script (which fetches the screen's code) has run.
+    expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+    expect(requests.paths().filter((path) => /\/HomeScreen-[\w-]+\.js$/.test(path))).toHaveLength(1);
     expect(requests.sentAt(me)).toBeLessThan(requests.sentAt(pets));
     // The pets go out beside the account, not a round trip after it.
     expect(requests.sentAt(pets)).toBeLessThan(requests.doneAt(me));
@@ -132,6 +134,108 @@ describe('the first screen', () => {
     const paths = requests.paths();
     expect(paths.some((path) => /\/Dashboard-[\w-]+\.js$/.test(path))).toBe(true);
     expect(paths.filter((path) => /\/(HomeScreen|LogScreen)-|^\/api\/pets/.test(path))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the first screen’s data', () => {
+  /** A phone whose last start showed the pet `petId`. */
+  async function phoneThatShowed(token: string, petId: number) {
+    const phone = await newPhone({ token });
+    await phone.context.addInitScript((id) => {
+      if (!sessionStorage.getItem('kivo-e2e-pet')) {
+        localStorage.setItem('mivra_start_pet', JSON.stringify({ id, mode: 'adventure' }));
+        sessionStorage.setItem('kivo-e2e-pet', '1');
+      }
+    }, petId);
+    return phone;
+  }
+
+  const me = /^\/api\/auth\/me$/;
+  const activePet = /^\/api\/pets\/me$/;
+
+  it.each([
+    ['/home', /^\/api\/quests\/today$/, /^Bruno is ready/],
+    ['/log', /^\/api\/quests\/today$/, /^Bruno's Day/],
+    ['/scrapbook', /^\/api\/memories$/, /^Scrapbook$/],
+  ])(
+    'on %s goes out with the restore, from the page itself, for the pet shown last, once',
+    async (path, data, heading) => {
+      const { token } = await registerOwner(stack.baseUrl);
+      const dog = await createDog(stack.baseUrl, token);
+      const { page, context, errors } = await phoneThatShowed(token, dog.id);
+      const requests = recordRequests(page);
+      await page.goto(`${stack.baseUrl}${path}`);
+      await page.getByRole('heading', { name: heading }).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(me));
+      expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
+      // The page asks before any of its script files has arrived.
+      expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('is asked for after the restore on a first start, and ahead of it on the next', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    const { page, context } = await newPhone({ token });
+    let requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const day = /^\/api\/quests\/today$/;
+    expect(requests.sentAt(day)).toBeGreaterThan(requests.doneAt(activePet));
+    expect(requests.paths().filter((sent) => day.test(sent))).toHaveLength(1);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('mivra_start_pet'))) ?? 'null'),
+    ).toEqual({
+      id: dog.id,
+      mode: 'adventure',
+    });
+
+    page.removeAllListeners('request');
+    page.removeAllListeners('requestfinished');
+    requests = recordRequests(page);
+    await page.reload();
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    expect(requests.sentAt(day)).toBeLessThan(requests.doneAt(me));
+    await context.close();
+  });
+
+  it('shows the restored pet, not the one guessed, when the phone last showed another', async () => {
+    const other = await registerOwner(stack.baseUrl);
+    const theirs = await createDog(stack.baseUrl, other.token, 'Mochi');
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    const { page, context } = await phoneThatShowed(token, theirs.id);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/quests/today') asked.push(url.searchParams.get('pet_id') ?? '');
+    });
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([String(theirs.id), String(dog.id)]);
+    expect(await page.getByText('Mochi').count()).toBe(0);
+    await context.close();
+  });
+
+  it('leaves a refused token on the welcome screen, asking for nothing twice', async () => {
+    const { page, context, errors } = await phoneThatShowed('not-a-session', 1);
+    const requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/home`);
+    await waitForPath(page, '/welcome');
+    await page.getByRole('heading', { name: 'Kivo' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const paths = requests.paths();
+    for (const once of [me, activePet, /^\/api\/pets$/, /^\/api\/quests\/today$/]) {
+      expect(paths.filter((sent) => once.test(sent))).toHaveLength(1);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('mivra_token'))).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

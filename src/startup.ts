@@ -1,29 +1,61 @@
 /**
  * The first script of the page, small and evaluated on its own: it creates the session store, whose restore
- * calls go out at once, fetches the likely first screen and, once the session is known, asks for the home
- * screen's quests, all while the rest of the app still downloads.
+ * calls go out at once (or have already, from the page's own script, whose replies it takes over), fetches the
+ * likely first screen and asks for its data (the day's quests or the memories), all while the rest of the app
+ * still downloads.
  */
+import { todayQuests } from '../contract/routes/quests';
+import { call } from './session/api/call';
 import { memories } from './session/api/memories';
-import { quests } from './session/api/quests';
-import { apiClient, appStorage, keptReplies, TOKEN_KEY } from './session/apiClient';
+import {
+  API_BASE,
+  apiClient,
+  appStorage,
+  createApiClient,
+  keptReplies,
+  TOKEN_KEY,
+} from './session/apiClient';
 import { connection } from './session/connection';
 import {
   dropRestoreAhead,
+  type FirstData,
+  firstDataAt,
+  forgetStartPet,
+  keepStartPet,
   memoriesKey,
   prefetch,
   prefetchRestore,
+  readStartPet,
+  type StartAhead,
+  type StartPet,
+  sameFirstData,
+  takePrefetched,
   takingRestoreAhead,
+  takingStartAhead,
   todayQuestsKey,
 } from './session/prefetch';
 import { createSessionStore } from './session/sessionStore';
 import { keepForOffline, startSync } from './session/sync';
+import type { Pet, User } from './session/types';
 import { afterFirstScreen, asksPetsAhead, preloadStartScreens } from './shell/startScreens';
 
 const signedIn = appStorage.getItem(TOKEN_KEY) !== null;
 
+/** What the page itself has asked for already, on the addresses whose first screen it knows. */
+const pageAhead = (window as { __kivoStart?: StartAhead }).__kivoStart;
+
+/**
+ * The service client of the start: the one of the app, whose calls the page has made already are answered by
+ * the page's replies.
+ */
+const startFetch = takingStartAhead(pageAhead, API_BASE, (...args) => fetch(...args));
+const startApi = pageAhead
+  ? createApiClient({ storage: appStorage, kept: keptReplies, connection, fetch: startFetch.fetch })
+  : apiClient;
+
 export const session = createSessionStore({
   // The restore's calls for the pets are answered by the ones asked for below, together with the account's.
-  api: takingRestoreAhead(apiClient),
+  api: takingRestoreAhead(startApi),
   storage: appStorage,
   isOffline: () => connection.getSnapshot().offline,
   forgetKept: () => void keptReplies.clear(),
@@ -31,7 +63,8 @@ export const session = createSessionStore({
 
 // An owner's pets and active pet are asked for beside the account (which the store has just asked for), not
 // a round trip after it.
-if (asksPetsAhead(location.pathname, signedIn)) prefetchRestore(apiClient);
+const ownerStart = asksPetsAhead(location.pathname, signedIn);
+if (ownerStart) prefetchRestore(startApi);
 
 // What was done offline goes out once the service can be reached.
 startSync();
@@ -39,12 +72,38 @@ startSync();
 /** Settles once the first screen's code has arrived (or failed to), when it is one fetched ahead. */
 export const firstScreen = preloadStartScreens(signedIn, location.pathname);
 
-/** Addresses where an owner with a pet lands on the home screen. */
-const HOME_PATHS = new Set(['/', '/home', '/today']);
+/** Asks for what the first screen opens with, for `pet`; returns the key it is kept under. */
+function askFirstData(firstData: FirstData, pet: StartPet): string {
+  if (firstData === 'home') {
+    const key = todayQuestsKey(pet.id);
+    prefetch(key, () => call(todayQuests, { query: { pet_id: pet.id } }, startApi));
+    return key;
+  }
+  if (firstData === 'log') {
+    const key = todayQuestsKey(pet.id, pet.mode);
+    prefetch(key, () => call(todayQuests, { query: { pet_id: pet.id, mode: pet.mode } }, startApi));
+    return key;
+  }
+  const key = memoriesKey(pet.id);
+  prefetch(key, () => memories.list(pet.id, startApi));
+  return key;
+}
 
-// Once the first restore ends (it already has when no session is stored), an owner landing on the home screen
-// gets its quests asked for at once, and one opening the scrapbook its memories, not after the screen's code has
-// arrived and run.
+/** The owner's pet on screen and its mode, or null when no owner's pet is shown. */
+function shownPet(user: User | null, pet: Pet | null): StartPet | null {
+  if (user?.role !== 'user' || !pet) return null;
+  return { id: pet.id, mode: user.app_mode === 'care' ? 'care' : 'adventure' };
+}
+
+const firstData = firstDataAt(location.pathname);
+// The pet the phone showed last is most likely the one the restore brings back: its first screen's data goes
+// out with the restore's calls, and is shown only if the restored pet is that one (the page's own script has
+// made that guess already, when it has asked ahead).
+const startPet = ownerStart && !pageAhead ? readStartPet(appStorage) : null;
+const askedAhead = firstData && startPet ? askFirstData(firstData, startPet) : null;
+
+// Once the first restore ends (it already has when no session is stored), an owner landing on one of those
+// screens has its data asked for, unless it already has been, not after the screen's code has arrived and run.
 if (session.getSnapshot().loading) {
   const stopWatching = session.subscribe(() => {
     const { loading, user, pet } = session.getSnapshot();
@@ -52,18 +111,36 @@ if (session.getSnapshot().loading) {
     stopWatching();
     // Nothing asked for ahead outlives the first restore: a later one belongs to whoever is signed in then.
     dropRestoreAhead();
-    if (user?.role !== 'user' || !pet) return;
+    startFetch.dropUntaken();
+    const shown = shownPet(user, pet);
+    const guessed =
+      firstData !== null && startPet !== null && shown !== null && sameFirstData(firstData, startPet, shown);
+    // A guess for another pet (or another account, or none) is never shown.
+    if (askedAhead && !guessed) takePrefetched(askedAhead);
+    if (!shown) return;
+    // The day the first screen asks for is kept on the phone with its reply, so it is not asked for twice.
+    const dayAsked = firstData === 'log' || (firstData === 'home' && shown.mode === 'adventure');
     // Online, the phone keeps what an offline start needs once the first screen is up.
     if (!session.getSnapshot().offline) {
-      afterFirstScreen(() => keepForOffline(pet.id, user.app_mode === 'care' ? 'care' : 'adventure'));
+      afterFirstScreen(() => keepForOffline(shown.id, shown.mode, { day: !dayAsked }));
     }
-    if (HOME_PATHS.has(location.pathname)) {
-      prefetch(todayQuestsKey(pet.id), () => quests.today({ pet_id: pet.id }));
-    } else if (location.pathname === '/scrapbook') {
-      prefetch(memoriesKey(pet.id), () => memories.list(pet.id));
-    }
+    if (firstData && !guessed) askFirstData(firstData, shown);
   });
 }
+
+// Whichever pet the phone shows (after a sign-in or a switch too) is the one the next start asks for ahead; a
+// signed-out phone keeps none.
+let keptPet = '';
+session.subscribe(() => {
+  const { loading, offline, user, pet } = session.getSnapshot();
+  if (loading || offline) return;
+  const shown = shownPet(user, pet);
+  const key = shown ? `${shown.id}:${shown.mode}` : 'none';
+  if (key === keptPet) return;
+  keptPet = key;
+  if (shown) keepStartPet(appStorage, shown);
+  else if (!user) forgetStartPet(appStorage);
+});
 
 // The web app manifest matters for installing, not for the first paint: it is named once the first screen is up,
 // so that neither it nor the icon it names takes a connection from what the first screen waits for.

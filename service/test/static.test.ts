@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY, pagePolicy } from '../src/routes/static';
 import { type Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -86,5 +87,43 @@ describe('serving the app', () => {
     expect(shared.headers['referrer-policy']).toBe('no-referrer');
     for (const url of ['/home', '/health/summary'])
       expect((await get(url)).headers['x-robots-tag']).toBeUndefined();
+  });
+});
+
+describe('the policy of the built page', () => {
+  const HASH = 'sha256-B95CupqcFQQg9jqMJYsQx/eZIX1SS7X3TotQUGzIeXg=';
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivo</title><div id="root"></div>');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('allows the page’s own script by its hash, and nothing else inline, on every page', async () => {
+    writeFileSync(
+      join(dir, 'page-scripts.json'),
+      JSON.stringify({ scriptHashes: [HASH, "sha256-x' 'unsafe-inline"] }),
+    );
+    const policy = pagePolicy(dir);
+    expect(policy.match(/script-src[^;]*/)?.[0]).toBe(`script-src 'self' 'wasm-unsafe-eval' '${HASH}'`);
+    const served = await startHarness({ config: { appDir: dir } });
+    try {
+      for (const url of ['/', '/home', '/settings']) {
+        const reply = await served.app.inject({ method: 'GET', url });
+        expect(reply.headers['content-security-policy']).toBe(policy);
+      }
+    } finally {
+      await served.close();
+    }
+  });
+
+  it.each([
+    ['no list', null],
+    ['a list that is not JSON', '{"scriptHashes": ['],
+    ['a list without hashes', '{"scriptHashes": "sha256-abc"}'],
+  ])('allows no inline script with %s', (_case, list) => {
+    rmSync(join(dir, 'page-scripts.json'), { force: true });
+    if (list !== null) writeFileSync(join(dir, 'page-scripts.json'), list);
+    expect(pagePolicy(dir)).toBe(CONTENT_SECURITY_POLICY);
   });
 });

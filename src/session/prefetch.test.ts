@@ -2,11 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from './apiClient';
 import {
   dropRestoreAhead,
+  firstDataAt,
+  keepStartPet,
   PREFETCH_FRESH_MS,
   prefetch,
   prefetchRestore,
+  readStartPet,
+  START_PET_KEY,
+  sameFirstData,
   takePrefetched,
   takingRestoreAhead,
+  takingStartAhead,
 } from './prefetch';
 
 describe('prefetch', () => {
@@ -55,5 +61,127 @@ describe('restore calls asked for ahead', () => {
     prefetchRestore(api);
     dropRestoreAhead();
     await expect(takingRestoreAhead(api).get('/pets')).resolves.toEqual({ path: '/pets', call: 3 });
+  });
+});
+
+describe('the pet a start asks for ahead', () => {
+  const storageWith = (value: string | null) => {
+    const items = new Map<string, string>();
+    if (value !== null) items.set(START_PET_KEY, value);
+    return {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, next: string) => void items.set(key, next),
+    };
+  };
+
+  it.each([
+    ['nothing kept', null, null],
+    ['a kept pet', '{"id":7,"mode":"care"}', { id: 7, mode: 'care' }],
+    ['not JSON', '{"id":7', null],
+    ['no id', '{"mode":"care"}', null],
+    ['an id that is no number', '{"id":"7 OR 1=1","mode":"care"}', null],
+    ['a negative id', '{"id":-3,"mode":"adventure"}', null],
+    ['an unknown mode', '{"id":7,"mode":"party"}', null],
+  ])('reads %s', (_case, kept, expected) => {
+    expect(readStartPet(storageWith(kept))).toEqual(expected);
+  });
+
+  it('reads back what it kept', () => {
+    const storage = storageWith(null);
+    keepStartPet(storage, { id: 12, mode: 'adventure' });
+    expect(readStartPet(storage)).toEqual({ id: 12, mode: 'adventure' });
+  });
+
+  it.each([
+    ['/', 'home'],
+    ['/home', 'home'],
+    ['/today/', 'home'],
+    ['/log', 'log'],
+    ['/scrapbook', 'scrapbook'],
+    ['/settings', null],
+    ['/health/weight', null],
+  ])('knows what the screen at %s opens with', (path, expected) => {
+    expect(firstDataAt(path)).toBe(expected);
+  });
+
+  it.each([
+    ['home', { id: 1, mode: 'adventure' }, { id: 1, mode: 'care' }, true],
+    ['home', { id: 1, mode: 'adventure' }, { id: 2, mode: 'adventure' }, false],
+    ['log', { id: 1, mode: 'adventure' }, { id: 1, mode: 'adventure' }, true],
+    ['log', { id: 1, mode: 'adventure' }, { id: 1, mode: 'care' }, false],
+    ['scrapbook', { id: 1, mode: 'care' }, { id: 1, mode: 'adventure' }, true],
+    ['scrapbook', { id: 3, mode: 'care' }, { id: 1, mode: 'care' }, false],
+  ] as const)('on %s, a guess of %o for %o is used: %s', (firstData, asked, shown, expected) => {
+    expect(sameFirstData(firstData, asked, shown)).toBe(expected);
+  });
+});
+
+describe('the replies the page asked for before the scripts', () => {
+  const reply = (body: string) => new Response(body, { status: 200 });
+  const auth = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
+  function page(first: string | null) {
+    const cancelled: string[] = [];
+    const answer = (name: string) => {
+      const response = reply(name);
+      if (response.body) {
+        response.body.cancel = async () => {
+          cancelled.push(name);
+        };
+      }
+      return Promise.resolve(response);
+    };
+    const ahead = {
+      token: 'tok',
+      replies: {
+        '/auth/me': answer('me'),
+        '/quests/today?pet_id=9&mode=adventure': answer('guess'),
+      } as Record<string, Promise<Response> | undefined>,
+      first: Promise.resolve().then(() => {
+        if (first) ahead.replies[first] = answer('real');
+        return first;
+      }),
+    };
+    const network = vi.fn(async () => reply('network'));
+    return { start: takingStartAhead(ahead, '/api', network), network, cancelled };
+  }
+
+  it('answers a call the page made with the same token once, and sends everything else', async () => {
+    const { start, network } = page(null);
+    await expect(start.fetch('/api/auth/me', auth('other')).then((r) => r.text())).resolves.toBe('network');
+    await expect(start.fetch('/api/auth/me', auth('tok')).then((r) => r.text())).resolves.toBe('me');
+    await expect(start.fetch('/api/auth/me', auth('tok')).then((r) => r.text())).resolves.toBe('network');
+    await expect(
+      start.fetch('/api/auth/me', { ...auth('tok'), method: 'POST', body: '{}' }).then((r) => r.text()),
+    ).resolves.toBe('network');
+    expect(network).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      'the guess, query in any order',
+      '/quests/today?pet_id=9&mode=adventure',
+      '/api/quests/today?mode=adventure&pet_id=9',
+      'guess',
+    ],
+    [
+      'the pet known later',
+      '/quests/today?pet_id=4&mode=care',
+      '/api/quests/today?pet_id=4&mode=care',
+      'real',
+    ],
+    ['nothing, for no owner', null, '/api/quests/today?pet_id=4&mode=care', 'network'],
+  ])('gives the first screen %s', async (_case, first, asked, expected) => {
+    const { start } = page(first);
+    await expect(start.fetch(asked, auth('tok')).then((r) => r.text())).resolves.toBe(expected);
+  });
+
+  it('lets go of a wrong guess, keeping the first screen’s data', async () => {
+    const { start, cancelled } = page('/quests/today?pet_id=4&mode=care');
+    start.dropUntaken();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelled).toEqual(['me', 'guess']);
+    await expect(
+      start.fetch('/api/quests/today?pet_id=4&mode=care', auth('tok')).then((r) => r.text()),
+    ).resolves.toBe('real');
   });
 });

@@ -3,7 +3,7 @@
  * as soon as the session is known, while the screen's own code is still on its way, and the screen takes that
  * reply instead of asking again. A reply is taken once, and only while fresh.
  */
-import type { ApiClient, Params } from './apiClient';
+import type { ApiClient, KeyValueStorage, Params } from './apiClient';
 
 /** How long a reply asked for ahead stays good for the screen. */
 export const PREFETCH_FRESH_MS = 10_000;
@@ -25,8 +25,65 @@ export function takePrefetched<T>(key: string, now = Date.now()): Promise<T> | u
   return found.reply as Promise<T>;
 }
 
-/** The key of today's quests of a pet, as the home screen reads them. */
-export const todayQuestsKey = (petId: number) => `quests/today?pet_id=${petId}`;
+/**
+ * The key of today's quests of a pet: as the home screen reads them (the service's own choice of mode), or as
+ * the quest log does, in the mode it shows.
+ */
+export const todayQuestsKey = (petId: number, mode?: QuestMode) =>
+  mode ? `quests/today?pet_id=${petId}&mode=${mode}` : `quests/today?pet_id=${petId}`;
+
+type QuestMode = 'adventure' | 'care';
+
+/** The pet and mode the phone showed last, kept so that the next start asks for its data before the restore ends. */
+export interface StartPet {
+  id: number;
+  mode: QuestMode;
+}
+
+export const START_PET_KEY = 'mivra_start_pet';
+
+/** The pet the phone showed last, or null when none is kept (or what is kept is not one). */
+export function readStartPet(storage: Pick<KeyValueStorage, 'getItem'>): StartPet | null {
+  try {
+    const kept: unknown = JSON.parse(storage.getItem(START_PET_KEY) ?? 'null');
+    if (!kept || typeof kept !== 'object') return null;
+    const { id, mode } = kept as Record<string, unknown>;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+    if (mode !== 'adventure' && mode !== 'care') return null;
+    return { id, mode };
+  } catch {
+    return null;
+  }
+}
+
+export function keepStartPet(storage: Pick<KeyValueStorage, 'setItem'>, pet: StartPet): void {
+  storage.setItem(START_PET_KEY, JSON.stringify(pet));
+}
+
+export function forgetStartPet(storage: Pick<KeyValueStorage, 'removeItem'>): void {
+  storage.removeItem(START_PET_KEY);
+}
+
+/** The data a first screen opens with, by its address: the home screen's day, the log's, or the memories. */
+export type FirstData = 'home' | 'log' | 'scrapbook';
+
+const FIRST_DATA: Readonly<Record<string, FirstData>> = {
+  '/': 'home',
+  '/home': 'home',
+  '/today': 'home',
+  '/log': 'log',
+  '/scrapbook': 'scrapbook',
+};
+
+export function firstDataAt(path: string): FirstData | null {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return FIRST_DATA[trimmed] ?? null;
+}
+
+/** Whether what was asked for `asked` ahead is what the screen of `firstData` shows for `pet`. */
+export function sameFirstData(firstData: FirstData, asked: StartPet, pet: StartPet): boolean {
+  return asked.id === pet.id && (firstData !== 'log' || asked.mode === pet.mode);
+}
 
 /** The key of a pet's memories, as the scrapbook reads them. */
 export const memoriesKey = (petId: number) => `memories?pet_id=${petId}`;
@@ -57,6 +114,89 @@ export function takingRestoreAhead(api: ApiClient): ApiClient {
     get<T>(path: string, options?: { params?: Params }): Promise<T> {
       const ahead = options?.params ? undefined : takePrefetched<T>(restoreKey(path));
       return ahead ?? api.get<T>(path, options);
+    },
+  };
+}
+
+/**
+ * What the page's own script asked for before any script file arrived: the restore's calls with the stored
+ * token, the guess for the pet shown last, and `first`, the address of the first screen's data once the account
+ * and its active pet are known (null when there is none).
+ */
+export interface StartAhead {
+  token: string;
+  replies: Record<string, Promise<Response> | undefined>;
+  first: Promise<string | null>;
+}
+
+/** The address of a service call as compared with the page's: the path with its query sorted. */
+function callKey(url: string): string {
+  const [path = '', query = ''] = url.split('?');
+  const params = new URLSearchParams(query);
+  params.sort();
+  const sorted = params.toString();
+  return sorted ? `${path}?${sorted}` : path;
+}
+
+/** A fetch answering from the page's replies, and what lets go of the replies nobody will take. */
+export interface StartFetch {
+  fetch: typeof fetch;
+  /**
+   * Once the page knows its first screen's data: lets go of every reply but that one (a guess for another pet,
+   * say), so that none is left waiting to be read.
+   */
+  dropUntaken(): void;
+}
+
+/**
+ * `doFetch`, with a plain GET the page has asked for already, with the same token, answered by that reply, once.
+ * The first screen's data waits for the page to know which one it asks for; everything else goes out as usual.
+ */
+export function takingStartAhead(
+  ahead: StartAhead | undefined,
+  base: string,
+  doFetch: typeof fetch,
+): StartFetch {
+  if (!ahead) return { fetch: doFetch, dropUntaken: () => {} };
+  const replies = new Map<string, Promise<Response>>();
+  const adopt = () => {
+    for (const [url, reply] of Object.entries(ahead.replies)) {
+      if (reply) replies.set(callKey(url), reply);
+      delete ahead.replies[url];
+    }
+  };
+  adopt();
+  const first = ahead.first.catch(() => null);
+  return {
+    fetch: async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      const plainGet = (init?.method ?? 'GET') === 'GET' && init?.body === undefined;
+      if (plainGet && url.startsWith(`${base}/`) && headers.authorization === `Bearer ${ahead.token}`) {
+        const key = callKey(url.slice(base.length));
+        if (!replies.has(key) && /^\/(quests\/today|memories)\?/.test(key)) {
+          await first;
+          adopt();
+        }
+        const reply = replies.get(key);
+        replies.delete(key);
+        if (reply) return reply;
+      }
+      return doFetch(input, init);
+    },
+    dropUntaken() {
+      void first.then((url) => {
+        adopt();
+        const kept = url === null ? null : callKey(url);
+        for (const [key, reply] of replies) {
+          if (key === kept) continue;
+          replies.delete(key);
+          reply.then(
+            (response) => response.body?.cancel().catch(() => {}),
+            () => {},
+          );
+        }
+      });
     },
   };
 }

@@ -57,12 +57,13 @@ export function startSync(): void {
 
 /**
  * Asks once for the replies an offline start needs of the pet (its day, its weigh-ins, medications, doses and
- * meals), so that the phone keeps them even for screens not yet opened.
+ * meals), so that the phone keeps them even for screens not yet opened; `day: false` leaves out the day, when the
+ * first screen has asked for it already.
  */
-export function keepForOffline(petId: number, mode: 'adventure' | 'care'): void {
+export function keepForOffline(petId: number, mode: 'adventure' | 'care', { day = true } = {}): void {
   const params = { params: { pet_id: petId } };
   const asks = [
-    apiClient.get('/quests/today', { params: { pet_id: petId, mode } }),
+    ...(day ? [apiClient.get('/quests/today', { params: { pet_id: petId, mode } })] : []),
     ...['/weight', '/medication', '/medication/doses', '/nutrition'].map((path) =>
       apiClient.get(path, params),
     ),

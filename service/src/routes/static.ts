@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -8,21 +8,29 @@ import { REFUSAL } from '../../../contract/fields';
  * The page may run scripts, styles and images from our own origin only, and may not be framed. The QR reader
  * is WebAssembly, which needs 'wasm-unsafe-eval' (compiling wasm only; eval of JavaScript stays refused).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
+
+export const CONTENT_SECURITY_POLICY = policyAllowing([]);
+
+/** The policy, with the page's own inline scripts allowed by their hashes (and no other inline script). */
+export function policyAllowing(scriptHashes: readonly string[]): string {
+  const hashes = scriptHashes.filter((hash) => SCRIPT_HASH.test(hash)).map((hash) => ` '${hash}'`);
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes.join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -40,14 +48,35 @@ const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 const STATIC_FILE_REPLIES = { 200: { type: 'string' }, '4xx': REFUSAL } as const;
 
+/** The build's list of the hashes of the page's own inline scripts. */
+const PAGE_SCRIPTS_FILE = 'page-scripts.json';
+
+/**
+ * The policy of the built app's pages: its own inline scripts allowed by the hashes the build lists. Without the
+ * list (or with one that cannot be read) no inline script runs.
+ */
+export function pagePolicy(appDir: string): string {
+  const listFile = join(appDir, PAGE_SCRIPTS_FILE);
+  if (!existsSync(listFile)) return CONTENT_SECURITY_POLICY;
+  try {
+    const { scriptHashes } = JSON.parse(readFileSync(listFile, 'utf8')) as { scriptHashes?: unknown };
+    if (!Array.isArray(scriptHashes)) return CONTENT_SECURITY_POLICY;
+    return policyAllowing(scriptHashes.filter((hash): hash is string => typeof hash === 'string'));
+  } catch {
+    return CONTENT_SECURITY_POLICY;
+  }
+}
+
 /** Security headers on every response; the built app with long-lived hashed assets and client routes. */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  const policy = hasApp ? pagePolicy(appDir) : CONTENT_SECURITY_POLICY;
   // A plain callback, as every hook of every request: no promise per reply.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('content-security-policy', policy);
       // A share link's page is for whoever holds the link, never for a search engine.
       if (request.url.startsWith(SHARED_PAGES)) reply.header('x-robots-tag', 'noindex');
     }
@@ -55,7 +84,6 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     done(null, payload);
   });
 
-  const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     // The app's files go out as their bytes: the route the static plugin adds for them declares that, as every
     // route declares its replies. Its schema object is the plugin's own (shared by GET and HEAD); it gains the

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import type { MealType } from '../../../contract/meals';
 import { api } from '../../session/api';
 import { errorText, newClientLogId } from '../../session/apiClient';
+import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
 import { hearOutbox, outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -68,7 +69,9 @@ export function LogScreen() {
   } = useLatestReply(petId === null ? null : scope, async () => {
     // Without a pet there is no scope to load for, so this runs only with one.
     if (petId === null) return asTodayQuests(null);
-    return asTodayQuests(await api.quests.today({ pet_id: petId, mode }));
+    // The start-up may have asked for the day already, while this screen's code was on its way.
+    const asked = takePrefetched<unknown>(todayQuestsKey(petId, mode));
+    return asTodayQuests(await (asked ?? api.quests.today({ pet_id: petId, mode })));
   });
   const error = failure === null ? null : errorText(failure, LOAD_FAILED);
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
