@@ -3,8 +3,8 @@
 import { NO_CONTENT, REFUSAL, UPLOAD_ID } from '../fields';
 import { route } from '../route';
 
-/** The widths of a picture's resized copies, in pixels: a card (two columns at 2× density) and a full view. */
-export const PHOTO_WIDTHS = [480, 1080] as const;
+/** The widths of a picture's resized copies, in pixels: a card on a phone at 1–3× density, and a full view. */
+export const PHOTO_WIDTHS = [480, 720, 1080] as const;
 export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
 
 /** The formats of each copy: WebP, which every current browser shows, and JPEG for any other. */

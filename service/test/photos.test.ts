@@ -42,7 +42,7 @@ const fetchStored = (url: string) => h.app.inject({ method: 'GET', url: storageP
 
 describe('resized copies of a picture', () => {
   it.each(['jpeg', 'png'] as const)(
-    'are made of an uploaded %s: upright, at 480 and 1080 px, WebP and JPEG, without its metadata',
+    'are made of an uploaded %s: upright, at 480, 720 and 1080 px, WebP and JPEG, without its metadata',
     async (format) => {
       const upload = await uploadBytes(h, owner, petId, await cameraPhoto(format), {
         filename: `walk.${format === 'jpeg' ? 'jpg' : 'png'}`,
@@ -53,6 +53,7 @@ describe('resized copies of a picture', () => {
       expect([photo.width, photo.height]).toEqual([1200, 1600]);
       expect(photo.variants.map((v) => [v.width, v.height])).toEqual([
         [480, 640],
+        [720, 960],
         [1080, 1440],
       ]);
       for (const variant of photo.variants) {
@@ -119,14 +120,15 @@ describe('resized copies of a picture', () => {
     const upload = await uploadBytes(h, owner, petId, await cameraPhoto());
     const named = () =>
       readdirSync(uploadsDir(h.app.kivo.config)).filter((name) => name.startsWith(upload.id));
-    expect(named()).toHaveLength(5);
+    // The picture and its six copies.
+    expect(named()).toHaveLength(7);
     // A day later, the sweep of stray files keeps the copies of a picture that is still there.
     await sweepAbandonedUploads(
       h.app.kivo.db,
       fileStore(h.app.kivo.config),
       new Date(Date.now() + 2 * 86_400_000),
     );
-    expect(named()).toHaveLength(5);
+    expect(named()).toHaveLength(7);
     expect((await h.api('DELETE', `/uploads/${upload.id}`, { token: owner })).status).toBe(204);
     expect(named()).toEqual([]);
   });
@@ -153,7 +155,7 @@ describe('the scrapbook list', () => {
       photo: Addresses | null;
     }[];
     const walk = list.find((memory) => memory.title === 'First walk');
-    expect(walk?.photo?.variants.map((v) => v.width)).toEqual([480, 1080]);
+    expect(walk?.photo?.variants.map((v) => v.width)).toEqual([480, 720, 1080]);
     expect((await fetchStored(walk?.photo?.variants[0]?.webp_url ?? '')).statusCode).toBe(200);
     expect(list.find((memory) => memory.title === 'Nap')?.photo).toBeNull();
   });
