@@ -1,11 +1,17 @@
 import type { ReactNode } from 'react';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
+import { Field, type FieldProps } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toneOf } from '../../shell/tones';
 import styles from './Health.module.css';
 import type { TileDescriptor } from './healthRules';
+
+/** A form field of the record dialogs, in their look. */
+export function RecordField(props: Omit<FieldProps, 'className' | 'labelClassName'>) {
+  return <Field className={styles.formField} labelClassName={styles.label} {...props} />;
+}
 
 /** A labelled value of the pet's profile card; an empty value reads "—". */
 export function HealthField({

@@ -4,14 +4,13 @@ import { errorDetail, newClientLogId } from '../../session/apiClient';
 import { hearOutbox, outbox } from '../../session/sync';
 import { useSession } from '../../session/useSession';
 import { useOutbox } from '../../session/useSync';
-import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage } from './HealthShared';
+import { HealthPage, RecordField } from './HealthShared';
 import {
   type Dose,
   doseCounts,
@@ -274,7 +273,7 @@ function MedicationDialog({
   return (
     <HealthDialog title={editing ? 'Edit Medication' : 'Add Medication'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <Field label="Medication Name" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Medication Name">
           {(control) => (
             <input
               {...control}
@@ -286,9 +285,9 @@ function MedicationDialog({
               onChange={(event) => change('medication_name')(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         <div className={styles.pair}>
-          <Field label="Dosage" className={styles.formField} labelClassName={styles.label}>
+          <RecordField label="Dosage">
             {(control) => (
               <input
                 {...control}
@@ -301,8 +300,8 @@ function MedicationDialog({
                 onChange={(event) => change('dosage')(event.target.value)}
               />
             )}
-          </Field>
-          <Field label="Unit" className={styles.formField} labelClassName={styles.label}>
+          </RecordField>
+          <RecordField label="Unit">
             {(control) => (
               <select
                 {...control}
@@ -315,9 +314,9 @@ function MedicationDialog({
                 ))}
               </select>
             )}
-          </Field>
+          </RecordField>
         </div>
-        <Field label="Frequency" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Frequency">
           {(control) => (
             <select
               {...control}
@@ -330,8 +329,8 @@ function MedicationDialog({
               ))}
             </select>
           )}
-        </Field>
-        <Field label="Administration Time" className={styles.formField} labelClassName={styles.label}>
+        </RecordField>
+        <RecordField label="Administration Time">
           {(control) => (
             <input
               {...control}
@@ -341,8 +340,8 @@ function MedicationDialog({
               onChange={(event) => change('administration_time')(event.target.value)}
             />
           )}
-        </Field>
-        <Field label="Notes (optional)" className={styles.formField} labelClassName={styles.label}>
+        </RecordField>
+        <RecordField label="Notes (optional)">
           {(control) => (
             <textarea
               {...control}
@@ -354,7 +353,7 @@ function MedicationDialog({
               onChange={(event) => change('notes')(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         <button type="submit" className={styles.primaryButton} disabled={saving}>
           {saving ? 'Saving...' : editing ? 'Save Changes' : 'Add Medication'}
         </button>

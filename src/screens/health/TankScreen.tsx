@@ -3,7 +3,6 @@ import { TANK_LIMITS } from '../../../contract/tank';
 import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { useSession } from '../../session/useSession';
-import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { TONES } from '../../shell/tones';
@@ -11,7 +10,7 @@ import { useWrite } from '../../shell/useWrite';
 import { SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage, HealthStatCard } from './HealthShared';
+import { HealthPage, HealthStatCard, RecordField } from './HealthShared';
 import { localDay, saveFailureText, todayUtc } from './healthRules';
 import {
   type ChangeForm,
@@ -361,7 +360,7 @@ function NumberField({
   step?: string;
 }) {
   return (
-    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+    <RecordField label={label}>
       {(control) => (
         <input
           {...control}
@@ -373,7 +372,7 @@ function NumberField({
           onChange={(event) => onChange(event.target.value)}
         />
       )}
-    </Field>
+    </RecordField>
   );
 }
 
@@ -429,7 +428,7 @@ function TankDialog({
           value={form.size}
           onChange={(size) => setForm((before) => ({ ...before, size }))}
         />
-        <Field label="Setup" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Setup">
           {(control) => (
             <input
               {...control}
@@ -441,8 +440,8 @@ function TankDialog({
               onChange={(event) => setForm((before) => ({ ...before, setup: event.target.value }))}
             />
           )}
-        </Field>
-        <Field label="Water" className={styles.formField} labelClassName={styles.label}>
+        </RecordField>
+        <RecordField label="Water">
           {(control) => (
             <select
               {...control}
@@ -457,7 +456,7 @@ function TankDialog({
               ))}
             </select>
           )}
-        </Field>
+        </RecordField>
         <SaveButton saving={saving} />
       </form>
     </HealthDialog>
@@ -508,7 +507,7 @@ function TestDialog({
   return (
     <HealthDialog title="Log water test" error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <Field label="Tested at" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Tested at">
           {(control) => (
             <input
               {...control}
@@ -518,7 +517,7 @@ function TestDialog({
               onChange={(event) => change('tested_at')(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         <div className={styles.pair}>
           <NumberField
             label={FIGURE_LABELS.temperature_c}
@@ -544,7 +543,7 @@ function TestDialog({
           value={form.nitrate_ppm}
           onChange={change('nitrate_ppm')}
         />
-        <Field label="Notes (optional)" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Notes (optional)">
           {(control) => (
             <textarea
               {...control}
@@ -555,7 +554,7 @@ function TestDialog({
               onChange={(event) => change('notes')(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         <SaveButton saving={saving} />
       </form>
     </HealthDialog>
@@ -588,7 +587,7 @@ function ChangeDialog({
   return (
     <HealthDialog title="Log water change" error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <Field label="Date" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Date">
           {(control) => (
             <input
               {...control}
@@ -598,7 +597,7 @@ function ChangeDialog({
               onChange={(event) => setForm((before) => ({ ...before, date: event.target.value }))}
             />
           )}
-        </Field>
+        </RecordField>
         <NumberField
           label="Change (%)"
           value={form.percent}
@@ -640,7 +639,7 @@ function FishDialog({
   return (
     <HealthDialog title={editing ? `Edit ${editing.name}` : 'Add fish'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <Field label="Name" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Name">
           {(control) => (
             <input
               {...control}
@@ -652,7 +651,7 @@ function FishDialog({
               onChange={(event) => setForm((before) => ({ ...before, name: event.target.value }))}
             />
           )}
-        </Field>
+        </RecordField>
         <NumberField
           label="How many"
           value={form.count}

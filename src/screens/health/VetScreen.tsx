@@ -4,14 +4,13 @@ import { api } from '../../session/api';
 import { errorDetail } from '../../session/apiClient';
 import { getUploadUrl, UPLOAD_ACCEPT, uploadFile, validateUpload } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
-import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage } from './HealthShared';
+import { HealthPage, RecordField } from './HealthShared';
 import { openInNewWindow, saveFailureText } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import {
@@ -214,7 +213,7 @@ function VisitDialog({
     setForm((before) => ({ ...before, attachments: before.attachments.filter((a) => a.id !== id) }));
 
   const text = (field: 'veterinarian' | 'clinic_name', label: string, placeholder: string) => (
-    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+    <RecordField label={label}>
       {(control) => (
         <input
           {...control}
@@ -226,10 +225,10 @@ function VisitDialog({
           onChange={(event) => change(field)(event.target.value)}
         />
       )}
-    </Field>
+    </RecordField>
   );
   const lines = (field: 'diagnosis' | 'treatment' | 'notes', label: string, placeholder: string) => (
-    <Field label={label} className={styles.formField} labelClassName={styles.label}>
+    <RecordField label={label}>
       {(control) => (
         <textarea
           {...control}
@@ -241,13 +240,13 @@ function VisitDialog({
           onChange={(event) => change(field)(event.target.value)}
         />
       )}
-    </Field>
+    </RecordField>
   );
 
   return (
     <HealthDialog title={editing ? 'Edit Vet Visit' : 'Add Vet Visit'} error={error} onClose={onClose}>
       <form className={styles.form} onSubmit={submit} noValidate>
-        <Field label="Visit Date" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Visit Date">
           {(control) => (
             <input
               {...control}
@@ -257,10 +256,10 @@ function VisitDialog({
               onChange={(event) => change('visit_date')(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         {text('veterinarian', 'Veterinarian', 'e.g., Dr. Lena Hartwig')}
         {text('clinic_name', 'Clinic Name', 'e.g., Paws & Claws Veterinary Clinic')}
-        <Field label="Visit Type" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Visit Type">
           {(control) => (
             <select
               {...control}
@@ -273,7 +272,7 @@ function VisitDialog({
               ))}
             </select>
           )}
-        </Field>
+        </RecordField>
         {lines('diagnosis', 'Diagnosis', 'e.g., Healthy, no concerns')}
         {lines('treatment', 'Treatment', 'e.g., None required')}
 
@@ -323,7 +322,7 @@ function VisitDialog({
           )}
         </div>
 
-        <Field label="Follow-up Date (optional)" className={styles.formField} labelClassName={styles.label}>
+        <RecordField label="Follow-up Date (optional)">
           {(control) => (
             <input
               {...control}
@@ -333,7 +332,7 @@ function VisitDialog({
               onChange={(event) => change('follow_up_date')(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         {lines('notes', 'Notes (optional)', 'Any additional notes...')}
         {/* Saving waits for a running upload, whose files would otherwise miss the visit. */}
         <button type="submit" className={styles.primaryButton} disabled={saving || uploading}>

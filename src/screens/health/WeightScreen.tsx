@@ -8,14 +8,13 @@ import { useSession } from '../../session/useSession';
 import { useOutbox } from '../../session/useSync';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { oneOf } from '../../shell/choices';
-import { Field } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { toast } from '../../shell/toast';
 import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
-import { HealthPage, HealthStatCard } from './HealthShared';
+import { HealthPage, HealthStatCard, RecordField } from './HealthShared';
 import { dayOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import { WeightChart } from './WeightChart';
@@ -334,7 +333,7 @@ function WeightFields({
 }) {
   return (
     <form className={styles.form} onSubmit={onSubmit}>
-      <Field label={`Weight (${unit})`} className={styles.formField} labelClassName={styles.label}>
+      <RecordField label={`Weight (${unit})`}>
         {(control) => (
           <input
             {...control}
@@ -347,8 +346,8 @@ function WeightFields({
             onChange={(event) => onChange('weight')(event.target.value)}
           />
         )}
-      </Field>
-      <Field label="Date" className={styles.formField} labelClassName={styles.label}>
+      </RecordField>
+      <RecordField label="Date">
         {(control) => (
           <input
             {...control}
@@ -359,8 +358,8 @@ function WeightFields({
             onChange={(event) => onChange('date')(event.target.value)}
           />
         )}
-      </Field>
-      <Field label="Source" className={styles.formField} labelClassName={styles.label}>
+      </RecordField>
+      <RecordField label="Source">
         {(control) => (
           <select
             {...control}
@@ -375,8 +374,8 @@ function WeightFields({
             ))}
           </select>
         )}
-      </Field>
-      <Field label="Notes" className={styles.formField} labelClassName={styles.label}>
+      </RecordField>
+      <RecordField label="Notes">
         {(control) => (
           <textarea
             {...control}
@@ -388,7 +387,7 @@ function WeightFields({
             onChange={(event) => onChange('notes')(event.target.value)}
           />
         )}
-      </Field>
+      </RecordField>
       {children}
     </form>
   );
@@ -432,11 +431,7 @@ function TargetSheet({
   return (
     <BottomSheet title="Set Target Weight" onClose={onClose}>
       <form className={styles.form} onSubmit={save}>
-        <Field
-          label={`Target Adult Weight (${unit})`}
-          className={styles.formField}
-          labelClassName={styles.label}
-        >
+        <RecordField label={`Target Adult Weight (${unit})`}>
           {(control) => (
             <input
               {...control}
@@ -450,7 +445,7 @@ function TargetSheet({
               onChange={(event) => setText(event.target.value)}
             />
           )}
-        </Field>
+        </RecordField>
         <button type="submit" className={styles.primaryButton} disabled={saving}>
           Save Target Weight
         </button>
