@@ -101,8 +101,18 @@ describe('dateLine', () => {
   it.each([
     [new Date(2024, 2, 4, 9, 30), 'MONDAY 4 MARCH'],
     [new Date(2026, 11, 25, 23, 59), 'FRIDAY 25 DECEMBER'],
+    [new Date(2025, 0, 1, 0, 0), 'WEDNESDAY 1 JANUARY'],
+    [new Date(2025, 6, 13, 12, 0), 'SUNDAY 13 JULY'],
   ])('%s reads %s', (now, expected) => {
     expect(dateLine(now)).toBe(expected);
+  });
+
+  it("reads as the locale's own long date on every day of a year", () => {
+    const format = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
+    for (let day = 0; day < 366; day++) {
+      const now = new Date(2028, 0, 1 + day, 18, 45);
+      expect(dateLine(now)).toBe(format.format(now).toUpperCase());
+    }
   });
 });
 

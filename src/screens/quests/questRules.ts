@@ -189,14 +189,29 @@ export function dayNumber(streak: number, createdAt: string | null | undefined, 
   return Math.max(1, Math.floor((now.getTime() - created) / DAY_MS) + 1);
 }
 
-// Made on first use: the first date format of a page costs the main thread tens of milliseconds, which the home
-// screen, sharing this module, should not pay at start.
-let dateLineFormat: Intl.DateTimeFormat | undefined;
+const WEEKDAYS = ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY'] as const;
+const MONTHS = [
+  'JANUARY',
+  'FEBRUARY',
+  'MARCH',
+  'APRIL',
+  'MAY',
+  'JUNE',
+  'JULY',
+  'AUGUST',
+  'SEPTEMBER',
+  'OCTOBER',
+  'NOVEMBER',
+  'DECEMBER',
+] as const;
 
-/** Today in the device's time zone, as MONDAY 4 MARCH. */
+/**
+ * Today in the device's time zone, as MONDAY 4 MARCH. Spelt out by hand: the page's first `Intl` date format
+ * loads the browser's locale data, a main-thread task of some 100 ms on a slow phone, between the day's arrival
+ * and the quest log's first paint.
+ */
 export function dateLine(now: Date): string {
-  dateLineFormat ??= new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
-  return dateLineFormat.format(now).toUpperCase();
+  return `${WEEKDAYS[now.getDay()]} ${now.getDate()} ${MONTHS[now.getMonth()]}`;
 }
 
 /** "1.5×" for a multiplier of 1.5. */
