@@ -5,7 +5,7 @@
  * runs (the trace's own events: script evaluation, function calls, timers, style and layout) and the functions
  * that took most of its time by the CPU profile's samples, and the largest paint of the page.
  *
- *   npx tsx scripts/bench-tasks.ts        (after `vite build`)
+ *   npm run bench:tasks                    (builds first; `npx tsx scripts/bench-tasks.ts` after `vite build`)
  *   BENCH_PAGES=/log BENCH_RUNS=3 npx tsx scripts/bench-tasks.ts
  *   BENCH_ARGS=1 …   also traces Blink's font and layout internals and sums each task's events by name
  */
