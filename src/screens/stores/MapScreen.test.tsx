@@ -161,7 +161,8 @@ describe('MapScreen', () => {
     expect(screen.getByRole('heading', { name: 'Places' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Scan' })).toBeNull();
 
-    await userEvent.click(screen.getByRole('button', { name: CLINIC.name }));
+    // The heading stands before the list has arrived: the clinic's row is waited for.
+    await userEvent.click(await screen.findByRole('button', { name: CLINIC.name }));
     const call = within(screen.getByRole('dialog')).getByRole('link', { name: 'Call' });
     expect(call.getAttribute('href')).toBe('tel:+918041102233');
     await userEvent.click(call);
