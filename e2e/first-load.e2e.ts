@@ -1,6 +1,7 @@
 // What a first visit downloads and in which order, against the built app and the real service.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillScrapbook } from '../scripts/ownerScene';
 import { callApi, createDog, registerOwner } from './support/api';
 import { closeBrowser, newPhone, waitForPath } from './support/browser';
 import { DEMO_ADMIN, type Stack, startStack } from './support/stack';
@@ -177,6 +178,31 @@ describe('the first screen’s data', () => {
       await context.close();
     },
   );
+
+  it('fetches the scrapbook’s first photo from the page, before the screen’s code has arrived, and once', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    const dog = await createDog(stack.baseUrl, token);
+    await fillScrapbook(stack.baseUrl, token, dog.id, 2);
+    const { page, context, errors } = await phoneThatShowed(token, dog.id);
+    const requests = recordRequests(page);
+    const photos: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/storage/')) photos.push(request.url());
+    });
+    await page.goto(`${stack.baseUrl}/scrapbook`);
+    await page.getByRole('heading', { name: /^Scrapbook$/ }).waitFor();
+    await page.waitForFunction(() => {
+      const first = document.querySelector<HTMLImageElement>('picture img');
+      return first?.complete === true && first.naturalWidth > 0;
+    });
+    await page.waitForLoadState('networkidle');
+    expect(requests.sentAt(/^\/storage\//)).toBeLessThan(requests.doneAt(/\/Scrapbook-[\w-]+\.js$/));
+    // The copy asked ahead is the one the card shows: each photo is fetched once, in one size.
+    expect(photos.length).toBeGreaterThan(0);
+    expect(new Set(photos.map((url) => new URL(url).pathname)).size).toBe(photos.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('is asked for after the restore on a first start, and ahead of it on the next', async () => {
     const { token } = await registerOwner(stack.baseUrl);

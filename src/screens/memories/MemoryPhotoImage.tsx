@@ -7,8 +7,11 @@ export const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
   event.currentTarget.hidden = true;
 };
 
-/** How wide a card or the full view lays a photo out: the screen less its margins, on a phone-wide column. */
-const SIZES = '(max-width: 480px) calc(100vw - 32px), 448px';
+/**
+ * How wide a card or the full view lays a photo out: the screen less its margins, on a phone-wide column. The page
+ * (index.html) fetches the scrapbook's first photo ahead with the same sizes, so that it is the copy the card shows.
+ */
+export const PHOTO_SIZES = '(max-width: 480px) calc(100vw - 32px), 448px';
 
 /**
  * A memory's photo from its resized copies (WebP, else JPEG), the browser choosing the copy for the width and
@@ -35,11 +38,11 @@ export function MemoryPhotoImage({
   if (!sources) return null;
   return (
     <picture>
-      {sources.webp && <source type="image/webp" srcSet={sources.webp} sizes={SIZES} />}
+      {sources.webp && <source type="image/webp" srcSet={sources.webp} sizes={PHOTO_SIZES} />}
       <img
         src={sources.src}
         srcSet={sources.jpeg || undefined}
-        sizes={sources.jpeg ? SIZES : undefined}
+        sizes={sources.jpeg ? PHOTO_SIZES : undefined}
         width={sources.width}
         height={sources.height}
         alt={alt}
