@@ -184,10 +184,26 @@ describe('the first screen’s data', () => {
     const dog = await createDog(stack.baseUrl, token);
     await fillScrapbook(stack.baseUrl, token, dog.id, 2);
     const { page, context, errors } = await phoneThatShowed(token, dog.id);
-    const requests = recordRequests(page);
     const photos: string[] = [];
+    let photoAsked = () => {};
+    const asked = new Promise<void>((resolve) => {
+      photoAsked = resolve;
+    });
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/storage/')) photos.push(request.url());
+      if (new URL(request.url()).pathname.startsWith('/storage/')) {
+        photos.push(request.url());
+        photoAsked();
+      }
+    });
+    // The scrapbook's code is held back until a photo has been asked for (or 5 s have passed): only the page
+    // itself can ask for one meanwhile.
+    let askedFirst = false;
+    await page.route(/\/assets\/Scrapbook-[\w-]+\.js$/, async (route) => {
+      askedFirst = await Promise.race([
+        asked.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+      ]);
+      await route.continue();
     });
     await page.goto(`${stack.baseUrl}/scrapbook`);
     await page.getByRole('heading', { name: /^Scrapbook$/ }).waitFor();
@@ -196,9 +212,8 @@ describe('the first screen’s data', () => {
       return first?.complete === true && first.naturalWidth > 0;
     });
     await page.waitForLoadState('networkidle');
-    expect(requests.sentAt(/^\/storage\//)).toBeLessThan(requests.doneAt(/\/Scrapbook-[\w-]+\.js$/));
+    expect(askedFirst).toBe(true);
     // The copy asked ahead is the one the card shows: each photo is fetched once, in one size.
-    expect(photos.length).toBeGreaterThan(0);
     expect(new Set(photos.map((url) => new URL(url).pathname)).size).toBe(photos.length);
     expect(errors).toEqual([]);
     await context.close();
