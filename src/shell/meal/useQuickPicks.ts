@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { api } from '../../session/api';
 import { type QuickPick, quickPicks } from '../mealRules';
 import { useLatestReply } from '../useLatestReply';
@@ -11,23 +10,15 @@ const NO_PICKS: QuickPick[] = [];
  * as loading, until the newest reply comes; a failed load keeps them.
  */
 export function useQuickPicks(petId: number | null): { picks: QuickPick[]; loading: boolean } {
-  const sent = useRef(0);
-  const [waitingFor, setWaitingFor] = useState<number | null>(null);
-  const { reply } = useLatestReply(
+  const { reply, loading } = useLatestReply(
     petId,
     // Without an id the list is the active pet's, and the request carries no query.
     async () => {
-      const mine = ++sent.current;
-      setWaitingFor(mine);
-      try {
-        const meals = await api.nutrition.list();
-        return quickPicks(Array.isArray(meals) ? meals : []);
-      } finally {
-        setWaitingFor((now) => (now === mine ? null : now));
-      }
+      const meals = await api.nutrition.list();
+      return quickPicks(Array.isArray(meals) ? meals : []);
     },
     [],
     (error) => console.error('Failed to load quick picks:', error),
   );
-  return { picks: reply ?? NO_PICKS, loading: waitingFor !== null };
+  return { picks: reply ?? NO_PICKS, loading };
 }
