@@ -13,6 +13,39 @@ export function RecordField(props: Omit<FieldProps, 'className' | 'labelClassNam
   return <Field className={styles.formField} labelClassName={styles.label} {...props} />;
 }
 
+/** A few lines of free text in a record dialog (notes, a diagnosis), under its label. */
+export function LinesField({
+  label,
+  value,
+  onChange,
+  rows,
+  maxLength,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  rows: number;
+  maxLength: number;
+  placeholder?: string;
+}) {
+  return (
+    <RecordField label={label}>
+      {(control) => (
+        <textarea
+          {...control}
+          className={`${styles.input} ${styles.textarea}`}
+          rows={rows}
+          maxLength={maxLength}
+          placeholder={placeholder}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </RecordField>
+  );
+}
+
 /** A labelled value of the pet's profile card; an empty value reads "—". */
 export function HealthField({
   label,

@@ -10,7 +10,7 @@ import { TONES } from '../../shell/tones';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage, RecordField } from './HealthShared';
+import { HealthPage, LinesField, RecordField } from './HealthShared';
 import {
   type Dose,
   doseCounts,
@@ -341,19 +341,14 @@ function MedicationDialog({
             />
           )}
         </RecordField>
-        <RecordField label="Notes (optional)">
-          {(control) => (
-            <textarea
-              {...control}
-              className={`${styles.input} ${styles.textarea}`}
-              rows={3}
-              maxLength={2000}
-              placeholder="Any additional notes..."
-              value={form.notes}
-              onChange={(event) => change('notes')(event.target.value)}
-            />
-          )}
-        </RecordField>
+        <LinesField
+          label="Notes (optional)"
+          rows={3}
+          maxLength={2000}
+          placeholder="Any additional notes..."
+          value={form.notes}
+          onChange={change('notes')}
+        />
         <button type="submit" className={styles.primaryButton} disabled={saving}>
           {saving ? 'Saving...' : editing ? 'Save Changes' : 'Add Medication'}
         </button>

@@ -10,7 +10,7 @@ import { useWrite } from '../../shell/useWrite';
 import { SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage, HealthStatCard, RecordField } from './HealthShared';
+import { HealthPage, HealthStatCard, LinesField, RecordField } from './HealthShared';
 import { localDay, saveFailureText, todayUtc } from './healthRules';
 import {
   type ChangeForm,
@@ -543,18 +543,13 @@ function TestDialog({
           value={form.nitrate_ppm}
           onChange={change('nitrate_ppm')}
         />
-        <RecordField label="Notes (optional)">
-          {(control) => (
-            <textarea
-              {...control}
-              className={`${styles.input} ${styles.textarea}`}
-              rows={2}
-              maxLength={TANK_LIMITS.maxNoteLength}
-              value={form.notes}
-              onChange={(event) => change('notes')(event.target.value)}
-            />
-          )}
-        </RecordField>
+        <LinesField
+          label="Notes (optional)"
+          rows={2}
+          maxLength={TANK_LIMITS.maxNoteLength}
+          value={form.notes}
+          onChange={change('notes')}
+        />
         <SaveButton saving={saving} />
       </form>
     </HealthDialog>

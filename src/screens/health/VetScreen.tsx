@@ -10,7 +10,7 @@ import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage, RecordField } from './HealthShared';
+import { HealthPage, LinesField, RecordField } from './HealthShared';
 import { openInNewWindow, saveFailureText } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import {
@@ -228,19 +228,14 @@ function VisitDialog({
     </RecordField>
   );
   const lines = (field: 'diagnosis' | 'treatment' | 'notes', label: string, placeholder: string) => (
-    <RecordField label={label}>
-      {(control) => (
-        <textarea
-          {...control}
-          className={`${styles.input} ${styles.textarea}`}
-          rows={3}
-          maxLength={2000}
-          placeholder={placeholder}
-          value={form[field]}
-          onChange={(event) => change(field)(event.target.value)}
-        />
-      )}
-    </RecordField>
+    <LinesField
+      label={label}
+      rows={3}
+      maxLength={2000}
+      placeholder={placeholder}
+      value={form[field]}
+      onChange={change(field)}
+    />
   );
 
   return (

@@ -14,7 +14,7 @@ import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
-import { HealthPage, HealthStatCard, RecordField } from './HealthShared';
+import { HealthPage, HealthStatCard, LinesField, RecordField } from './HealthShared';
 import { dayOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import { WeightChart } from './WeightChart';
@@ -375,19 +375,14 @@ function WeightFields({
           </select>
         )}
       </RecordField>
-      <RecordField label="Notes">
-        {(control) => (
-          <textarea
-            {...control}
-            className={`${styles.input} ${styles.textarea}`}
-            rows={3}
-            maxLength={2000}
-            placeholder="Optional notes..."
-            value={form.notes}
-            onChange={(event) => onChange('notes')(event.target.value)}
-          />
-        )}
-      </RecordField>
+      <LinesField
+        label="Notes"
+        rows={3}
+        maxLength={2000}
+        placeholder="Optional notes..."
+        value={form.notes}
+        onChange={onChange('notes')}
+      />
       {children}
     </form>
   );
