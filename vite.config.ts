@@ -53,7 +53,7 @@ function firstLoadPage(): Plugin {
 }
 
 /** The file of the build that lists the hashes of the page's own scripts, which its policy allows by name. */
-export const PAGE_SCRIPTS_FILE = 'page-scripts.json';
+const PAGE_SCRIPTS_FILE = 'page-scripts.json';
 
 /**
  * Writes PAGE_SCRIPTS_FILE: the hashes of the page's inline scripts (the early restore), computed from the page
