@@ -3,13 +3,13 @@ import { countsOf, summaryLine } from './test-summary';
 
 describe('the closing line of a test run', () => {
   it.each([
-    { reports: [], line: 'Tests: 0 passed, 0 failed' },
+    { reports: [], line: '0 passed, 0 failed' },
     {
       reports: [
         { numPassedTests: 300, numFailedTests: 0 },
         { numPassedTests: 67, numFailedTests: 2 },
       ],
-      line: 'Tests: 367 passed, 2 failed',
+      line: '367 passed, 2 failed',
     },
     {
       reports: [
@@ -23,7 +23,7 @@ describe('the closing line of a test run', () => {
           ],
         },
       ],
-      line: 'Tests: 5 passed, 1 failed, 3 skipped',
+      line: '5 passed, 1 failed, 3 skipped',
     },
     {
       reports: [
@@ -33,9 +33,9 @@ describe('the closing line of a test run', () => {
           testResults: [{ status: 'failed', assertionResults: [{ status: 'failed' }, { status: 'failed' }] }],
         },
       ],
-      line: 'Tests: 1 passed, 2 failed',
+      line: '1 passed, 2 failed',
     },
-    { reports: [null, { numPassedTests: 'x' }], line: 'Tests: 0 passed, 0 failed' },
+    { reports: [null, { numPassedTests: 'x' }], line: '0 passed, 0 failed' },
   ])('sums $reports.length reports into "$line"', ({ reports, line }) => {
     expect(summaryLine(reports.map(countsOf))).toBe(line);
   });

@@ -1,6 +1,6 @@
 /**
  * Sums the JSON reports that the test runs wrote into test-results/ (Vitest's `json` reporter) and prints one
- * closing line, `Tests: N passed, N failed`, so that a reader of a CI log sees the whole count at a glance.
+ * closing line, `N passed, N failed`, so that a reader of a CI log sees the whole count at a glance.
  * A report that is missing (its run never started) counts nothing; an unreadable one is said to be so.
  *
  *   tsx scripts/test-summary.ts [folder]          (default test-results)
@@ -48,7 +48,7 @@ export function summaryLine(runs: RunCounts[]): string {
     { passed: 0, failed: 0, skipped: 0 },
   );
   const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
-  return `Tests: ${total.passed} passed, ${total.failed} failed${skipped}`;
+  return `${total.passed} passed, ${total.failed} failed${skipped}`;
 }
 
 function main(folder: string): void {
