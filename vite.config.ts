@@ -1,52 +1,87 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { offlineShell } from './scripts/offline-shell.ts';
 import { precompress } from './scripts/precompress.ts';
+import { firstScreenFiles } from './src/shell/screenPaths.ts';
 
 const servicePort = Number(process.env.KIVO_DEV_SERVICE_PORT ?? 8787);
-const STARTUP = fileURLToPath(new URL('./src/startup.ts', import.meta.url));
+const START_SCREENS = fileURLToPath(new URL('./src/shell/startScreens.ts', import.meta.url));
+
+/** Where the page's own script takes the table of each address's first screen files. */
+const FIRST_SCREEN_FILES_MARK = '/* first screen files */ null';
+
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
+
+/** Each screen's module as the table of screens imports it, by the screen's name (the path without extension). */
+function screenModules(): Map<string, string> {
+  const source = readFileSync(START_SCREENS, 'utf8');
+  const modules = new Map<string, string>();
+  for (const [, name, specifier] of source.matchAll(/(\w+): moduleLoader\(\(\) => import\('([^']+)'\)\)/g)) {
+    if (name && specifier) modules.set(name, resolve(dirname(START_SCREENS), specifier));
+  }
+  return modules;
+}
 
 /**
- * The page as a first visit wants it. src/startup.ts is built as an entry of its own and named first in the page,
- * as a script evaluated alone: the session restore and the first screen's fetch start before the main script has
- * even arrived (the main script imports the same module, which runs once), its own imports named right after it.
- * The small icon is written into the
- * page, so that fetching it does not hold a connection the scripts wait for.
+ * The files (code and styles) each screen needs beyond what every page loads: its chunk, the chunks it imports
+ * and their styles.
+ */
+function screenFilesOf(bundle: Bundle): (screen: string) => string[] {
+  const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const withoutExtension = (id: string) => id.replace(/\.[^./\\]+$/, '');
+  // The chunk that holds each module (a screen's own, or the group it was put in).
+  const byModule = new Map(
+    chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [withoutExtension(id), chunk] as const)),
+  );
+  const filesFrom = (start: Chunk[]) => {
+    const files: string[] = [];
+    const seen = new Set<Chunk>();
+    const queue = [...start];
+    for (let chunk = queue.shift(); chunk; chunk = queue.shift()) {
+      if (seen.has(chunk)) continue;
+      seen.add(chunk);
+      files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName);
+      queue.push(...chunk.imports.flatMap((file) => byFile.get(file) ?? []));
+    }
+    return files;
+  };
+  const everyPage = new Set(filesFrom(chunks.filter((chunk) => chunk.isEntry)));
+  const modules = screenModules();
+  return (screen) => {
+    const module = modules.get(screen);
+    const chunk = module ? byModule.get(module) : undefined;
+    if (!chunk) throw new Error(`The build has no chunk of the screen ${screen}.`);
+    return filesFrom([chunk]).filter((file) => !everyPage.has(file));
+  };
+}
+
+/**
+ * The page as a first visit wants it. Its own script (which asks for the session and the first screen's data
+ * before any script file has arrived) is given the files of each address's first screen, which it asks for as it
+ * arrives instead of once the app's script has arrived and run. The small icon is written into the page, so that
+ * fetching it does not hold a connection the scripts wait for.
  */
 function firstLoadPage(): Plugin {
   return {
     name: 'kivo-first-load-page',
     apply: 'build',
-    config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', startup: STARTUP } } } }),
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === STARTUP,
-        );
-        if (chunk?.type !== 'chunk') throw new Error('The build has no start-up chunk.');
+        if (!html.includes(FIRST_SCREEN_FILES_MARK))
+          throw new Error('The page has no place for its screen files.');
+        const screenFiles = JSON.stringify(firstScreenFiles(screenFilesOf(bundle ?? {})));
         const icon = readFileSync(fileURLToPath(new URL('./public/icons/icon.svg', import.meta.url)), 'utf8');
         const iconUri = `data:image/svg+xml,${encodeURIComponent(icon.replace(/>\s+</g, '><').trim())}`;
-        return {
-          html: html.replace('href="/icons/icon.svg"', `href="${iconUri}"`),
-          tags: [
-            {
-              tag: 'script',
-              attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
-              injectTo: 'head-prepend',
-            },
-            // The start-up script's own imports are asked for right behind it, ahead of the libraries: on a slow
-            // network the requests queue, and the restore calls go out only once these have arrived.
-            ...chunk.imports.map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-              injectTo: 'head-prepend' as const,
-            })),
-          ],
-        };
+        return html
+          .replace('href="/icons/icon.svg"', `href="${iconUri}"`)
+          .replace(FIRST_SCREEN_FILES_MARK, () => screenFiles);
       },
     },
   };
@@ -93,33 +128,36 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        // Few files on the way to the first screen: one for the libraries every screen needs, one for the pieces
-        // the pet screens share. The rest splits by screen as imported.
+        // Few files on the way to the first screen, since each one is a round trip a slow phone may queue behind
+        // the others: the page's script holds all that the start needs (the libraries, the session, the service
+        // client), one file the calls of every screen, one the pieces the pet screens share. The rest splits by
+        // screen as imported.
         codeSplitting: {
           groups: [
+            // What the start loads, which ends up in the page's script itself.
+            { name: 'core', tags: ['$initial'], priority: 2 },
+            // What owners' and staff's screens share: every screen's calls to the service, the form pieces.
             {
-              // The service client with what it keeps on the phone: the start-up script and the pet screens'
-              // offline notice both need it, and neither should fetch the other's code for it.
-              name: 'service-client',
-              // The calls the start-up makes ahead of the screens (their contract definitions with them) are here
-              // too, so that the start-up script waits for this one file alone.
-              test: /src[\\/]session[\\/](apiClient|connection|keptReplies|offlineDb|outbox|prefetch|sync|uploads|api[\\/](call|memories|quests))\.|preload-helper/,
+              name: 'screens',
+              test: /contract[\\/]|src[\\/](session[\\/]api[\\/]|shell[\\/](mealRules|Field|useWrite|useLatestReply)\.)/,
+              priority: 1,
             },
+            // The scrapbook with what the memory screens share: its cards, their rules and styles.
             {
-              // What the screens tell the service and read from it: every screen's calls in one file, so that a
-              // first screen on a slow network waits for one request here rather than for one per area.
-              name: 'service-calls',
-              test: /contract[\\/]|src[\\/](session[\\/]api[\\/]|shell[\\/]mealRules\.)/,
+              name: 'memories',
+              test: /src[\\/]screens[\\/]memories[\\/](Scrapbook|memoryRules|MemoryPhotoImage|Memories\.module)\./,
             },
+            // The health hub with what the record screens share.
             {
-              // The libraries and the root with what it holds: the memory store, and the notification calls
-              // whose library itself follows the first screen.
-              name: 'core',
-              test: /node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]|src[\\/](session[\\/](useSession|useMemories|memoryStore)|shell[\\/](dialog|tabs|toast|rewardNotice))\./,
+              name: 'health',
+              test: /src[\\/]screens[\\/]health[\\/](HealthHub|HealthShared|HealthDialog|Health\.module|healthRules|tankRules|weightRules|useRecords)\./,
             },
+            // What the pet screens share: the frame, the companion, the meal dialog, the sheets.
             {
               name: 'pet-screens',
-              test: /src[\\/](companion|theme[\\/](motions|keyframes)|shell[\\/](widgets|BottomNav|Icon|tones|AppShell|TopBar)|session[\\/]catalogue|screens[\\/]quests[\\/](questRules|homeRules))/,
+              test: /src[\\/](companion|theme[\\/](motions|keyframes)|shell[\\/](meal[\\/]|MealLogModal|BottomSheet|links|clipboard|widgets|BottomNav|Icon|tones|AppShell|TopBar)|session[\\/]catalogue|screens[\\/]quests[\\/](questRules|homeRules))/,
+              // Taken before the memories' group, which would otherwise take these along as what it imports.
+              priority: 1,
             },
           ],
         },

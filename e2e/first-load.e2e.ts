@@ -108,8 +108,8 @@ describe('the first screen', () => {
     const me = /^\/api\/auth\/me$/;
     const pets = /^\/api\/pets$/;
     const activePet = /^\/api\/pets\/me$/;
-    // The page asks for the account itself, before the start-up script (which fetches the screen's code) has run.
-    expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+    // The page asks for the account itself, before the app's script (which would fetch the screen's code) has run.
+    expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
     expect(requests.paths().filter((path) => /\/HomeScreen-[\w-]+\.js$/.test(path))).toHaveLength(1);
     expect(requests.sentAt(me)).toBeLessThan(requests.sentAt(pets));
     // The pets go out beside the account, not a round trip after it.
@@ -123,6 +123,59 @@ describe('the first screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it.each([
+    ['/home', true, 'HomeScreen', /^Bruno is ready/],
+    ['/log', true, 'LogScreen', /^Bruno's Day/],
+    ['/health', true, 'HealthHub', /^Health Records$/],
+    ['/welcome', false, 'Welcome', /^Kivo$/],
+  ])(
+    'on %s (signed in: %s) asks for the %s code and styles from the page, before the app’s script arrives',
+    async (path, signedIn, screen, heading) => {
+      const token = signedIn ? (await registerOwner(stack.baseUrl)).token : undefined;
+      if (token) await createDog(stack.baseUrl, token);
+      const { page, context, errors } = await newPhone({ token });
+      const requests = recordRequests(page);
+      const screenCode = new RegExp(`/${screen}-[\\w-]+\\.js$`);
+      const screenStyles = new RegExp(`/${screen}-[\\w-]+\\.css$`);
+      let screenAsked = () => {};
+      const asked = new Promise<void>((resolve) => {
+        screenAsked = resolve;
+      });
+      page.on('request', (request) => {
+        if (screenCode.test(new URL(request.url()).pathname)) screenAsked();
+      });
+      // The app's script, which would otherwise ask for the screen's code itself, is held back until that
+      // code has been asked for (or 5 s have passed): only the page can ask for it meanwhile.
+      let askedFirst = false;
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        askedFirst = await Promise.race([
+          asked.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+        ]);
+        await route.continue();
+      });
+      await page.goto(`${stack.baseUrl}${path}`);
+      await page.getByRole('heading', { name: heading }).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(askedFirst).toBe(true);
+      const paths = requests.paths();
+      expect(paths.filter((sent) => screenCode.test(sent))).toHaveLength(1);
+      expect(paths.filter((sent) => screenStyles.test(sent)).length).toBeLessThanOrEqual(1);
+      // The screen's styles, asked ahead, are the ones in force.
+      if (paths.some((sent) => screenStyles.test(sent))) {
+        expect(
+          await page.evaluate(
+            (pattern) =>
+              [...document.styleSheets].some((sheet) => new RegExp(pattern).test(sheet.href ?? '')),
+            screenStyles.source,
+          ),
+        ).toBe(true);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('gives a store admin the console without the home screen and without asking for pets', async () => {
     const { token } = await callApi<{ token: string }>(stack.baseUrl, 'POST', '/auth/login', {
       body: DEMO_ADMIN,
@@ -173,7 +226,7 @@ describe('the first screen’s data', () => {
       expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(me));
       expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
       // The page asks before any of its script files has arrived.
-      expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/startup-[\w-]+\.js$/));
+      expect(requests.sentAt(me)).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
       expect(errors).toEqual([]);
       await context.close();
     },

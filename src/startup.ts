@@ -1,8 +1,7 @@
 /**
- * The first script of the page, small and evaluated on its own: it creates the session store, whose restore
- * calls go out at once (or have already, from the page's own script, whose replies it takes over), fetches the
- * likely first screen and asks for its data (the day's quests or the memories), all while the rest of the app
- * still downloads.
+ * The app's start, before the first render: it creates the session store, whose restore calls go out at once (or
+ * have already, from the page's own script, whose replies it takes over), fetches the likely first screen and
+ * asks for its data (the day's quests or the memories) unless the page has.
  */
 import { todayQuests } from '../contract/routes/quests';
 import { call } from './session/api/call';
@@ -37,7 +36,8 @@ import {
 import { createSessionStore } from './session/sessionStore';
 import { keepForOffline, startSync } from './session/sync';
 import type { Pet, User } from './session/types';
-import { afterFirstScreen, asksPetsAhead, preloadStartScreens } from './shell/startScreens';
+import { asksPetsAhead } from './shell/screenPaths';
+import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
 
 const signedIn = appStorage.getItem(TOKEN_KEY) !== null;
 

@@ -4,13 +4,8 @@ import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
 import { NotificationArea } from './NotificationArea';
 import { Splash } from './Splash';
 import { SyncNotices } from './SyncNotices';
-import {
-  type ModuleLoader,
-  markFirstScreenShown,
-  PET_SCREEN_PATHS,
-  SCREENS,
-  type ScreenName,
-} from './startScreens';
+import { PET_SCREEN_PATHS } from './screenPaths';
+import { type ModuleLoader, markFirstScreenShown, SCREENS, type ScreenName } from './startScreens';
 
 interface LoadedScreen {
   load: ModuleLoader<Record<string, unknown>>;

@@ -1,3 +1,5 @@
+import { screensAt } from './screenPaths';
+
 /** A module fetched at most once at a time: callers share one fetch, and a failed one is tried again. */
 export interface ModuleLoader<M> {
   (): Promise<M>;
@@ -63,66 +65,6 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
-/** The screens an owner with a pet reaches by address, each shown by one screen. */
-export const PET_SCREEN_PATHS: Readonly<Record<string, ScreenName>> = {
-  '/home': 'home',
-  '/log': 'log',
-  '/character': 'character',
-  '/inventory': 'inventory',
-  '/passport': 'passport',
-  '/rank': 'rank',
-  '/leaderboard': 'leaderboard',
-  '/scrapbook': 'scrapbook',
-  '/memory': 'memoryDetail',
-  '/add-memory': 'addMemory',
-  '/store-feed': 'storeFeed',
-  '/map': 'map',
-  '/qr-scan': 'qrScan',
-  '/health': 'healthHub',
-  '/health/weight': 'weight',
-  '/health/tank': 'tank',
-  '/health/nutrition': 'nutrition',
-  '/health/meds': 'meds',
-  '/health/vet': 'vet',
-  '/health/documents': 'documents',
-  '/health/summary': 'healthSummary',
-  '/edit-profile': 'editProfile',
-};
-
-/** The screens of the store console's addresses, inside its frame. */
-export const ADMIN_SCREEN_PATHS: Readonly<Record<string, ScreenName>> = {
-  '/admin': 'dashboard',
-  '/admin/dashboard': 'dashboard',
-  '/admin/push': 'push',
-  '/admin/qr': 'qr',
-  '/admin/settings': 'adminSettings',
-};
-
-/** Addresses anyone reaches, signed in or not. */
-const OPEN_PATHS: Readonly<Record<string, ScreenName>> = {
-  '/forgot-password': 'forgotPassword',
-  '/reset-password': 'resetPassword',
-  '/admin/login': 'adminLogin',
-};
-
-/**
- * The screens whose code a fresh start at `path` shows first, as far as it can tell before the session is
- * known: with a stored session the screen of the address (the home screen where the address shows none of its
- * own), else the welcome screen, where the guards send a visitor.
- */
-export function screensAt(path: string, signedIn: boolean): ScreenName[] {
-  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
-  if (trimmed.startsWith('/shared/')) return ['sharedSummary'];
-  const open = OPEN_PATHS[trimmed];
-  if (open) return [open];
-  if (!signedIn) return ['welcome'];
-  const admin = ADMIN_SCREEN_PATHS[trimmed];
-  if (admin) return ['adminShell', admin];
-  if (trimmed === '/onboarding') return ['onboarding'];
-  if (trimmed === '/settings') return ['settings'];
-  return [PET_SCREEN_PATHS[trimmed] ?? 'home'];
-}
-
 /** Settles when the fetch does, whatever its outcome. */
 const quietly = (load: () => Promise<unknown>): Promise<void> =>
   load().then(
@@ -181,22 +123,4 @@ export function preloadStartScreens(signedIn: boolean, path: string): Promise<vo
     afterFirstScreen(() => void quietly(SCREENS[first === 'home' ? 'log' : 'home']));
   }
   return Promise.all(screens.map((name) => quietly(SCREENS[name]))).then(() => {});
-}
-
-/** First screens that never show an owner's pets: share links, the open pages and the store console. */
-const NO_OWNER_SCREENS: ReadonlySet<ScreenName> = new Set([
-  'welcome',
-  'sharedSummary',
-  'adminShell',
-  ...Object.values(OPEN_PATHS),
-]);
-
-/**
- * Whether a fresh start at `path` asks for the owner's pets together with the account rather than after it: with
- * a stored session, on an address an owner opens. A wrong guess (the account is a store admin's) costs two calls
- * whose replies go unused.
- */
-export function asksPetsAhead(path: string, signedIn: boolean): boolean {
-  const [first] = screensAt(path, signedIn);
-  return signedIn && first !== undefined && !NO_OWNER_SCREENS.has(first);
 }

@@ -193,7 +193,8 @@ export interface ChartGeometry {
 
 const fixed = (value: number) => value.toFixed(1);
 
-const monthFormat = new Intl.DateTimeFormat('en-GB', { month: 'short', timeZone: 'UTC' });
+/** Made on first use: a page's first date format loads the locale's data, which the health hub need not wait for. */
+let monthFormat: Intl.DateTimeFormat | undefined;
 
 /**
  * The chart of weigh-ins already in date order, in the pet's unit: evenly spaced by position, whatever their
@@ -245,6 +246,7 @@ function monthLabels(sorted: readonly Pick<WeightLog, 'date'>[], xOf: (i: number
     const at = new Date(`${day}T00:00:00Z`);
     if (Number.isNaN(at.getTime())) continue;
     named.add(month);
+    monthFormat ??= new Intl.DateTimeFormat('en-GB', { month: 'short', timeZone: 'UTC' });
     labels.push({ text: monthFormat.format(at), x: xOf(i) });
   }
   return labels;

@@ -34,6 +34,19 @@ describe('formatMemoryDate', () => {
     expect(formatMemoryDate(day)).toBe(text);
   });
 
+  it('spells every month of a year as the browser’s own British date does', () => {
+    const british = new Intl.DateTimeFormat('en-GB', {
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+    for (let month = 1; month <= 12; month++) {
+      const day = `2026-${String(month).padStart(2, '0')}-0${(month % 9) + 1}`;
+      expect(formatMemoryDate(day)).toBe(british.format(new Date(`${day}T00:00:00Z`)));
+    }
+  });
+
   it('gives the same day in every time zone', () => {
     const zone = process.env.TZ;
     try {

@@ -20,12 +20,24 @@ export const MOODS = MEMORY_MOODS;
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+/**
+ * The months as British English shortens them. Spelled here rather than asked of `Intl`, whose first date format
+ * of the page loads its locale data on the way to the first paint of every screen that shows a memory.
+ */
+const SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sept',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 /** A memory's day as 05 Jun 2026; empty without one. A text that is no day is shown as it is. */
 export function formatMemoryDate(day: string | null | undefined): string {
@@ -35,7 +47,7 @@ export function formatMemoryDate(day: string | null | undefined): string {
   const [, y, m, d] = match.map(Number) as [number, number, number, number];
   const date = new Date(Date.UTC(y, m - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return day;
-  return DATE_FORMAT.format(date);
+  return `${String(d).padStart(2, '0')} ${SHORT_MONTHS[m - 1]} ${y}`;
 }
 
 export interface MemoryForm {
