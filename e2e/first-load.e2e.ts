@@ -126,7 +126,7 @@ describe('the first screen', () => {
   it.each([
     ['/home', true, 'HomeScreen', /^Bruno is ready/],
     ['/log', true, 'LogScreen', /^Bruno's Day/],
-    ['/health', true, 'HealthHub', /^Health Records$/],
+    ['/health', true, 'health', /^Health Records$/],
     ['/welcome', false, 'Welcome', /^Kivo$/],
   ])(
     'on %s (signed in: %s) asks for the %s code and styles from the page, before the app’s script arrives',
@@ -251,7 +251,7 @@ describe('the first screen’s data', () => {
     // The scrapbook's code is held back until a photo has been asked for (or 5 s have passed): only the page
     // itself can ask for one meanwhile.
     let askedFirst = false;
-    await page.route(/\/assets\/Scrapbook-[\w-]+\.js$/, async (route) => {
+    await page.route(/\/assets\/memories-[\w-]+\.js$/, async (route) => {
       askedFirst = await Promise.race([
         asked.then(() => true),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
