@@ -1,5 +1,5 @@
-import { type ReactNode, useState } from 'react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import type { ReactNode } from 'react';
+import { BrowserRouter, useRoutes } from 'react-router';
 import type { SessionStore } from '../session/sessionStore';
 import { MemoryProvider } from '../session/useMemories';
 import { SessionProvider } from '../session/useSession';
@@ -10,13 +10,21 @@ function MemorySlot({ children }: { children: ReactNode }) {
   return <MemoryProvider>{children}</MemoryProvider>;
 }
 
+const ROUTES = buildRoutes();
+
+/** The app's routes, at the browser's address. */
+function AppRoutes() {
+  return useRoutes(ROUTES);
+}
+
 /** The root: the session store, inside it the memory store, inside that the router. */
 export function Root({ session }: { session: SessionStore }) {
-  const [router] = useState(() => createBrowserRouter(buildRoutes()));
   return (
     <SessionProvider store={session}>
       <MemorySlot>
-        <RouterProvider router={router} />
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
       </MemorySlot>
     </SessionProvider>
   );

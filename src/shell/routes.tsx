@@ -1,7 +1,8 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
-import { Navigate, Outlet, type RouteObject } from 'react-router';
+import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { RequireAdmin, RequirePet, RequireUser, RootRedirect } from './guards';
 import { NotificationArea } from './NotificationArea';
+import { ScreenError } from './ScreenError';
 import { Splash } from './Splash';
 import { SyncNotices } from './SyncNotices';
 import { PET_SCREEN_PATHS } from './screenPaths';
@@ -72,13 +73,19 @@ const PET_SCREENS: Partial<Record<ScreenName, LoadedScreen>> = {
   editProfile: screen('editProfile', 'EditProfile'),
 };
 
-/** The routed area and, beside it, the notification area, which stays while screens change or load. */
+/**
+ * The routed area and, beside it, the notification area, which stays while screens change or load. A screen that
+ * fails to draw is replaced by a notice, until the address changes.
+ */
 export function RootLayout() {
+  const { pathname } = useLocation();
   return (
     <>
-      <Suspense fallback={<Splash />}>
-        <Outlet />
-      </Suspense>
+      <ScreenError address={pathname}>
+        <Suspense fallback={<Splash />}>
+          <Outlet />
+        </Suspense>
+      </ScreenError>
       <NotificationArea />
       <SyncNotices />
     </>
