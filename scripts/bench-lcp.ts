@@ -9,6 +9,7 @@
  *
  *   npm run bench:lcp                     (builds when dist/ is older than the sources)
  *   BENCH_RUNS=5 BENCH_PAGES=/home,/scrapbook npm run bench:lcp
+ *   BENCH_SHOWN_PET=1 npm run bench:lcp     (the phone showed the dog before, as after a sign-in on it)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -44,6 +45,12 @@ interface Paint {
   /** The page's requests with the moments they went out and ended, in ms from the navigation. */
   requests: { path: string; start: number; end: number }[];
 }
+
+/**
+ * `BENCH_SHOWN_PET=1`: the phone remembers the owner's dog as the pet it showed last, as a phone that signed in
+ * does; without it the first visit learns the pet from the service before asking for its data.
+ */
+const SHOWN_PET = process.env.BENCH_SHOWN_PET === '1';
 
 /** `BENCH_TRACE=1` prints each first visit's requests, to read the chain that leads to the largest paint. */
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -145,13 +152,13 @@ async function measure(page: Page, url: string): Promise<Paint> {
 }
 
 /** One run of one page: a fresh context, signed in, the first visit and the second. */
-async function run(browser: Browser, origin: string, token: string, path: string) {
+async function run(browser: Browser, origin: string, token: string, petId: number, path: string) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   try {
     // tsx names the functions it compiles through a helper of its own, which the page has not got.
     await context.addInitScript('globalThis.__name ??= (fn) => fn');
     const page = await context.newPage();
-    await storeSession(page, origin, token);
+    await storeSession(page, origin, token, SHOWN_PET ? petId : undefined);
     await throttle(page);
     const first = await measure(page, `${origin}${path}`);
     // The worker takes over from the first visit on; the second visit goes through it.
@@ -179,13 +186,13 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchChromium();
   try {
-    const { token } = await makeOwner(stack.baseUrl);
+    const { token, petId } = await makeOwner(stack.baseUrl);
     const rows: string[] = [];
     for (const path of PAGES) {
       const firsts: Paint[] = [];
       const seconds: Paint[] = [];
       for (let n = 0; n < RUNS; n++) {
-        const { first, second } = await run(browser, stack.baseUrl, token, path);
+        const { first, second } = await run(browser, stack.baseUrl, token, petId, path);
         firsts.push(first);
         if (TRACE) {
           for (const r of first.requests) {

@@ -84,9 +84,22 @@ export async function makeOwner(
 
 /**
  * Puts the session token in the origin's storage, where the app keeps it, from a page that loads none of the
- * app: the navigation measured afterwards still starts with an empty cache.
+ * app: the navigation measured afterwards still starts with an empty cache. With `shownPet`, the phone also
+ * remembers that pet as the one it showed last, as it does once the app has shown it (after a sign-in there).
  */
-export async function storeSession(page: Page, origin: string, token: string): Promise<void> {
+export async function storeSession(
+  page: Page,
+  origin: string,
+  token: string,
+  shownPet?: number,
+): Promise<void> {
   await page.goto(`${origin}/api/`);
-  await page.evaluate((value) => localStorage.setItem('mivra_token', value), token);
+  await page.evaluate(
+    ([value, pet]) => {
+      localStorage.setItem('mivra_token', value);
+      if (pet !== null)
+        localStorage.setItem('mivra_start_pet', JSON.stringify({ id: pet, mode: 'adventure' }));
+    },
+    [token, shownPet ?? null] as const,
+  );
 }
