@@ -126,6 +126,9 @@ export default defineConfig({
     assetsDir: 'assets',
     target: 'es2022',
     sourcemap: false,
+    // One stylesheet for the whole app, in the page: a screen then waits for its code alone, not for a file of
+    // styles beside each file of code (on a slow phone every file is a round trip that may queue behind others).
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         // Few files on the way to the first screen, since each one is a round trip a slow phone may queue behind

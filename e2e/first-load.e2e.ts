@@ -129,14 +129,13 @@ describe('the first screen', () => {
     ['/health', true, 'health', /^Health Records$/],
     ['/welcome', false, 'Welcome', /^Kivo$/],
   ])(
-    'on %s (signed in: %s) asks for the %s code and styles from the page, before the app’s script arrives',
+    'on %s (signed in: %s) asks for the %s code from the page, before the app’s script arrives',
     async (path, signedIn, screen, heading) => {
       const token = signedIn ? (await registerOwner(stack.baseUrl)).token : undefined;
       if (token) await createDog(stack.baseUrl, token);
       const { page, context, errors } = await newPhone({ token });
       const requests = recordRequests(page);
       const screenCode = new RegExp(`/${screen}-[\\w-]+\\.js$`);
-      const screenStyles = new RegExp(`/${screen}-[\\w-]+\\.css$`);
       let screenAsked = () => {};
       const asked = new Promise<void>((resolve) => {
         screenAsked = resolve;
@@ -160,17 +159,6 @@ describe('the first screen', () => {
       expect(askedFirst).toBe(true);
       const paths = requests.paths();
       expect(paths.filter((sent) => screenCode.test(sent))).toHaveLength(1);
-      expect(paths.filter((sent) => screenStyles.test(sent)).length).toBeLessThanOrEqual(1);
-      // The screen's styles, asked ahead, are the ones in force.
-      if (paths.some((sent) => screenStyles.test(sent))) {
-        expect(
-          await page.evaluate(
-            (pattern) =>
-              [...document.styleSheets].some((sheet) => new RegExp(pattern).test(sheet.href ?? '')),
-            screenStyles.source,
-          ),
-        ).toBe(true);
-      }
       expect(errors).toEqual([]);
       await context.close();
     },
