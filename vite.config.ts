@@ -155,6 +155,11 @@ export default defineConfig({
               name: 'health',
               test: /src[\\/]screens[\\/]health[\\/](HealthHub|HealthShared|HealthDialog|Health\.module|healthRules|tankRules|weightRules|useRecords)\./,
             },
+            // The store console's frame with its first page and what its pages share.
+            {
+              name: 'console',
+              test: /src[\\/]admin[\\/](AdminShell|Dashboard|console\.module|dashboardRules|shellRules|useConsoleReply|useWideWindow|types)\./,
+            },
             // What the pet screens share: the frame, the companion, the meal dialog, the sheets.
             {
               name: 'pet-screens',
