@@ -174,7 +174,7 @@ describe('the first screen', () => {
     await waitForPath(page, '/admin/dashboard');
     await page.waitForLoadState('networkidle');
     const paths = requests.paths();
-    expect(paths.some((path) => /\/Dashboard-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(paths.some((path) => /\/console-[\w-]+\.js$/.test(path))).toBe(true);
     expect(paths.filter((path) => /\/(HomeScreen|LogScreen)-|^\/api\/pets/.test(path))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
