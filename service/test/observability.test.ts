@@ -1,8 +1,11 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
+import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
+import { bufferedOutput, LOG_FLUSH_MS } from '../src/http/observability';
 import { type Harness, registerOwner, startHarness } from './harness';
 import { uploadBytes } from './uploading';
 
@@ -209,5 +212,29 @@ describe('the request log', () => {
       });
     }
     expect(lines().find((l) => l.route === null)?.path).toBe('/shared/…');
+  });
+
+  it('writes a lone line out within moments, though it batches its writes', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kivo-log-'));
+    try {
+      const file = join(folder, 'service.log');
+      const output = bufferedOutput(file);
+      pino(output).info({ route: '/api/auth/me' }, 'request');
+      const written = () => {
+        try {
+          return readFileSync(file, 'utf8');
+        } catch {
+          return '';
+        }
+      };
+      const until = Date.now() + LOG_FLUSH_MS * 4;
+      while (!written().includes('"route":"/api/auth/me"') && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(written()).toContain('"msg":"request"');
+      (output as unknown as { end(): void }).end();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

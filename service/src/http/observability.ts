@@ -165,6 +165,30 @@ export interface LogOptions {
   destination?: DestinationStream;
 }
 
+/** How much of the log gathers in memory before it is written out, at most. */
+export const LOG_BUFFER_BYTES = 4096;
+/** How long a line waits in memory at most before it is written out. */
+export const LOG_FLUSH_MS = 500;
+
+/**
+ * The log's output: written asynchronously and in batches (a line per request, one write per request, had cost
+ * the service half its throughput), yet never held for more than LOG_FLUSH_MS. What is held is written out when
+ * the process exits.
+ */
+export function bufferedOutput(dest: number | string): DestinationStream {
+  const output = pino.destination({ dest, sync: false, minLength: LOG_BUFFER_BYTES });
+  const timer = setInterval(() => {
+    try {
+      output.flush();
+    } catch {
+      // Closed already: the process is ending, and the exit writes out the rest.
+      clearInterval(timer);
+    }
+  }, LOG_FLUSH_MS);
+  timer.unref();
+  return output;
+}
+
 /**
  * Fastify's settings for request ids and the log: one JSON object per line (pino). Nothing in a line comes from
  * headers, bodies or query strings, so passwords, tokens, the Authorization header and the signatures of storage
@@ -181,7 +205,7 @@ export function observedServerOptions(metrics: Metrics, log: LogOptions | undefi
             censor: '[redacted]',
           },
         },
-        log.destination ?? pino.destination({ dest: 1, sync: false }),
+        log.destination ?? bufferedOutput(1),
       )
     : undefined;
   return {
