@@ -133,8 +133,8 @@ export default defineConfig({
       output: {
         // Few files on the way to the first screen, since each one is a round trip a slow phone may queue behind
         // the others: the page's script holds all that the start needs (the libraries, the session, the service
-        // client), one file the calls of every screen, one the pieces the pet screens share. The rest splits by
-        // screen as imported.
+        // client), and what several screens share goes in one file per group below. The rest splits by screen as
+        // imported.
         codeSplitting: {
           groups: [
             // What the start loads, which ends up in the page's script itself.
