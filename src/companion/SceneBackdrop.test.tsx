@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { dayPart } from './dayPart';
 import { SceneBackdrop } from './SceneBackdrop';
@@ -58,14 +58,15 @@ describe('sceneLayers', () => {
 describe('SceneBackdrop', () => {
   const count = (container: HTMLElement, selector: string) => container.querySelectorAll(selector).length;
 
-  it('shows the evening with its glow and forty city lights when no hour is given', () => {
+  it('shows the evening with its glow, and its forty city lights once its first frame is painted', async () => {
     const { container } = render(<SceneBackdrop />);
     const scene = container.firstElementChild as HTMLElement;
     expect(scene.dataset.part).toBe('evening');
     expect(scene.getAttribute('aria-hidden')).toBe('true');
     expect(scene.style.height).toBe('100%');
     expect(count(container, '.scene__glow')).toBe(1);
-    expect(count(container, '.scene__city .scene__dot')).toBe(40);
+    expect(count(container, '.scene__dot')).toBe(0);
+    await waitFor(() => expect(count(container, '.scene__city .scene__dot')).toBe(40));
   });
 
   it('draws only the care gradient in care mode at 20 h in the rain', () => {
@@ -79,11 +80,13 @@ describe('SceneBackdrop', () => {
     [14, 'clear', 0, 0, 0],
     [8, 'clear', 1, 14, 0],
     [23, 'rain', 0, 26, 40],
-  ])('at %i h in %s weather: %i glow, %i dots, %i rain streaks', (hour, weather, glow, dots, rain) => {
+  ])('at %i h in %s weather: %i glow, %i dots, %i rain streaks', async (hour, weather, glow, dots, rain) => {
     const { container } = render(<SceneBackdrop hour={hour} weather={weather} />);
     expect(count(container, '.scene__glow')).toBe(glow);
-    expect(count(container, '.scene__dot')).toBe(dots);
-    expect(count(container, '.scene__rain-col')).toBe(rain);
+    await waitFor(() => {
+      expect(count(container, '.scene__dot')).toBe(dots);
+      expect(count(container, '.scene__rain-col')).toBe(rain);
+    });
   });
 
   it('halves only the gradient when not strong', () => {

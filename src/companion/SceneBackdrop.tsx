@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { motion } from '../theme/motions';
 // The named motions travel with the companion and its scene, not with the first screen of every visitor.
 import '../theme/keyframes.css';
@@ -42,6 +42,7 @@ export function SceneBackdrop({
   const part = dayPart(hour);
   const layers = sceneLayers(part, mode, weather);
   const gradients = useGradientFade(layers.gradient);
+  const painted = usePaintedOnce();
 
   return (
     <div
@@ -63,8 +64,8 @@ export function SceneBackdrop({
         ))}
       </div>
       {layers.glow && <div className="scene__glow" />}
-      {layers.field && <Field kind={layers.field} />}
-      {layers.rain && (
+      {painted && layers.field && <Field kind={layers.field} />}
+      {painted && layers.rain && (
         <div className="scene__rain">
           {RAIN_STREAKS.map((p, i) => (
             <span
@@ -84,6 +85,31 @@ export function SceneBackdrop({
       )}
     </div>
   );
+}
+
+/**
+ * False until the frame the scene first appeared in has been painted. The sky's particles (up to eighty animated
+ * dots) join from the next frame on: drawn with the screen, their styles and layout held back its first paint by
+ * a quarter of a second on a slow phone.
+ */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const afterPaint = () => {
+      timer = setTimeout(() => setPainted(true), 0);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      afterPaint();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(afterPaint);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
 
 /**
