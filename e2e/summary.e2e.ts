@@ -109,8 +109,9 @@ describe('sharing the health summary', () => {
     expect(download.headers()['content-type']).toBe('application/pdf');
     expect(Buffer.from(await download.body()).equals(PDF)).toBe(true);
 
-    // The link's token never reaches the service's log, though its page's path holds it.
-    expect(stack.output()).toContain('/shared/…');
+    // The link's token never reaches the service's log, though its page's path holds it (the log is written out
+    // in batches, within half a second).
+    await expect.poll(() => stack.output(), { timeout: 3000 }).toContain('/shared/…');
     expect(stack.output()).not.toContain(linkToken);
 
     owner.page.once('dialog', (dialog) => void dialog.accept());
