@@ -46,6 +46,38 @@ export function LinesField({
   );
 }
 
+/** One of a fixed list of choices in a record dialog, under its label. */
+export function ChoiceField<C extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  choices: readonly C[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <RecordField label={label}>
+      {(control) => (
+        <select
+          {...control}
+          className={styles.input}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        >
+          {choices.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      )}
+    </RecordField>
+  );
+}
+
 /** A labelled value of the pet's profile card; an empty value reads "—". */
 export function HealthField({
   label,

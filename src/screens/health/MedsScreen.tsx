@@ -10,7 +10,7 @@ import { TONES } from '../../shell/tones';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage, LinesField, RecordField } from './HealthShared';
+import { ChoiceField, HealthPage, LinesField, RecordField } from './HealthShared';
 import {
   type Dose,
   doseCounts,
@@ -301,35 +301,14 @@ function MedicationDialog({
               />
             )}
           </RecordField>
-          <RecordField label="Unit">
-            {(control) => (
-              <select
-                {...control}
-                className={styles.input}
-                value={form.unit}
-                onChange={(event) => change('unit')(event.target.value)}
-              >
-                {MEDICATION_UNITS.map((unit) => (
-                  <option key={unit}>{unit}</option>
-                ))}
-              </select>
-            )}
-          </RecordField>
+          <ChoiceField label="Unit" value={form.unit} choices={MEDICATION_UNITS} onChange={change('unit')} />
         </div>
-        <RecordField label="Frequency">
-          {(control) => (
-            <select
-              {...control}
-              className={styles.input}
-              value={form.frequency}
-              onChange={(event) => change('frequency')(event.target.value)}
-            >
-              {MEDICATION_FREQUENCIES.map((frequency) => (
-                <option key={frequency}>{frequency}</option>
-              ))}
-            </select>
-          )}
-        </RecordField>
+        <ChoiceField
+          label="Frequency"
+          value={form.frequency}
+          choices={MEDICATION_FREQUENCIES}
+          onChange={change('frequency')}
+        />
         <RecordField label="Administration Time">
           {(control) => (
             <input

@@ -10,7 +10,7 @@ import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog, useRecordSave } from './HealthDialog';
-import { HealthPage, LinesField, RecordField } from './HealthShared';
+import { ChoiceField, HealthPage, LinesField, RecordField } from './HealthShared';
 import { openInNewWindow, saveFailureText } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import {
@@ -254,20 +254,12 @@ function VisitDialog({
         </RecordField>
         {text('veterinarian', 'Veterinarian', 'e.g., Dr. Lena Hartwig')}
         {text('clinic_name', 'Clinic Name', 'e.g., Paws & Claws Veterinary Clinic')}
-        <RecordField label="Visit Type">
-          {(control) => (
-            <select
-              {...control}
-              className={styles.input}
-              value={form.visit_type}
-              onChange={(event) => change('visit_type')(event.target.value)}
-            >
-              {VISIT_TYPES.map((type) => (
-                <option key={type}>{type}</option>
-              ))}
-            </select>
-          )}
-        </RecordField>
+        <ChoiceField
+          label="Visit Type"
+          value={form.visit_type}
+          choices={VISIT_TYPES}
+          onChange={change('visit_type')}
+        />
         {lines('diagnosis', 'Diagnosis', 'e.g., Healthy, no concerns')}
         {lines('treatment', 'Treatment', 'e.g., None required')}
 

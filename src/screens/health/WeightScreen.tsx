@@ -14,7 +14,7 @@ import { useWrite } from '../../shell/useWrite';
 import { EmptyState, SectionLabel } from '../../shell/widgets';
 import styles from './Health.module.css';
 import { HealthDialog } from './HealthDialog';
-import { HealthPage, HealthStatCard, LinesField, RecordField } from './HealthShared';
+import { ChoiceField, HealthPage, HealthStatCard, LinesField, RecordField } from './HealthShared';
 import { dayOf } from './healthRules';
 import { petRecords, useRecords, useRowGuard } from './useRecords';
 import { WeightChart } from './WeightChart';
@@ -359,22 +359,12 @@ function WeightFields({
           />
         )}
       </RecordField>
-      <RecordField label="Source">
-        {(control) => (
-          <select
-            {...control}
-            className={styles.input}
-            value={form.source}
-            onChange={(event) => onChange('source')(oneOf(WEIGHT_SOURCES, event.target.value, 'Home'))}
-          >
-            {WEIGHT_SOURCES.map((source) => (
-              <option key={source} value={source}>
-                {source}
-              </option>
-            ))}
-          </select>
-        )}
-      </RecordField>
+      <ChoiceField
+        label="Source"
+        value={form.source}
+        choices={WEIGHT_SOURCES}
+        onChange={(value) => onChange('source')(oneOf(WEIGHT_SOURCES, value, 'Home'))}
+      />
       <LinesField
         label="Notes"
         rows={3}
