@@ -64,20 +64,27 @@ export function requestHash(scope: string, request: unknown): string {
   return createHash('sha256').update(scope).update('\n').update(canonicalJson(request)).digest('hex');
 }
 
-const claimQuery = compiledOnce(
-  (db, p: { userId: number; key: string; scope: string; hash: string; at: string }) =>
-    db
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: p.userId,
-        key: p.key,
-        scope: p.scope,
-        request_hash: p.hash,
-        status: 0,
-        reply: '',
-        created_at: p.at,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
+/** A key as it is claimed: the account, the key, and the request it is claimed for. */
+export interface KeyClaim extends IdempotencyKey {
+  scope: string;
+  /** `requestHash` of the scope and request */
+  hash: string;
+  at: string;
+}
+
+const claimQuery = compiledOnce((db, p: KeyClaim) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: p.userId,
+      key: p.key,
+      scope: p.scope,
+      request_hash: p.hash,
+      status: 0,
+      reply: '',
+      created_at: p.at,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
 );
 
 const storedQuery = compiledOnce((db, p: { userId: number; key: string }) =>
@@ -106,6 +113,12 @@ const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
 );
 
 /**
+ * Claims the key as `runOnce` does and, in the same statement, reads what the write needs: what it read when
+ * the key was claimed, null when another request holds the key. One round trip fewer on PostgreSQL.
+ */
+export type ClaimAndRead<C> = (trx: Trx, claim: KeyClaim) => Promise<{ read: C } | null>;
+
+/**
  * Runs a creating write at most once per account and key. The transaction first claims the key (a row under
  * the table's primary key), then writes and stores its reply, so a repeat gets the first reply back with
  * `replayed` true. A repeat that arrives while the first still runs waits at the claim until the first has
@@ -113,22 +126,23 @@ const releaseQuery = compiledOnce((db, p: { userId: number; key: string }) =>
  * again with a different request is refused with 422. Only successful replies are kept: a refused write may be
  * tried again under the same key.
  */
-export async function runOnce<T>(
+export async function runOnce<T, C = undefined>(
   db: Db,
   request: IdempotentRequest,
-  write: (trx: Trx, key: IdempotencyKey) => Promise<Reply<T>>,
+  write: (trx: Trx, key: IdempotencyKey, read: C | undefined) => Promise<Reply<T>>,
+  claimAndRead?: ClaimAndRead<C>,
 ): Promise<Reply<T> & { replayed: boolean }> {
   const hash = requestHash(request.scope, request.request);
   const key: IdempotencyKey = { userId: request.userId, key: request.key };
+  const claim: KeyClaim = { ...key, scope: request.scope, hash, at: request.now.toISOString() };
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const claim = await claimQuery(trx, {
-        ...key,
-        scope: request.scope,
-        hash,
-        at: request.now.toISOString(),
-      });
-      if (Number(claim.numAffectedRows ?? 0) === 0) {
+      let claimed: { read: C | undefined } | null;
+      if (claimAndRead) claimed = await claimAndRead(trx, claim);
+      else
+        claimed =
+          Number((await claimQuery(trx, claim)).numAffectedRows ?? 0) > 0 ? { read: undefined } : null;
+      if (!claimed) {
         const [stored] = (await storedQuery(trx, key)).rows;
         if (!stored) throw new KeyReleased();
         if (stored.scope !== request.scope || stored.request_hash !== hash) {
@@ -136,7 +150,7 @@ export async function runOnce<T>(
         }
         return { status: stored.status, body: JSON.parse(stored.reply) as T, replayed: true };
       }
-      const { kept, ...reply } = await write(trx, key);
+      const { kept, ...reply } = await write(trx, key, claimed.read);
       if (reply.status >= 200 && reply.status < 300) {
         if (!kept) await keepReply(trx, key, reply);
       } else {

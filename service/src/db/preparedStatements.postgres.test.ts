@@ -45,9 +45,10 @@ describe('a quest completion on PostgreSQL', () => {
     expect(first.json().stamps_earned.map((s: { stamp_code: string }) => s.stamp_code)).toContain(
       'first_quest',
     );
-    // The session, BEGIN, the key's claim, the pet's lock, the facts, the writes with the kept reply, COMMIT.
-    expect(sent.length).toBeLessThanOrEqual(7);
-    expect(sent.filter((text) => /^\s*select/i.test(text) && /quest_logs/.test(text))).toHaveLength(1);
+    // The session, BEGIN, the key's claim with the pet's lock and the facts, the writes with the kept reply,
+    // COMMIT.
+    expect(sent.length).toBeLessThanOrEqual(5);
+    expect(sent.filter((text) => /from "?quest_logs"? where/i.test(text))).toHaveLength(1);
 
     const row = await h.db.selectFrom('pets').selectAll().where('id', '=', pet.id).executeTakeFirstOrThrow();
     expect(row.current_xp).toBe(first.json().xp_awarded + first.json().comeback_bonus);
@@ -86,7 +87,9 @@ describe('a quest completion on PostgreSQL', () => {
     const statements = rows.map((r) => r.statement);
     expect(statements.some((s) => /from "sessions"/.test(s))).toBe(true);
     expect(statements.some((s) => /insert into quest_logs/.test(s))).toBe(true);
-    expect(statements.some((s) => /"quest_logs"/.test(s) && /union all/i.test(s))).toBe(true);
+    expect(
+      statements.some((s) => /insert into idempotency_keys/.test(s) && /from quest_logs/.test(s)),
+    ).toBe(true);
   });
   it('recovers from a migration that changes what a prepared statement returns, on a new connection', async () => {
     const own = await openPostgres(h.databaseUrl as string, { max: 1 });

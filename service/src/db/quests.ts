@@ -14,7 +14,7 @@ import {
 } from '../domain/quests';
 import { compiledOnce } from './compiledQuery';
 import type { Db } from './database';
-import { type IdempotencyKey, keepReply, type Trx } from './idempotency';
+import { type ClaimAndRead, type IdempotencyKey, type KeyClaim, keepReply, type Trx } from './idempotency';
 import { dialectOf } from './migrations/dialect';
 import type { PetRow } from './pets';
 
@@ -34,7 +34,20 @@ export interface QuestClock {
   zone: string;
 }
 
-export function progressOf(pet: PetRow): PetProgress {
+/** What a completion reads of the pet: its id and its progress. */
+export type CompletingPet = Pick<
+  PetRow,
+  | 'id'
+  | 'species'
+  | 'current_xp'
+  | 'current_streak'
+  | 'freeze_tokens'
+  | 'last_active_day'
+  | 'bond_season'
+  | 'season_month'
+>;
+
+export function progressOf(pet: CompletingPet): PetProgress {
   return {
     species: pet.species,
     current_xp: pet.current_xp,
@@ -101,8 +114,10 @@ export async function todayFor(db: Db, pet: PetRow, mode: QuestMode, clock: Ques
 }
 
 export interface CompleteQuest {
-  /** the pet's row, read inside the same transaction */
-  pet: PetRow;
+  /** the pet's row, read (locked) inside the same transaction */
+  pet: CompletingPet;
+  /** what the rules read, when read already under the pet's lock (see `claimCompletion`) */
+  facts?: CompletionFacts;
   log_type: string;
   mode: QuestMode;
   source: QuestSource;
@@ -128,27 +143,21 @@ export async function completeQuest(
   clock: QuestClock,
 ): Promise<CompletionDecision> {
   const { pet } = completion;
-  const facts = (
-    await completionFactsQuery(trx, { petId: pet.id, from: completionWindowStart(clock.now, clock.zone) })
-  ).rows;
-  const recent: CompletionEntry[] = [];
-  const stamps: string[] = [];
-  let medication = false;
-  for (const fact of facts) {
-    if (fact.kind === FACT.completion) {
-      recent.push({ log_type: fact.code as string, day: fact.day as string, bond: Number(fact.bond) });
-    } else if (fact.kind === FACT.stamp) stamps.push(fact.code as string);
-    else medication = true;
-  }
+  const facts =
+    completion.facts ??
+    factsOf(
+      (await completionFactsQuery(trx, { petId: pet.id, from: completionWindowStart(clock.now, clock.zone) }))
+        .rows,
+    );
   const decision = decideCompletion({
     pet: progressOf(pet),
-    recent_completions: recent,
-    has_medication: medication,
+    recent_completions: facts.recent,
+    has_medication: facts.medication,
     mode: completion.mode,
     now: clock.now,
     zone: clock.zone,
     log_type: completion.log_type,
-    owned_stamps: stamps,
+    owned_stamps: facts.stamps,
   });
   if (!decision.ok) return decision;
 
@@ -188,8 +197,33 @@ export async function completeQuest(
 
 const NO_KEY: IdempotencyKey = { userId: 0, key: '' };
 
-/** What each row of `completionFactsQuery` tells. */
+/** What the completion rules read besides the pet: this week's completions, the stamps, any medication. */
+export interface CompletionFacts {
+  recent: CompletionEntry[];
+  stamps: string[];
+  medication: boolean;
+}
+
+/** What each row of `completionFactsQuery` (and of `claimCompletionQuery`) tells. */
 const FACT = { completion: 'completion', stamp: 'stamp', medication: 'medication' } as const;
+
+interface FactRow {
+  kind: string;
+  code: string | null;
+  day: string | null;
+  bond: number | null;
+}
+
+function factsOf(rows: FactRow[]): CompletionFacts {
+  const facts: CompletionFacts = { recent: [], stamps: [], medication: false };
+  for (const fact of rows) {
+    if (fact.kind === FACT.completion) {
+      facts.recent.push({ log_type: fact.code as string, day: fact.day as string, bond: Number(fact.bond) });
+    } else if (fact.kind === FACT.stamp) facts.stamps.push(fact.code as string);
+    else if (fact.kind === FACT.medication) facts.medication = true;
+  }
+  return facts;
+}
 
 /**
  * The pet's completions since `from`, its stamps, and a row when it has at least one medication, in one
@@ -228,6 +262,77 @@ const completionFactsQuery = compiledOnce((db, p: { petId: number; from: string 
         .where((eb) => eb.exists(eb.selectFrom('medications').select('id').where('pet_id', '=', p.petId))),
     ),
 );
+
+/** What `claimCompletion` read under the key's claim. */
+export interface CompletionRead {
+  /** the pet, locked; undefined when it is none of the account's */
+  pet: CompletingPet | undefined;
+  /** undefined when they may be older than the pet's lock, to be read again under it */
+  facts: CompletionFacts | undefined;
+}
+
+/**
+ * A completion's first statement on PostgreSQL: it claims the request's key, locks the pet and reads the facts
+ * the rules need, in one round trip instead of three. Undefined on SQLite, which has no round trips to save.
+ *
+ * The facts come from the statement's snapshot, which is taken before the statement waits for the pet's lock.
+ * Every completion writes the pet's row, so when the row it locked is not the one its snapshot holds, another
+ * write to the pet committed in between: the facts are then left out, and `completeQuest` reads them again
+ * under the lock.
+ */
+export function claimCompletion(
+  db: Db,
+  petId: number,
+  clock: QuestClock,
+): ClaimAndRead<CompletionRead> | undefined {
+  if (dialectOf(db) !== 'postgres') return undefined;
+  const from = completionWindowStart(clock.now, clock.zone);
+  return async (trx, claim) => {
+    const rows = (await claimCompletionQuery(trx, { ...claim, petId, from })).rows;
+    if (!rows.some((row) => row.kind === CLAIMED)) return null;
+    const locked = rows.find((row) => row.kind === PET);
+    if (!locked?.pet) return { read: { pet: undefined, facts: undefined } };
+    const { version: _, ...pet } = JSON.parse(locked.pet) as CompletingPet & { version: string };
+    return { read: { pet, facts: locked.fresh ? factsOf(rows) : undefined } };
+  };
+}
+
+const CLAIMED = 'claimed';
+const PET = 'pet';
+
+const claimCompletionQuery = compiledOnce((db, p: KeyClaim & { petId: number; from: string }) => ({
+  compile: () =>
+    sql<FactRow & { pet: string | null; fresh: boolean | null }>`with claim as (
+  insert into idempotency_keys (user_id, key, scope, request_hash, status, reply, created_at)
+  values (${p.userId}, ${p.key}, ${p.scope}, ${p.hash}, 0, '', ${p.at})
+  on conflict (user_id, key) do nothing
+  returning user_id
+), pet as (
+  select id, species, current_xp, current_streak, freeze_tokens, last_active_day, bond_season, season_month,
+    xmin::text as version
+  from pets
+  where id = ${p.petId} and user_id = ${p.userId} and exists (select 1 from claim)
+  for update
+)
+select ${sql.lit(CLAIMED)}::text as kind, null::text as code, null::text as day, null::integer as bond,
+  null::text as pet, null::boolean as fresh
+from claim
+union all
+select ${sql.lit(PET)}, null, null, null, row_to_json(pet)::text,
+  pet.version = (select xmin::text from pets where id = ${p.petId})
+from pet
+union all
+select ${sql.lit(FACT.completion)}, log_type, day, bond, null, null
+from quest_logs where pet_id = ${p.petId} and day >= ${p.from} and exists (select 1 from pet)
+union all
+select ${sql.lit(FACT.stamp)}, stamp_code, null, null, null, null
+from stamps where pet_id = ${p.petId} and exists (select 1 from pet)
+union all
+select ${sql.lit(FACT.medication)}, null, null, null, null, null
+where exists (select 1 from medications where pet_id = ${p.petId}) and exists (select 1 from pet)`.compile(
+      db,
+    ),
+}));
 
 type CompletionWrite = CompletionLogEntry &
   ProgressUpdate &

@@ -3,7 +3,7 @@ import type { RouteTypes } from '../../../contract/route';
 import { completeQuest as completeQuestRoute, todayQuests } from '../../../contract/routes/quests';
 import { runOnce } from '../db/idempotency';
 import { lockedPet, ownedPet, PET_NOT_FOUND } from '../db/pets';
-import { completeQuest, QUEST_SOURCES, todayFor } from '../db/quests';
+import { type CompletionRead, claimCompletion, completeQuest, QUEST_SOURCES, todayFor } from '../db/quests';
 import { type CompletionReply, parseMode } from '../domain/quests';
 import { requireRole } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
@@ -33,7 +33,7 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
       const { pet_id, log_type, client_log_id } = request.body;
       const mode = parseMode(request.body.mode);
       const clock = { now: now(), zone: config.timeZone };
-      const result = await runOnce<CompletionReply>(
+      const result = await runOnce<CompletionReply, CompletionRead>(
         db,
         {
           userId: request.user.id,
@@ -42,18 +42,19 @@ export async function questRoutes(app: FastifyInstance): Promise<void> {
           request: { pet_id, log_type, mode },
           now: clock.now,
         },
-        async (trx, key) => {
-          const pet = await lockedPet(trx, request.user.id, pet_id);
+        async (trx, key, read) => {
+          const pet = read ? read.pet : await lockedPet(trx, request.user.id, pet_id);
           if (!pet) throw notFound(PET_NOT_FOUND);
           // The reply is the completion's own, so it is stored with the completion's writes.
           const decision = await completeQuest(
             trx,
-            { pet, log_type, mode, source: QUEST_SOURCES.quest, replyKey: key },
+            { pet, facts: read?.facts, log_type, mode, source: QUEST_SOURCES.quest, replyKey: key },
             clock,
           );
           if (!decision.ok) throw new HttpError(decision.status, decision.detail);
           return { status: 200, body: decision.reply, kept: true };
         },
+        claimCompletion(db, pet_id, clock),
       );
       // Only a completion's success is stored, so a replay answers 200 too.
       return reply
