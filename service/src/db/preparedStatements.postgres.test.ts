@@ -66,7 +66,7 @@ describe('a quest completion on PostgreSQL', () => {
     sent = [];
     const again = await complete(token, body);
     expect(again.json()).toEqual({ ...first.json(), idempotent_replay: true });
-    expect(sent.length).toBeLessThan(7);
+    expect(sent.length).toBeLessThanOrEqual(5);
     const after = await h.db
       .selectFrom('pets')
       .select('current_xp')
