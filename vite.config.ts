@@ -142,7 +142,7 @@ export default defineConfig({
             // What owners' and staff's screens share: every screen's calls to the service, the form pieces.
             {
               name: 'screens',
-              test: /contract[\\/]|src[\\/](session[\\/]api[\\/]|shell[\\/](mealRules|Field|useWrite|useLatestReply)\.)/,
+              test: /contract[\\/]|src[\\/](session[\\/]api[\\/]|shell[\\/](mealRules|Field|useWrite|useLatestReply|afterPaint)\.)/,
               priority: 1,
             },
             // The scrapbook with what the memory screens share: its cards, their rules and styles.

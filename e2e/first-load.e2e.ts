@@ -220,24 +220,24 @@ describe('the first screen’s data', () => {
     },
   );
 
-  it('fetches the scrapbook’s first photo from the page, before the screen’s code has arrived, and once', async () => {
+  it('fetches the photos of the scrapbook’s first screen from the page, before the screen’s code has arrived, and once', async () => {
     const { token } = await registerOwner(stack.baseUrl);
     const dog = await createDog(stack.baseUrl, token);
-    await fillScrapbook(stack.baseUrl, token, dog.id, 2);
+    await fillScrapbook(stack.baseUrl, token, dog.id, 3);
     const { page, context, errors } = await phoneThatShowed(token, dog.id);
     const photos: string[] = [];
-    let photoAsked = () => {};
+    let photosAsked = () => {};
     const asked = new Promise<void>((resolve) => {
-      photoAsked = resolve;
+      photosAsked = resolve;
     });
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/storage/')) {
         photos.push(request.url());
-        photoAsked();
+        if (photos.length === 2) photosAsked();
       }
     });
-    // The scrapbook's code is held back until a photo has been asked for (or 5 s have passed): only the page
-    // itself can ask for one meanwhile.
+    // The scrapbook's code is held back until two photos have been asked for (or 5 s have passed): only the
+    // page itself can ask for them meanwhile.
     let askedFirst = false;
     await page.route(/\/assets\/memories-[\w-]+\.js$/, async (route) => {
       askedFirst = await Promise.race([

@@ -47,7 +47,9 @@ describe('one pet changed by several requests at once', () => {
       .execute();
     expect(stamps.map((s) => s.stamp_code).sort()).toEqual(['first_quest', 'first_weigh']);
     // Each stamp is told as earned once, by the completion that earned it.
-    const told = replies.flatMap((r) => r.body.stamps_earned.map((s: { stamp_code: string }) => s.stamp_code));
+    const told = replies.flatMap((r) =>
+      r.body.stamps_earned.map((s: { stamp_code: string }) => s.stamp_code),
+    );
     expect(told.sort()).toEqual(['first_quest', 'first_weigh']);
   });
 

@@ -87,9 +87,9 @@ describe('a quest completion on PostgreSQL', () => {
     const statements = rows.map((r) => r.statement);
     expect(statements.some((s) => /from "sessions"/.test(s))).toBe(true);
     expect(statements.some((s) => /insert into quest_logs/.test(s))).toBe(true);
-    expect(
-      statements.some((s) => /insert into idempotency_keys/.test(s) && /from quest_logs/.test(s)),
-    ).toBe(true);
+    expect(statements.some((s) => /insert into idempotency_keys/.test(s) && /from quest_logs/.test(s))).toBe(
+      true,
+    );
   });
   it('recovers from a migration that changes what a prepared statement returns, on a new connection', async () => {
     const own = await openPostgres(h.databaseUrl as string, { max: 1 });

@@ -1,5 +1,6 @@
-import type { SyntheticEvent } from 'react';
+import { type SyntheticEvent, useEffect, useId, useRef } from 'react';
 import type { MemoryPhoto } from '../../session/memoryStore';
+import { afterElementPaint } from '../../shell/afterPaint';
 import { photoSources } from './memoryRules';
 
 /** A photo that cannot be shown (its address expired, say) leaves the plain area rather than a broken image. */
@@ -31,9 +32,12 @@ export function MemoryPhotoImage({
   alt: string;
   lazy?: boolean;
   first?: boolean;
-  /** Told once the photo has loaded or failed to. */
+  /** Told once the photo is on screen (its frame painted) or has failed to load. */
   onSettled?: () => void;
 }) {
+  const identifier = useId();
+  const cancel = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancel.current?.(), []);
   const sources = photoSources(photo, use);
   if (!sources) return null;
   return (
@@ -49,7 +53,15 @@ export function MemoryPhotoImage({
         loading={lazy ? 'lazy' : undefined}
         fetchPriority={first ? 'high' : undefined}
         decoding={first ? 'sync' : 'async'}
-        onLoad={onSettled}
+        ref={onSettled ? (img) => img?.setAttribute('elementtiming', identifier) : undefined}
+        onLoad={
+          onSettled
+            ? () => {
+                cancel.current?.();
+                cancel.current = afterElementPaint(identifier, onSettled);
+              }
+            : undefined
+        }
         onError={(event) => {
           hideBroken(event);
           onSettled?.();

@@ -51,11 +51,14 @@ describe('the scrapbook', () => {
       fakeService(ids.map((id, n) => memory(n + 1, { image_upload_id: id, photo: copies(id) }))),
     );
     await screen.findAllByRole('button', { name: /Memory/ });
-    // The top photo goes first and alone; the others follow once it is in.
+    // The first screenful's photos go first, the top one ahead; the rest follow once it is in and painted.
     const first = document.querySelectorAll<HTMLImageElement>('picture img');
-    expect(first).toHaveLength(1);
+    expect(first).toHaveLength(2);
     expect(first[0]?.getAttribute('fetchpriority')).toBe('high');
+    fireEvent.load(first[1] as HTMLImageElement);
     fireEvent.load(first[0] as HTMLImageElement);
+    expect(document.querySelectorAll('picture img')).toHaveLength(2);
+    await waitFor(() => expect(document.querySelectorAll('picture img')).toHaveLength(3));
     const images = [...document.querySelectorAll('picture img')] as HTMLImageElement[];
     expect(images.map((img) => [img.getAttribute('src'), img.getAttribute('loading')])).toEqual([
       ['https://storage.test/a?v=480.jpeg', null],
@@ -75,12 +78,14 @@ describe('the scrapbook', () => {
   ])('lets the other photos follow when the top one %s', async (_, settle) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const photos = ['a', 'b'].map((id, n) => memory(n + 1, { image_upload_id: id, photo: photoOf(id) }));
+      const photos = ['a', 'b', 'c'].map((id, n) =>
+        memory(n + 1, { image_upload_id: id, photo: photoOf(id) }),
+      );
       renderMemories('/scrapbook', fakeService(photos));
       await screen.findAllByRole('button', { name: /Memory/ });
-      expect(document.querySelectorAll('picture img')).toHaveLength(1);
-      act(settle);
       expect(document.querySelectorAll('picture img')).toHaveLength(2);
+      act(settle);
+      await waitFor(() => expect(document.querySelectorAll('picture img')).toHaveLength(3));
     } finally {
       vi.useRealTimers();
     }

@@ -11,13 +11,16 @@ import styles from './Memories.module.css';
 import { MemoryPhotoImage } from './MemoryPhotoImage';
 import { formatMemoryDate } from './memoryRules';
 
-/** Cards that a phone shows on its first screenful: their photos are fetched at once, the rest when near. */
+/**
+ * Cards that a phone shows on its first screenful: their photos are fetched at once (the page asks for them
+ * ahead, index.html), the rest when near.
+ */
 const CARDS_IN_VIEW = 2;
 
 /**
- * The other photos wait for the top card's, which the screen is judged by: on a slow network they would share
- * its bandwidth (the browser fetches lazy photos well ahead of the scroll). They follow once it is in, or after
- * this long at most.
+ * The photos below the first screenful wait for the top card's, which the screen is judged by: on a slow network
+ * they would share its bandwidth (the browser fetches lazy photos well ahead of the scroll). They follow once the
+ * browser has painted it (or it failed to load), or after this long at most.
  */
 export const FIRST_PHOTO_WAIT_MS = 4000;
 
@@ -105,7 +108,7 @@ export function Scrapbook() {
               memory={memory}
               lazy={index >= CARDS_IN_VIEW}
               first={index === 0}
-              held={holding && index > 0}
+              held={holding && index >= CARDS_IN_VIEW}
               onPhotoSettled={index === 0 ? () => setFirstPhotoIn(true) : undefined}
               onOpen={() => {
                 setSelectedMemory(memory);

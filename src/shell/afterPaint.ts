@@ -1,0 +1,44 @@
+/**
+ * Calls `then` once the frame the browser is drawing now has been painted (in the task after its animation
+ * frame), or at once where no frames are drawn. Gives back a function that calls it off.
+ */
+export function afterNextPaint(then: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    then();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Calls `then` once the browser reports the element whose `elementtiming` attribute is `identifier` painted
+ * (element timing), or where it reports no such paints, once the frame being drawn now has been painted. Gives
+ * back a function that calls it off.
+ */
+export function afterElementPaint(identifier: string, then: () => void): () => void {
+  if (
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('element')
+  ) {
+    return afterNextPaint(then);
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (
+      list
+        .getEntries()
+        .some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === identifier)
+    ) {
+      observer.disconnect();
+      then();
+    }
+  });
+  observer.observe({ type: 'element', buffered: true });
+  return () => observer.disconnect();
+}
