@@ -26,6 +26,11 @@ const PAGES = (process.env.LIGHTHOUSE_PAGES ?? ['/welcome', ...OWNER_PAGES].join
   .map((page) => page.trim())
   .filter(Boolean);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+/**
+ * `LIGHTHOUSE_SHOWN_PET=1`: the phone remembers the owner's dog as the pet it showed last, as a phone that signed
+ * in does; without it the page learns the pet from the service before asking for its data.
+ */
+const SHOWN_PET = process.env.LIGHTHOUSE_SHOWN_PET === '1';
 
 /** The targets a run must reach: scores out of 100, times in ms, layout shift unitless. */
 const TARGETS = {
@@ -129,13 +134,13 @@ function imageBytesOf(details: unknown): number {
  * Puts the session token in the origin's storage from a page that loads none of the app, so that the audited
  * navigation still starts with an empty cache.
  */
-function signIn(origin: string, token: string) {
+function signIn(origin: string, token: string, shownPet?: number) {
   return async (debugPort: number) => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
     try {
       const context = browser.contexts()[0] ?? (await browser.newContext());
       const page = await context.newPage();
-      await storeSession(page, origin, token);
+      await storeSession(page, origin, token, shownPet);
       await page.close();
     } finally {
       await browser.close();
@@ -162,13 +167,18 @@ function row(f: Figures): string {
 async function main(): Promise<void> {
   const stack = await startStack();
   try {
-    const { token } = await makeOwner(stack.baseUrl, { photos: PAGES.includes('/scrapbook') ? PHOTOS : 0 });
+    const { token, petId } = await makeOwner(stack.baseUrl, {
+      photos: PAGES.includes('/scrapbook') ? PHOTOS : 0,
+    });
     const results: Figures[] = [];
     for (let run = 1; run <= RUNS; run++) {
       for (const page of PAGES) {
         const visitor = page === '/welcome';
         results.push(
-          await audit(`${stack.baseUrl}${page}`, visitor ? undefined : signIn(stack.baseUrl, token)),
+          await audit(
+            `${stack.baseUrl}${page}`,
+            visitor ? undefined : signIn(stack.baseUrl, token, SHOWN_PET ? petId : undefined),
+          ),
         );
       }
     }
