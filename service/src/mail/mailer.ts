@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 /** One mail the service sends: a plain-text body and the same content as HTML. */
 export interface OutgoingMail {
@@ -37,6 +38,18 @@ export function senderFor(publicUrl: string): string {
   return `"Kivo" <no-reply@${new URL(publicUrl).hostname}>`;
 }
 
+/**
+ * The mail library's transport, made on the first mail: most runs send none (or few), and the library is about
+ * a tenth of an idle service's memory.
+ */
+function lazyTransport(make: (library: typeof nodemailer) => Transporter): () => Promise<Transporter> {
+  let transport: Promise<Transporter> | undefined;
+  return () => {
+    transport ??= import('nodemailer').then(({ default: library }) => make(library));
+    return transport;
+  };
+}
+
 function fileStamp(date: Date): string {
   return date.toISOString().replace(/[-:]/g, '').replace('.', '-');
 }
@@ -44,11 +57,13 @@ function fileStamp(date: Date): string {
 /** Renders each mail as an RFC 5322 message with CRLF line ends, without talking to any server. */
 export function createOutboxMailer(options: Omit<MailerOptions, 'smtpUrl'>): Mailer {
   const dir = outboxDir(options.dataDir);
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const transport = lazyTransport((library) =>
+    library.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }),
+  );
   const from = senderFor(options.publicUrl);
   return {
     async send(mail) {
-      const info = await transport.sendMail({
+      const info = await (await transport()).sendMail({
         from,
         to: mail.to,
         subject: mail.subject,
@@ -68,11 +83,11 @@ export function createOutboxMailer(options: Omit<MailerOptions, 'smtpUrl'>): Mai
 
 /** Sends over SMTP; the server address may carry credentials, so it is never logged. */
 export function createSmtpMailer(smtpUrl: string, publicUrl: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = lazyTransport((library) => library.createTransport(smtpUrl));
   const from = senderFor(publicUrl);
   return {
     async send(mail) {
-      await transport.sendMail({
+      await (await transport()).sendMail({
         from,
         to: mail.to,
         subject: mail.subject,

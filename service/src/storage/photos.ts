@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { PHOTO_FORMATS, type PhotoVariants, variantKey, variantName, variantSizes } from '../domain/photos';
 import type { FileStore } from './files';
 
@@ -19,6 +19,8 @@ export async function makePhotoVariants(files: FileStore, uploadId: string): Pro
   const file = await files.read(uploadId);
   if (!file) return null;
   const bytes = await buffer(file.stream);
+  // The image library is loaded with the first photo: it is a sixth of an idle service's memory.
+  const { default: sharp } = await import('sharp');
   let upright: Sharp;
   let width: number;
   let height: number;
