@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import {
   type CompletionDecision,
   type CompletionEntry,
@@ -226,42 +226,22 @@ function factsOf(rows: FactRow[]): CompletionFacts {
 }
 
 /**
- * The pet's completions since `from`, its stamps, and a row when it has at least one medication, in one
- * statement (three index lookups).
+ * The pet's completions since `from`, its stamps, and a row when it has at least one medication (three index
+ * lookups), each only where `when` holds.
  */
-const completionFactsQuery = compiledOnce((db, p: { petId: number; from: string }) =>
-  db
-    .selectFrom('quest_logs')
-    .select([
-      sql<string>`${sql.lit(FACT.completion)}`.as('kind'),
-      sql<string | null>`log_type`.as('code'),
-      sql<string | null>`day`.as('day'),
-      sql<number | null>`bond`.as('bond'),
-    ])
-    .where('pet_id', '=', p.petId)
-    .where('day', '>=', p.from)
-    .unionAll(
-      db
-        .selectFrom('stamps')
-        .select([
-          sql<string>`${sql.lit(FACT.stamp)}`.as('kind'),
-          sql<string | null>`stamp_code`.as('code'),
-          sql<string | null>`null`.as('day'),
-          sql<number | null>`null`.as('bond'),
-        ])
-        .where('pet_id', '=', p.petId),
-    )
-    .unionAll(
-      db
-        .selectNoFrom([
-          sql<string>`${sql.lit(FACT.medication)}`.as('kind'),
-          sql<string | null>`null`.as('code'),
-          sql<string | null>`null`.as('day'),
-          sql<number | null>`null`.as('bond'),
-        ])
-        .where((eb) => eb.exists(eb.selectFrom('medications').select('id').where('pet_id', '=', p.petId))),
-    ),
-);
+const factRows = (p: { petId: number; from: string }, when: RawBuilder<unknown> = sql`1 = 1`) =>
+  sql<FactRow>`select ${sql.lit(FACT.completion)} as kind, log_type as code, day, bond
+from quest_logs where pet_id = ${p.petId} and day >= ${p.from} and ${when}
+union all
+select ${sql.lit(FACT.stamp)}, stamp_code, null, null from stamps where pet_id = ${p.petId} and ${when}
+union all
+select ${sql.lit(FACT.medication)}, null, null, null
+where exists (select 1 from medications where pet_id = ${p.petId}) and ${when}`;
+
+/** What the completion rules read, in one statement. */
+const completionFactsQuery = compiledOnce((db, p: { petId: number; from: string }) => ({
+  compile: () => factRows(p).compile(db),
+}));
 
 /** What `claimCompletion` read under the key's claim. */
 export interface CompletionRead {
@@ -322,14 +302,7 @@ select ${sql.lit(PET)}, null, null, null, row_to_json(pet)::text,
   pet.version = (select xmin::text from pets where id = ${p.petId})
 from pet
 union all
-select ${sql.lit(FACT.completion)}, log_type, day, bond, null, null
-from quest_logs where pet_id = ${p.petId} and day >= ${p.from} and exists (select 1 from pet)
-union all
-select ${sql.lit(FACT.stamp)}, stamp_code, null, null, null, null
-from stamps where pet_id = ${p.petId} and exists (select 1 from pet)
-union all
-select ${sql.lit(FACT.medication)}, null, null, null, null, null
-where exists (select 1 from medications where pet_id = ${p.petId}) and exists (select 1 from pet)`.compile(
+select kind, code, day, bond, null, null from (${factRows(p, sql`exists (select 1 from pet)`)}) as facts`.compile(
       db,
     ),
 }));
