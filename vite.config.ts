@@ -160,6 +160,11 @@ export default defineConfig({
               name: 'console',
               test: /src[\\/]admin[\\/](AdminShell|Dashboard|console\.module|dashboardRules|shellRules|useConsoleReply|useWideWindow|types)\./,
             },
+            // The map with what the store screens share: the scan button, the failure notice, their styles.
+            {
+              name: 'stores',
+              test: /src[\\/]screens[\\/]stores[\\/](MapScreen|mapRules|ScanPill|LoadFailed|stores\.module)\./,
+            },
             // What the pet screens share: the frame, the companion, the meal dialog, the sheets.
             {
               name: 'pet-screens',

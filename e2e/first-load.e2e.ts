@@ -220,6 +220,22 @@ describe('the first screen’s data', () => {
     },
   );
 
+  it('on /map is the stores and their feed, asked for from the page itself, whatever the pet, once', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+    const { page, context, errors } = await newPhone({ token });
+    const requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/map`);
+    await page.getByRole('heading', { name: /^Stores$/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    for (const data of [/^\/api\/stores$/, /^\/api\/store-feed$/]) {
+      expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
+      expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('fetches the photos of the scrapbook’s first screen from the page, before the screen’s code has arrived, and once', async () => {
     const { token } = await registerOwner(stack.baseUrl);
     const dog = await createDog(stack.baseUrl, token);

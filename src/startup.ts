@@ -6,6 +6,7 @@
 import { todayQuests } from '../contract/routes/quests';
 import { call } from './session/api/call';
 import { memories } from './session/api/memories';
+import { stores } from './session/api/stores';
 import {
   API_BASE,
   apiClient,
@@ -22,9 +23,12 @@ import {
   forgetStartPet,
   keepStartPet,
   memoriesKey,
+  opensOnStores,
   prefetch,
   prefetchRestore,
   readStartPet,
+  STORE_FEED_KEY,
+  STORES_KEY,
   type StartAhead,
   type StartPet,
   sameFirstData,
@@ -93,6 +97,13 @@ function askFirstData(firstData: FirstData, pet: StartPet): string {
 function shownPet(user: User | null, pet: Pet | null): StartPet | null {
   if (user?.role !== 'user' || !pet) return null;
   return { id: pet.id, mode: user.app_mode === 'care' ? 'care' : 'adventure' };
+}
+
+// The map opens with the stores and the store feed, whichever the pet: they go out with the restore's calls (the
+// page's own script has asked for them already, when it has asked ahead).
+if (ownerStart && opensOnStores(location.pathname)) {
+  prefetch(STORES_KEY, () => stores.list(startApi));
+  prefetch(STORE_FEED_KEY, () => stores.feed(startApi));
 }
 
 const firstData = firstDataAt(location.pathname);

@@ -88,6 +88,13 @@ export function sameFirstData(firstData: FirstData, asked: StartPet, pet: StartP
 /** The key of a pet's memories, as the scrapbook reads them. */
 export const memoriesKey = (petId: number) => `memories?pet_id=${petId}`;
 
+/** The keys of the partner stores and of the account's store feed, as the map reads them. */
+export const STORES_KEY = 'stores';
+export const STORE_FEED_KEY = 'store-feed';
+
+/** Whether `path` is the map's, which opens with the stores and the feed: data of no pet's. */
+export const opensOnStores = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/map';
+
 /**
  * The calls the session restore makes once the account has answered, which the start-up makes together with
  * that first call instead: an owner's pets and active pet.

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api } from '../../session/api';
+import { STORE_FEED_KEY, STORES_KEY, takePrefetched } from '../../session/prefetch';
 import type { PartnerStore, StoreFeedReply, StorePush } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
@@ -152,17 +153,20 @@ export function MapScreen() {
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads again
   useEffect(() => {
     let open = true;
     setFailure(null);
-    // A failed store list is an outage and says so; a failed feed only costs the headlines, quietly.
+    // A failed store list is an outage and says so; a failed feed only costs the headlines, quietly. The first
+    // load takes what the start asked for ahead, when it did.
+    const ahead = <T,>(key: string) => (attempt === 0 ? takePrefetched<T>(key) : undefined);
     Promise.all([
-      api.stores.list().then(
+      (ahead<PartnerStore[] | null>(STORES_KEY) ?? api.stores.list()).then(
         (list: PartnerStore[] | null) => ({ list }),
         (error: unknown) => ({ error }),
       ),
-      api.stores.feed().catch((): StoreFeedReply | null => null),
+      (ahead<StoreFeedReply | null>(STORE_FEED_KEY) ?? api.stores.feed()).catch(
+        (): StoreFeedReply | null => null,
+      ),
     ]).then(([storeList, feed]) => {
       if (!open) return;
       if ('error' in storeList) {
