@@ -72,6 +72,7 @@ const env = (dataDir: string) => ({
   KIVO_DEMO: '0',
   PORT: '0',
   KIVO_TIMEZONE: process.env.KIVO_TIMEZONE,
+  KIVO_DATABASE_POOL: process.env.KIVO_DATABASE_POOL,
 });
 
 // ── The service, in its own process ─────────────────────────────────────────
@@ -79,7 +80,12 @@ const env = (dataDir: string) => ({
 async function serve(dataDir: string, nowIso: string, databaseUrl: string): Promise<void> {
   if (dataDir === BARE) return serveBare();
   const config = loadConfig(env(dataDir));
-  const { db } = await openConfigured({ dataDir, databaseUrl: databaseUrl || null });
+  // The connections each instance keeps, as the service's setting says (KIVO_DATABASE_POOL).
+  const { db } = await openConfigured({
+    dataDir,
+    databaseUrl: databaseUrl || null,
+    databasePool: config.databasePool,
+  });
   const now = new Date(nowIso);
   // The request log as `npm run serve` writes it, into a file rather than this terminal.
   const logDestination = pino.destination({ dest: join(dataDir, `service-${process.pid}.log`), sync: false });
@@ -557,7 +563,7 @@ async function main(): Promise<void> {
     released = true;
   };
   try {
-    const zone = loadConfig(env(dataDir)).timeZone;
+    const { timeZone: zone, databasePool } = loadConfig(env(dataDir));
     const now = eveningToday(zone);
     const nginx = DATABASE_URL ? findNginx() : null;
     // One instance alone; with PostgreSQL and nginx also one and two behind nginx, and one on SQLite beside
@@ -607,7 +613,7 @@ async function main(): Promise<void> {
     console.log(
       `${PETS} dogs with ${HISTORY_DAYS} days of history (${seeded.questRows} quest logs, ${seeded.mealRows} meals), ` +
         `${PETS} new dogs, ${OWNERS} owners; service clock ${now.toISOString()} (18:30 in ${zone}); ` +
-        `${IN_FLIGHT} requests in flight; database: ${DATABASE_URL ? `PostgreSQL (${redactUrl(DATABASE_URL)})` : 'SQLite'}.`,
+        `${IN_FLIGHT} requests in flight; database: ${DATABASE_URL ? `PostgreSQL (${redactUrl(DATABASE_URL)}, ${databasePool} connections per instance)` : 'SQLite'}.`,
     );
     const service = await startService(dataDir, now, scratch.url);
     children.push(service.child);
