@@ -6,7 +6,6 @@
 import { todayQuests } from '../contract/routes/quests';
 import { call } from './session/api/call';
 import { memories } from './session/api/memories';
-import { stores } from './session/api/stores';
 import {
   API_BASE,
   apiClient,
@@ -22,13 +21,13 @@ import {
   firstDataAt,
   forgetStartPet,
   keepStartPet,
+  MAP_AHEAD,
+  mapKey,
   memoriesKey,
-  opensOnStores,
+  opensOnMap,
   prefetch,
   prefetchRestore,
   readStartPet,
-  STORE_FEED_KEY,
-  STORES_KEY,
   type StartAhead,
   type StartPet,
   sameFirstData,
@@ -101,9 +100,8 @@ function shownPet(user: User | null, pet: Pet | null): StartPet | null {
 
 // The map opens with the stores and the store feed, whichever the pet: they go out with the restore's calls (the
 // page's own script has asked for them already, when it has asked ahead).
-if (ownerStart && opensOnStores(location.pathname)) {
-  prefetch(STORES_KEY, () => stores.list(startApi));
-  prefetch(STORE_FEED_KEY, () => stores.feed(startApi));
+if (ownerStart && opensOnMap(location.pathname)) {
+  for (const path of MAP_AHEAD) prefetch(mapKey(path), () => startApi.get(path));
 }
 
 const firstData = firstDataAt(location.pathname);

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { listStores, storeFeed } from '../../contract/routes/stores';
 import type { ApiClient } from './apiClient';
 import {
   dropRestoreAhead,
   firstDataAt,
   keepStartPet,
+  MAP_AHEAD,
+  opensOnMap,
   PREFETCH_FRESH_MS,
   prefetch,
   prefetchRestore,
@@ -183,5 +186,17 @@ describe('the replies the page asked for before the scripts', () => {
     await expect(
       start.fetch('/api/quests/today?pet_id=4&mode=care', auth('tok')).then((r) => r.text()),
     ).resolves.toBe('real');
+  });
+});
+
+describe('what the map opens with', () => {
+  it('is asked for ahead at the addresses the map calls', () => {
+    expect(MAP_AHEAD).toEqual([listStores.url, storeFeed.url]);
+    expect([opensOnMap('/map'), opensOnMap('/map/'), opensOnMap('/maps'), opensOnMap('/')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -88,12 +88,17 @@ export function sameFirstData(firstData: FirstData, asked: StartPet, pet: StartP
 /** The key of a pet's memories, as the scrapbook reads them. */
 export const memoriesKey = (petId: number) => `memories?pet_id=${petId}`;
 
-/** The keys of the partner stores and of the account's store feed, as the map reads them. */
-export const STORES_KEY = 'stores';
-export const STORE_FEED_KEY = 'store-feed';
+/**
+ * What the map opens with, whichever the pet: the partner stores and the account's store feed, by their
+ * addresses (the contract's; the start-up asks for them without loading the contract of every store call).
+ */
+export const MAP_AHEAD = ['/stores', '/store-feed'] as const;
 
-/** Whether `path` is the map's, which opens with the stores and the feed: data of no pet's. */
-export const opensOnStores = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/map';
+/** The key of a call the map opens with, asked for ahead. */
+export const mapKey = (path: string) => `map:${path}`;
+
+/** Whether `path` is the map's. */
+export const opensOnMap = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/map';
 
 /**
  * The calls the session restore makes once the account has answered, which the start-up makes together with

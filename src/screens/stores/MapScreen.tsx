@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { listStores, storeFeed } from '../../../contract/routes/stores';
 import { api } from '../../session/api';
-import { STORE_FEED_KEY, STORES_KEY, takePrefetched } from '../../session/prefetch';
+import { mapKey, takePrefetched } from '../../session/prefetch';
 import type { PartnerStore, StoreFeedReply, StorePush } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
@@ -158,13 +159,13 @@ export function MapScreen() {
     setFailure(null);
     // A failed store list is an outage and says so; a failed feed only costs the headlines, quietly. The first
     // load takes what the start asked for ahead, when it did.
-    const ahead = <T,>(key: string) => (attempt === 0 ? takePrefetched<T>(key) : undefined);
+    const ahead = <T,>(url: string) => (attempt === 0 ? takePrefetched<T>(mapKey(url)) : undefined);
     Promise.all([
-      (ahead<PartnerStore[] | null>(STORES_KEY) ?? api.stores.list()).then(
+      (ahead<PartnerStore[] | null>(listStores.url) ?? api.stores.list()).then(
         (list: PartnerStore[] | null) => ({ list }),
         (error: unknown) => ({ error }),
       ),
-      (ahead<StoreFeedReply | null>(STORE_FEED_KEY) ?? api.stores.feed()).catch(
+      (ahead<StoreFeedReply | null>(storeFeed.url) ?? api.stores.feed()).catch(
         (): StoreFeedReply | null => null,
       ),
     ]).then(([storeList, feed]) => {
