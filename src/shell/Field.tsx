@@ -69,3 +69,39 @@ export function Field({
     </div>
   );
 }
+
+/** A choice of a `SelectControl`: a plain value stands for itself, or a code sent with the label shown. */
+export type SelectChoice = string | { code: string; label: string };
+
+/** A field's control that picks one of a fixed list of choices. */
+export function SelectControl({
+  control,
+  className,
+  value,
+  choices,
+  onChange,
+}: {
+  control: FieldControl;
+  className?: string;
+  value: string;
+  choices: readonly SelectChoice[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <select
+      {...control}
+      className={className}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {choices.map((choice) => {
+        const { code, label } = typeof choice === 'string' ? { code: choice, label: choice } : choice;
+        return (
+          <option key={code} value={code}>
+            {label}
+          </option>
+        );
+      })}
+    </select>
+  );
+}

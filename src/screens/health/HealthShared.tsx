@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
-import { Field, type FieldProps } from '../../shell/Field';
+import { Field, type FieldProps, SelectControl } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toneOf } from '../../shell/tones';
@@ -47,7 +47,7 @@ export function LinesField({
 }
 
 /** One of a fixed list of choices in a record dialog, under its label. */
-export function ChoiceField<C extends string>({
+export function ChoiceField({
   label,
   value,
   choices,
@@ -55,24 +55,19 @@ export function ChoiceField<C extends string>({
 }: {
   label: string;
   value: string;
-  choices: readonly C[];
+  choices: readonly string[];
   onChange: (value: string) => void;
 }) {
   return (
     <RecordField label={label}>
       {(control) => (
-        <select
-          {...control}
+        <SelectControl
+          control={control}
           className={styles.input}
           value={value}
-          onChange={(event) => onChange(event.target.value)}
-        >
-          {choices.map((choice) => (
-            <option key={choice} value={choice}>
-              {choice}
-            </option>
-          ))}
-        </select>
+          choices={choices}
+          onChange={onChange}
+        />
       )}
     </RecordField>
   );

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { weightUnit } from '../../session/catalogue';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
-import { Field } from '../../shell/Field';
+import { Field, SelectControl } from '../../shell/Field';
 import { Icon } from '../../shell/Icon';
 import { TopBar } from '../../shell/TopBar';
 import { toast } from '../../shell/toast';
@@ -40,18 +40,13 @@ function Choice({
   return (
     <Field label={label}>
       {(control) => (
-        <select
-          {...control}
+        <SelectControl
+          control={control}
           className={forms.input}
           value={value}
-          onChange={(event) => onChange(event.target.value)}
-        >
-          {choices.map((choice) => (
-            <option key={choice.code} value={choice.code}>
-              {choice.label}
-            </option>
-          ))}
-        </select>
+          choices={choices}
+          onChange={onChange}
+        />
       )}
     </Field>
   );

@@ -1,6 +1,6 @@
 import type { Dispatch } from 'react';
 import { FOOD_UNITS } from '../../../contract/meals';
-import { Field } from '../Field';
+import { Field, SelectControl } from '../Field';
 import styles from '../MealLogModal.module.css';
 import type { MealForm } from '../mealRules';
 import type { MealDialogAction, MealTextField } from './mealDialogState';
@@ -44,18 +44,13 @@ export function MealFields({ form, dispatch }: { form: MealForm; dispatch: Dispa
         </Field>
         <Field label="Unit" {...look}>
           {(control) => (
-            <select
-              {...control}
+            <SelectControl
+              control={control}
               className={styles.input}
               value={form.unit}
-              onChange={(event) => dispatch({ type: 'unitChosen', text: event.target.value })}
-            >
-              {FOOD_UNITS.map((unit) => (
-                <option key={unit} value={unit}>
-                  {unit}
-                </option>
-              ))}
-            </select>
+              choices={FOOD_UNITS}
+              onChange={(text) => dispatch({ type: 'unitChosen', text })}
+            />
           )}
         </Field>
       </div>
