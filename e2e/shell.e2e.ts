@@ -172,3 +172,65 @@ describe('starting offline', () => {
     await context.close();
   });
 });
+
+describe('a double tap', () => {
+  // Each tap of a pair lands before the screen has changed: the second must not add a second step.
+  it.each([
+    {
+      from: '/home',
+      control: "the home screen's quests button",
+      to: '/log',
+      tap: (page: Page) => page.getByRole('button', { name: "Start today's quests" }),
+    },
+    {
+      from: '/health',
+      control: 'a health tile',
+      to: '/health/weight',
+      tap: (page: Page) => page.getByRole('button', { name: /^Weight/ }),
+    },
+    {
+      from: '/scrapbook',
+      control: 'a memory card',
+      to: '/memory',
+      tap: (page: Page) => page.getByRole('button', { name: /First walk/ }),
+    },
+    {
+      from: '/home',
+      control: 'a tab of the bottom bar',
+      to: '/passport',
+      tap: (page: Page) => page.getByRole('link', { name: 'PASSPORT' }),
+    },
+  ])('on $control opens $to once: one Back returns', async ({ from, to, tap }) => {
+    const { token, petId } = await ownerWithDog();
+    await callApi(stack.baseUrl, 'POST', '/memories', {
+      token,
+      body: {
+        pet_id: petId,
+        title: 'First walk',
+        memory_date: '2026-03-02',
+        client_log_id: crypto.randomUUID(),
+      },
+    });
+    const { page, context } = await newPhone({ token });
+    await page.goto(`${stack.baseUrl}${from}`);
+    await tap(page).dblclick();
+    await waitForPath(page, to);
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await waitForPath(page, from);
+    await context.close();
+  });
+
+  it('on Back steps back once', async () => {
+    const { token } = await ownerWithDog();
+    const { page, context } = await newPhone({ token });
+    await page.goto(`${stack.baseUrl}/health`);
+    await page.getByRole('button', { name: /^Weight/ }).click();
+    await waitForPath(page, '/health/weight');
+    await page.getByRole('button', { name: 'Back', exact: true }).dblclick();
+    await waitForPath(page, '/health');
+    await page.waitForTimeout(500);
+    expect(path(page)).toBe('/health');
+    await context.close();
+  });
+});
