@@ -246,6 +246,16 @@ describe('writing', () => {
 });
 
 describe('loading when a screen shows the memories', () => {
+  it('counts the list as coming when a screen opens before the store follows the first pet', async () => {
+    const service = fakeService({ 7: [memory(1)] });
+    const store = createMemoryStore({ api: service.api });
+    store.ensureFresh();
+    expect(store.getSnapshot()).toMatchObject({ memories: [], loading: true });
+    store.followPet(7);
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({ memories: [{ id: 1 }], loading: false });
+  });
+
   it('asks nothing while it only follows the pet, and loads once a screen shows them', async () => {
     const service = fakeService({ 7: [memory(1)], 8: [memory(5, { pet_id: 8 })] });
     const store = createMemoryStore({ api: service.api });

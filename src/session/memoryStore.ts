@@ -108,7 +108,9 @@ const sameId = (a: Memory['id'], b: Memory['id']) => String(a) === String(b);
  * own writes, which hand back their reply only once the list shows them.
  */
 export function createMemoryStore({ api, now = Date.now }: MemoryDeps): MemoryStore {
-  let state: MemoryState = { memories: [], loading: false, error: null, selectedMemory: null, petId: null };
+  // Until it follows a pet the list counts as loading, as when it follows one nobody shows yet: a screen that
+  // opens with the session's first pet sees the list coming, not an empty one.
+  let state: MemoryState = { memories: [], loading: true, error: null, selectedMemory: null, petId: null };
   let following = false;
   /** Whether a screen has shown the memories: until then nothing is loaded. */
   let wanted = false;

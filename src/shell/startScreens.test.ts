@@ -24,3 +24,48 @@ describe('moduleLoader', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('what waits for the first screen', () => {
+  /** The module as a fresh page has it: the first screen not reported yet. */
+  const freshPage = async () => {
+    vi.resetModules();
+    return import('./startScreens');
+  };
+
+  it('waits for the parts the first screen holds back, and gives up on them after a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const { afterFirstScreen, holdFirstScreen, markFirstScreenShown } = await freshPage();
+      const work = vi.fn();
+      afterFirstScreen(work);
+      const release = holdFirstScreen();
+      markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(work).not.toHaveBeenCalled();
+      release();
+      release();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(work).toHaveBeenCalledTimes(1);
+
+      // Once the first screen is reported, a later screen holds nothing back.
+      const later = vi.fn();
+      holdFirstScreen();
+      afterFirstScreen(later);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(later).toHaveBeenCalledTimes(1);
+
+      // A part that never arrives does not hold the work for good.
+      const next = await freshPage();
+      const stuck = vi.fn();
+      next.afterFirstScreen(stuck);
+      next.holdFirstScreen();
+      next.markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(stuck).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(stuck).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

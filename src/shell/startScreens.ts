@@ -82,13 +82,38 @@ let reportShown: (() => void) | null = null;
 const firstScreenShown = new Promise<void>((resolve) => {
   reportShown = resolve;
 });
+/** Whether the first screen is on the page, and how many of its parts it is still waiting for. */
+let firstScreenMounted = false;
+let holds = 0;
 
-/** Called by the first screen once it is on the page; later calls do nothing. */
-export function markFirstScreenShown(): void {
-  if (!reportShown) return;
+function reportIfComplete(): void {
+  if (!reportShown || !firstScreenMounted || holds > 0) return;
   performance.mark?.(FIRST_SCREEN_MARK);
   reportShown();
   reportShown = null;
+}
+
+/** Called by the first screen once it is on the page; later calls do nothing. */
+export function markFirstScreenShown(): void {
+  firstScreenMounted = true;
+  reportIfComplete();
+}
+
+/**
+ * Holds the first screen's report back while a part of it that is its largest paint (a photo) is still on its
+ * way; returns what lets it go. A screen asks for it before it is reported (in its own first effects, which run
+ * before the route's); asked later, it does nothing.
+ */
+export function holdFirstScreen(): () => void {
+  if (!reportShown || firstScreenMounted) return () => {};
+  holds += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds -= 1;
+    reportIfComplete();
+  };
 }
 
 /**

@@ -5,6 +5,7 @@ import { useMemories } from '../../session/useMemories';
 import { useSession } from '../../session/useSession';
 import { AppShell } from '../../shell/AppShell';
 import { Icon } from '../../shell/Icon';
+import { holdFirstScreen } from '../../shell/startScreens';
 import { TopBar } from '../../shell/TopBar';
 import { EmptyState } from '../../shell/widgets';
 import styles from './Memories.module.css';
@@ -77,6 +78,9 @@ export function Scrapbook() {
     const timer = setTimeout(() => setFirstPhotoIn(true), FIRST_PHOTO_WAIT_MS);
     return () => clearTimeout(timer);
   }, [holding]);
+  // Opened first, the scrapbook's largest paint is its top photo: what the app fetches for later waits for it.
+  const topPhotoPending = holding || (loading && memories.length === 0);
+  useEffect(() => (topPhotoPending ? holdFirstScreen() : undefined), [topPhotoPending]);
 
   let body: ReactNode;
   if (loading && memories.length === 0) {
