@@ -236,6 +236,22 @@ describe('the first screen’s data', () => {
     await context.close();
   });
 
+  it('on /health is asked for by the hub once: what the phone keeps for offline does not ask it again', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+    const { page, context, errors } = await newPhone({ token });
+    const requests = recordRequests(page);
+    await page.goto(`${stack.baseUrl}/health`);
+    await page.getByRole('heading', { name: 'Health Records' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    for (const list of ['/api/weight', '/api/nutrition', '/api/medication', '/api/medication/doses']) {
+      expect(requests.paths().filter((sent) => sent === list)).toHaveLength(1);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('fetches the photos of the scrapbook’s first screen from the page, before the screen’s code has arrived, and once', async () => {
     const { token } = await registerOwner(stack.baseUrl);
     const dog = await createDog(stack.baseUrl, token);

@@ -89,6 +89,7 @@ export function createApiClient(options: {
     if (body !== undefined) headers['content-type'] = 'application/json';
     // Only the account's replies are kept: none without a token.
     const keepAs = method === 'GET' && token ? keptKey(path, params) : null;
+    if (keepAs) options.kept?.noteAsked(keepAs);
     let response: Response;
     try {
       response = await doFetch(`${base}${path}${queryString(params)}`, {

@@ -120,11 +120,23 @@ describe('the service client with kept replies', () => {
     expect(await kept.read('/auth/me')).toBeUndefined();
   });
 
-  it('forgets every reply when cleared', async () => {
+  it('forgets every reply when cleared, and what was asked for', async () => {
     const { api, kept } = client();
     await api.get('/auth/me');
     await vi.waitFor(async () => expect(await kept.read('/auth/me')).toEqual({ url: '/api/auth/me' }));
     await kept.clear();
     expect(await kept.read('/auth/me')).toBeUndefined();
+    expect(kept.askedAlready('/auth/me')).toBe(false);
+  });
+
+  it('tells what the page has asked for to keep, as soon as it is asked, under the reply’s key', async () => {
+    const { api, kept } = client();
+    void api.get('/quests/today', { params: { pet_id: 7 } });
+    expect(kept.askedAlready('/quests/today?mode=adventure&pet_id=7')).toBe(true);
+    expect(kept.askedAlready('/quests/today?mode=care&pet_id=7')).toBe(false);
+    await api.get('/stores');
+    const signedOut = client(null);
+    await signedOut.api.get('/weight', { params: { pet_id: 7 } });
+    expect(signedOut.kept.askedAlready('/weight?pet_id=7')).toBe(false);
   });
 });

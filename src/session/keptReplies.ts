@@ -60,9 +60,14 @@ export interface KeptReplies {
   write(key: string, value: unknown): Promise<void>;
   /** Forgets every reply: they belong to the account that signed out. */
   clear(): Promise<void>;
+  /** Notes that this page has asked the service for the reply kept under `key` (by any of its clients). */
+  noteAsked(key: string): void;
+  /** Whether this page has asked for the reply kept under `key` since it opened (or since the last `clear`). */
+  askedAlready(key: string): boolean;
 }
 
 export function createKeptReplies(db: OfflineDb, now: () => number = Date.now): KeptReplies {
+  const asked = new Set<string>();
   return {
     async read(key) {
       try {
@@ -81,11 +86,14 @@ export function createKeptReplies(db: OfflineDb, now: () => number = Date.now): 
       }
     },
     async clear() {
+      asked.clear();
       try {
         await db.clear('replies');
       } catch (error) {
         console.error('Failed to forget the kept replies:', error);
       }
     },
+    noteAsked: (key) => void asked.add(key),
+    askedAlready: (key) => asked.has(key),
   };
 }

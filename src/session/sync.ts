@@ -1,5 +1,6 @@
-import { apiClient, appStorage, TOKEN_KEY } from './apiClient';
+import { apiClient, appStorage, keptReplies, type Params, TOKEN_KEY } from './apiClient';
 import { connection } from './connection';
+import { keptKey } from './keptReplies';
 import { offlineDb } from './offlineDb';
 import { createOutbox, type OutboxEvents } from './outbox';
 import { uploadFile } from './uploads';
@@ -58,16 +59,20 @@ export function startSync(): void {
 /**
  * Asks once for the replies an offline start needs of the pet (its day, its weigh-ins, medications, doses and
  * meals), so that the phone keeps them even for screens not yet opened; `day: false` leaves out the day, when the
- * first screen has asked for it already.
+ * first screen has asked for it already. What a screen of this page has asked for already is not asked again.
  */
 export function keepForOffline(petId: number, mode: 'adventure' | 'care', { day = true } = {}): void {
-  const params = { params: { pet_id: petId } };
-  const asks = [
-    ...(day ? [apiClient.get('/quests/today', { params: { pet_id: petId, mode } })] : []),
-    ...['/weight', '/medication', '/medication/doses', '/nutrition'].map((path) =>
-      apiClient.get(path, params),
-    ),
+  const asks: [string, Params][] = [
+    ...(day ? [['/quests/today', { pet_id: petId, mode }] as [string, Params]] : []),
+    ...['/weight', '/medication', '/medication/doses', '/nutrition'].map((path): [string, Params] => [
+      path,
+      { pet_id: petId },
+    ]),
   ];
-  // Each is only kept: a failure here matters to no screen.
-  for (const ask of asks) ask.catch(() => {});
+  for (const [path, params] of asks) {
+    const key = keptKey(path, params);
+    if (key && keptReplies.askedAlready(key)) continue;
+    // Each is only kept: a failure here matters to no screen.
+    apiClient.get(path, { params }).catch(() => {});
+  }
 }
