@@ -236,7 +236,7 @@ describe('the first screen’s data', () => {
     await context.close();
   });
 
-  it('on /health is asked for by the hub once: what the phone keeps for offline does not ask it again', async () => {
+  it('on /health is the hub’s record lists, asked for from the page itself, once, and not again to keep for offline', async () => {
     const { token } = await registerOwner(stack.baseUrl);
     await createDog(stack.baseUrl, token);
     const { page, context, errors } = await newPhone({ token });
@@ -245,9 +245,12 @@ describe('the first screen’s data', () => {
     await page.getByRole('heading', { name: 'Health Records' }).waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
-    for (const list of ['/api/weight', '/api/nutrition', '/api/medication', '/api/medication/doses']) {
+    for (const list of ['/api/weight', '/api/nutrition', '/api/medication', '/api/vet', '/api/uploads']) {
+      expect(requests.sentAt(new RegExp(`^${list}$`))).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
       expect(requests.paths().filter((sent) => sent === list)).toHaveLength(1);
     }
+    // What only the offline keeping asks for, it asks for once too.
+    expect(requests.paths().filter((sent) => sent === '/api/medication/doses')).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -20,10 +20,13 @@ import {
   type FirstData,
   firstDataAt,
   forgetStartPet,
+  hubAhead,
+  hubKey,
   keepStartPet,
   MAP_AHEAD,
   mapKey,
   memoriesKey,
+  opensOnHub,
   opensOnMap,
   prefetch,
   prefetchRestore,
@@ -127,6 +130,13 @@ if (session.getSnapshot().loading) {
     // A guess for another pet (or another account, or none) is never shown.
     if (askedAhead && !guessed) takePrefetched(askedAhead);
     if (!shown) return;
+    // The health hub opens with the pet's record lists (the page's own script has asked for them already, when
+    // it has asked ahead).
+    if (pet && opensOnHub(location.pathname)) {
+      for (const { path, params } of hubAhead(pet)) {
+        prefetch(hubKey(pet.id, path), () => startApi.get(path, { params }));
+      }
+    }
     // The day the first screen asks for is kept on the phone with its reply, so it is not asked for twice.
     const dayAsked = firstData === 'log' || (firstData === 'home' && shown.mode === 'adventure');
     // Online, the phone keeps what an offline start needs once the first screen is up.

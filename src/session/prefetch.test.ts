@@ -1,11 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
+import { listMedications } from '../../contract/routes/medication';
+import { listMeals } from '../../contract/routes/nutrition';
 import { listStores, storeFeed } from '../../contract/routes/stores';
+import { readTank } from '../../contract/routes/tank';
+import { listUploads } from '../../contract/routes/uploads';
+import { listVisits } from '../../contract/routes/vet';
+import { listWeights } from '../../contract/routes/weight';
 import type { ApiClient } from './apiClient';
 import {
   dropRestoreAhead,
   firstDataAt,
+  hubAhead,
   keepStartPet,
   MAP_AHEAD,
+  opensOnHub,
   opensOnMap,
   PREFETCH_FRESH_MS,
   prefetch,
@@ -17,6 +25,7 @@ import {
   takingRestoreAhead,
   takingStartAhead,
 } from './prefetch';
+import { HEALTH_DOC_KINDS } from './uploads';
 
 describe('prefetch', () => {
   it('hands a reply asked for ahead to its screen once, while fresh', async () => {
@@ -141,7 +150,7 @@ describe('the replies the page asked for before the scripts', () => {
       } as Record<string, Promise<Response> | undefined>,
       first: Promise.resolve().then(() => {
         if (first) ahead.replies[first] = answer('real');
-        return first;
+        return first ? [first] : [];
       }),
     };
     const network = vi.fn(async () => reply('network'));
@@ -178,6 +187,27 @@ describe('the replies the page asked for before the scripts', () => {
     await expect(start.fetch(asked, auth('tok')).then((r) => r.text())).resolves.toBe(expected);
   });
 
+  it('keeps every list of a first screen that opens with several', async () => {
+    const lists = ['/weight?pet_id=4', '/uploads?pet_id=4&kind=document%2Cvet'];
+    const ahead = {
+      token: 'tok',
+      replies: {} as Record<string, Promise<Response> | undefined>,
+      first: Promise.resolve().then(() => {
+        for (const url of lists) ahead.replies[url] = Promise.resolve(reply(url));
+        return lists;
+      }),
+    };
+    const network = vi.fn(async () => reply('network'));
+    const start = takingStartAhead(ahead, '/api', network);
+    start.dropUntaken();
+    for (const url of ['/api/weight?pet_id=4', '/api/uploads?kind=document%2Cvet&pet_id=4']) {
+      await expect(start.fetch(url, auth('tok')).then((r) => r.text())).resolves.toMatch(
+        /^\/(weight|uploads)/,
+      );
+    }
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it('lets go of a wrong guess, keeping the first screen’s data', async () => {
     const { start, cancelled } = page('/quests/today?pet_id=4&mode=care');
     start.dropUntaken();
@@ -186,6 +216,28 @@ describe('the replies the page asked for before the scripts', () => {
     await expect(
       start.fetch('/api/quests/today?pet_id=4&mode=care', auth('tok')).then((r) => r.text()),
     ).resolves.toBe('real');
+  });
+});
+
+describe('what the health hub opens with', () => {
+  it('is asked for ahead at the addresses and with the queries the hub calls, a tank log instead of weights for a fish', () => {
+    const lists = [listMeals.url, listMedications.url, listVisits.url];
+    const docs = { path: listUploads.url, params: { pet_id: 3, kind: HEALTH_DOC_KINDS.join(',') } };
+    expect(hubAhead({ id: 3, species: 'dog' })).toEqual([
+      { path: listWeights.url, params: { pet_id: 3 } },
+      ...lists.map((path) => ({ path, params: { pet_id: 3 } })),
+      docs,
+    ]);
+    expect(hubAhead({ id: 3, species: 'fish' })).toEqual([
+      ...lists.map((path) => ({ path, params: { pet_id: 3 } })),
+      docs,
+      { path: readTank.url, params: { pet_id: 3 } },
+    ]);
+    expect([opensOnHub('/health'), opensOnHub('/health/'), opensOnHub('/health/weight')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 

@@ -100,6 +100,35 @@ export const mapKey = (path: string) => `map:${path}`;
 /** Whether `path` is the map's. */
 export const opensOnMap = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/map';
 
+/** A call the health hub opens with, by the contract's address and the query it sends. */
+export interface HubCall {
+  path: string;
+  params: Params;
+}
+
+/**
+ * What the health hub opens with for a pet: its record lists, by address (the start-up asks for them without
+ * loading the contract of the health calls). A fish has no weigh-ins but a tank log.
+ */
+export function hubAhead(pet: { id: number; species?: string | null }): HubCall[] {
+  const params = { pet_id: pet.id };
+  const fish = pet.species === 'fish';
+  return [
+    ...(fish ? [] : [{ path: '/weight', params }]),
+    { path: '/nutrition', params },
+    { path: '/medication', params },
+    { path: '/vet', params },
+    { path: '/uploads', params: { pet_id: pet.id, kind: 'document,vet' } },
+    ...(fish ? [{ path: '/tank', params }] : []),
+  ];
+}
+
+/** The key of a call the health hub opens with for a pet, asked for ahead. */
+export const hubKey = (petId: number, path: string) => `hub:${petId}:${path}`;
+
+/** Whether `path` is the health hub's. */
+export const opensOnHub = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/health';
+
 /**
  * The calls the session restore makes once the account has answered, which the start-up makes together with
  * that first call instead: an owner's pets and active pet.
@@ -132,13 +161,13 @@ export function takingRestoreAhead(api: ApiClient): ApiClient {
 
 /**
  * What the page's own script asked for before any script file arrived: the restore's calls with the stored
- * token, the guess for the pet shown last, and `first`, the address of the first screen's data once the account
- * and its active pet are known (null when there is none).
+ * token, the guess for the pet shown last, and `first`, the addresses of the first screen's data once the
+ * account and its active pet are known (none when there are none).
  */
 export interface StartAhead {
   token: string;
   replies: Record<string, Promise<Response> | undefined>;
-  first: Promise<string | null>;
+  first: Promise<readonly string[]>;
 }
 
 /** The address of a service call as compared with the page's: the path with its query sorted. */
@@ -154,7 +183,7 @@ function callKey(url: string): string {
 export interface StartFetch {
   fetch: typeof fetch;
   /**
-   * Once the page knows its first screen's data: lets go of every reply but that one (a guess for another pet,
+   * Once the page knows its first screen's data: lets go of every reply but those (a guess for another pet,
    * say), so that none is left waiting to be read.
    */
   dropUntaken(): void;
@@ -178,7 +207,7 @@ export function takingStartAhead(
     }
   };
   adopt();
-  const first = ahead.first.catch(() => null);
+  const first = ahead.first.catch((): readonly string[] => []);
   return {
     fetch: async (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -186,7 +215,8 @@ export function takingStartAhead(
       const plainGet = (init?.method ?? 'GET') === 'GET' && init?.body === undefined;
       if (plainGet && url.startsWith(`${base}/`) && headers.authorization === `Bearer ${ahead.token}`) {
         const key = callKey(url.slice(base.length));
-        if (!replies.has(key) && /^\/(quests\/today|memories)\?/.test(key)) {
+        // A pet's data is asked for by the page once it knows the pet.
+        if (!replies.has(key) && /[?&]pet_id=/.test(key)) {
           await first;
           adopt();
         }
@@ -197,11 +227,11 @@ export function takingStartAhead(
       return doFetch(input, init);
     },
     dropUntaken() {
-      void first.then((url) => {
+      void first.then((urls) => {
         adopt();
-        const kept = url === null ? null : callKey(url);
+        const kept = new Set(urls.map(callKey));
         for (const [key, reply] of replies) {
-          if (key === kept) continue;
+          if (kept.has(key)) continue;
           replies.delete(key);
           reply.then(
             (response) => response.body?.cancel().catch(() => {}),

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PetBadge } from '../../companion/PetBadge';
 import { api } from '../../session/api';
+import { hubKey, takePrefetched } from '../../session/prefetch';
 import type { Pet } from '../../session/types';
 import { HEALTH_DOC_KINDS, listUploads } from '../../session/uploads';
 import { useSession } from '../../session/useSession';
@@ -26,16 +27,21 @@ import { listOf, petRecords } from './useRecords';
 import type { VetVisit } from './vetRules';
 import type { WeightLog } from './weightRules';
 
-/** Each tile's figures, loaded side by side; a list that fails to load leaves its tile's plain sub line. */
+/**
+ * Each tile's figures, loaded side by side; a list that fails to load leaves its tile's plain sub line. The
+ * hub opened first takes the lists the start-up asked for ahead.
+ */
 async function loadFigures(pet: Pet, now: Date): Promise<HubFigures> {
   const fish = pet.species === 'fish';
+  const ahead = <T,>(path: string, load: () => Promise<T>) =>
+    takePrefetched<T>(hubKey(pet.id, path)) ?? load();
   const [weights, meals, medications, visits, documents, tank] = await Promise.allSettled([
-    fish ? Promise.resolve([]) : petRecords<WeightLog>('/weight', pet.id),
-    petRecords<Meal>('/nutrition', pet.id),
-    petRecords('/medication', pet.id),
-    petRecords<VetVisit>('/vet', pet.id),
-    listUploads(pet.id, HEALTH_DOC_KINDS),
-    fish ? api.tank.log(pet.id) : Promise.resolve(null),
+    fish ? Promise.resolve([]) : ahead('/weight', () => petRecords<WeightLog>('/weight', pet.id)),
+    ahead('/nutrition', () => petRecords<Meal>('/nutrition', pet.id)),
+    ahead('/medication', () => petRecords('/medication', pet.id)),
+    ahead('/vet', () => petRecords<VetVisit>('/vet', pet.id)),
+    ahead('/uploads', () => listUploads(pet.id, HEALTH_DOC_KINDS)),
+    fish ? ahead('/tank', () => api.tank.log(pet.id)) : Promise.resolve(null),
   ]);
   const figures: HubFigures = {};
   for (const result of [weights, meals, medications, visits, documents, tank]) {
