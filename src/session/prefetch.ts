@@ -75,9 +75,11 @@ const FIRST_DATA: Readonly<Record<string, FirstData>> = {
   '/scrapbook': 'scrapbook',
 };
 
+/** The address without the slashes it may end with (the root stays "/"). */
+const trimmed = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
 export function firstDataAt(path: string): FirstData | null {
-  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
-  return FIRST_DATA[trimmed] ?? null;
+  return FIRST_DATA[trimmed(path)] ?? null;
 }
 
 /** Whether what was asked for `asked` ahead is what the screen of `firstData` shows for `pet`. */
@@ -98,7 +100,7 @@ export const MAP_AHEAD = ['/stores', '/store-feed'] as const;
 export const mapKey = (path: string) => `map:${path}`;
 
 /** Whether `path` is the map's. */
-export const opensOnMap = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/map';
+export const opensOnMap = (path: string) => trimmed(path) === '/map';
 
 /** A call the health hub opens with, by the contract's address and the query it sends. */
 export interface HubCall {
@@ -127,7 +129,7 @@ export function hubAhead(pet: { id: number; species?: string | null }): HubCall[
 export const hubKey = (petId: number, path: string) => `hub:${petId}:${path}`;
 
 /** Whether `path` is the health hub's. */
-export const opensOnHub = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path) === '/health';
+export const opensOnHub = (path: string) => trimmed(path) === '/health';
 
 /**
  * The calls the session restore makes once the account has answered, which the start-up makes together with
