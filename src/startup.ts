@@ -137,11 +137,9 @@ if (session.getSnapshot().loading) {
         prefetch(hubKey(pet.id, path), () => startApi.get(path, { params }));
       }
     }
-    // The day the first screen asks for is kept on the phone with its reply, so it is not asked for twice.
-    const dayAsked = firstData === 'log' || (firstData === 'home' && shown.mode === 'adventure');
     // Online, the phone keeps what an offline start needs once the first screen is up.
     if (!session.getSnapshot().offline) {
-      afterFirstScreen(() => keepForOffline(shown.id, shown.mode, { day: !dayAsked }));
+      afterFirstScreen(() => keepForOffline(shown.id, shown.mode));
     }
     if (firstData && !guessed) askFirstData(firstData, shown);
   });

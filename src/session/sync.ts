@@ -58,18 +58,18 @@ export function startSync(): void {
 
 /**
  * Asks once for the replies an offline start needs of the pet (its day, its weigh-ins, medications, doses and
- * meals), so that the phone keeps them even for screens not yet opened; `day: false` leaves out the day, when the
- * first screen has asked for it already. What a screen of this page has asked for already is not asked again.
+ * meals), so that the phone keeps them even for screens not yet opened. What this page has asked for already
+ * (the first screen's data, say) is kept with its own reply and not asked for again.
  */
-export function keepForOffline(petId: number, mode: 'adventure' | 'care', { day = true } = {}): void {
-  const asks: [string, Params][] = [
-    ...(day ? [['/quests/today', { pet_id: petId, mode }] as [string, Params]] : []),
-    ...['/weight', '/medication', '/medication/doses', '/nutrition'].map((path): [string, Params] => [
+export function keepForOffline(petId: number, mode: 'adventure' | 'care'): void {
+  const asks: { path: string; params: Params }[] = [
+    { path: '/quests/today', params: { pet_id: petId, mode } },
+    ...['/weight', '/medication', '/medication/doses', '/nutrition'].map((path) => ({
       path,
-      { pet_id: petId },
-    ]),
+      params: { pet_id: petId },
+    })),
   ];
-  for (const [path, params] of asks) {
+  for (const { path, params } of asks) {
     const key = keptKey(path, params);
     if (key && keptReplies.askedAlready(key)) continue;
     // Each is only kept: a failure here matters to no screen.
