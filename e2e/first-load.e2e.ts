@@ -243,14 +243,14 @@ describe('the first screen’s data', () => {
     const requests = recordRequests(page);
     await page.goto(`${stack.baseUrl}/health`);
     await page.getByRole('heading', { name: 'Health Records' }).waitFor();
+    const asks = (path: string) => requests.paths().filter((sent) => sent === path).length;
+    // The offline keeping has run once it has asked for the doses, which only it asks for.
+    await expect.poll(() => asks('/api/medication/doses'), { timeout: 10_000 }).toBe(1);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
     for (const list of ['/api/weight', '/api/nutrition', '/api/medication', '/api/vet', '/api/uploads']) {
       expect(requests.sentAt(new RegExp(`^${list}$`))).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
-      expect(requests.paths().filter((sent) => sent === list)).toHaveLength(1);
+      expect(asks(list)).toBe(1);
     }
-    // What only the offline keeping asks for, it asks for once too.
-    expect(requests.paths().filter((sent) => sent === '/api/medication/doses')).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });
