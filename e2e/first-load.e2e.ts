@@ -241,16 +241,26 @@ describe('the first screen’s data', () => {
     await createDog(stack.baseUrl, token);
     const { page, context, errors } = await newPhone({ token });
     const requests = recordRequests(page);
+    const lists = ['/api/weight', '/api/nutrition', '/api/medication', '/api/vet', '/api/uploads'];
+    const asks = (path: string) => requests.paths().filter((sent) => sent === path).length;
+    // The app's script is held back until the hub's lists have been asked for (or 5 s have passed): only the
+    // page itself can ask for them meanwhile.
+    let askedFirst = false;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      const started = Date.now();
+      while (!lists.every((list) => asks(list) > 0) && Date.now() - started < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      askedFirst = lists.every((list) => asks(list) > 0);
+      await route.continue();
+    });
     await page.goto(`${stack.baseUrl}/health`);
     await page.getByRole('heading', { name: 'Health Records' }).waitFor();
-    const asks = (path: string) => requests.paths().filter((sent) => sent === path).length;
     // The offline keeping has run once it has asked for the doses, which only it asks for.
     await expect.poll(() => asks('/api/medication/doses'), { timeout: 10_000 }).toBe(1);
     await page.waitForLoadState('networkidle');
-    for (const list of ['/api/weight', '/api/nutrition', '/api/medication', '/api/vet', '/api/uploads']) {
-      expect(requests.sentAt(new RegExp(`^${list}$`))).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
-      expect(asks(list)).toBe(1);
-    }
+    expect(askedFirst).toBe(true);
+    for (const list of lists) expect(asks(list)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
