@@ -139,10 +139,12 @@ export default defineConfig({
           groups: [
             // What the start loads, which ends up in the page's script itself.
             { name: 'core', tags: ['$initial'], priority: 2 },
-            // What owners' and staff's screens share: every screen's calls to the service, the form pieces.
+            // What owners' and staff's screens share: every screen's calls to the service, the form pieces, and
+            // the few small modules that several screens import (each a file of its own otherwise, a round trip
+            // for a few hundred bytes).
             {
               name: 'screens',
-              test: /contract[\\/]|src[\\/](session[\\/]api[\\/]|shell[\\/](mealRules|Field|useWrite|useLatestReply|afterPaint)\.)/,
+              test: /contract[\\/]|src[\\/](session[\\/](api[\\/]|credentials\.)|shell[\\/](mealRules|Field|useWrite|useLatestReply|afterPaint|tabs)\.|screens[\\/]progression[\\/]wire\.)/,
               priority: 1,
             },
             // The scrapbook with what the memory screens share: its cards, their rules and styles.
