@@ -78,12 +78,13 @@ export function Scrapbook() {
     const timer = setTimeout(() => setFirstPhotoIn(true), FIRST_PHOTO_WAIT_MS);
     return () => clearTimeout(timer);
   }, [holding]);
+  const listComing = loading && memories.length === 0;
   // Opened first, the scrapbook's largest paint is its top photo: what the app fetches for later waits for it.
-  const topPhotoPending = holding || (loading && memories.length === 0);
+  const topPhotoPending = holding || listComing;
   useEffect(() => (topPhotoPending ? holdFirstScreen() : undefined), [topPhotoPending]);
 
   let body: ReactNode;
-  if (loading && memories.length === 0) {
+  if (listComing) {
     body = (
       <p className={styles.status} role="status">
         Loading your scrapbook…
