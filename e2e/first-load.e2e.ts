@@ -164,6 +164,61 @@ describe('the first screen', () => {
     },
   );
 
+  it('puts the app’s faces in the page once the first screen is up on a first start, and before it once the phone keeps them', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+    const { page, context, errors } = await newPhone({ token, serviceWorkers: 'allow' });
+    // The faces the page has at the moment its first screen is reported.
+    await context.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        if (name === 'kivo-first-screen') {
+          (window as { facesAtFirstScreen?: string[] }).facesAtFirstScreen = [...document.fonts].map((face) =>
+            face.family.replace(/"/g, ''),
+          );
+        }
+        return mark(name, options);
+      };
+    });
+    const facesAtFirstScreen = async () => {
+      await page.waitForFunction(() => (window as { facesAtFirstScreen?: string[] }).facesAtFirstScreen);
+      return page.evaluate(() => (window as { facesAtFirstScreen?: string[] }).facesAtFirstScreen);
+    };
+    const dmSansIn = () =>
+      page.evaluate(() =>
+        [...document.fonts].some((face) => face.family.includes('DM Sans') && face.status === 'loaded'),
+      );
+
+    await page.goto(`${stack.baseUrl}/home`);
+    await page.getByRole('heading', { name: /^Bruno is ready/ }).waitFor();
+    expect(await facesAtFirstScreen()).not.toContain('DM Sans');
+    // Once the screen is up they follow.
+    await expect.poll(dmSansIn).toBe(true);
+
+    // The worker keeps them, and the next start has them before its first screen shows.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const faces = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => /\.woff2?$/.test(name));
+          const kept = await Promise.all(faces.map((face) => caches.match(face)));
+          return faces.length > 0 && kept.every(Boolean);
+        }),
+      )
+      .toBe(true);
+    await page.reload();
+    await page.getByRole('heading', { name: /^Bruno is ready/ }).waitFor();
+    expect(await facesAtFirstScreen()).toContain('DM Sans');
+    await expect.poll(dmSansIn).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('gives a store admin the console without the home screen and without asking for pets', async () => {
     const { token } = await callApi<{ token: string }>(stack.baseUrl, 'POST', '/auth/login', {
       body: DEMO_ADMIN,
@@ -219,6 +274,40 @@ describe('the first screen’s data', () => {
       await context.close();
     },
   );
+
+  it('on /log draws the day from its first paint when it has arrived ahead, without the skeleton', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+    const { page, context, errors } = await newPhone({ token });
+    // Whether the skeleton was ever put on the page, however briefly.
+    await context.addInitScript(() => {
+      const skeleton = `[aria-label="Loading today's quests"]`;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof Element && (node.matches(skeleton) || node.querySelector(skeleton))) {
+              (window as { skeletonShown?: boolean }).skeletonShown = true;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The app's script waits for the day's reply, so that the day is in before the screen draws.
+    const dayIn = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/quests/today',
+    );
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await dayIn;
+      await route.continue();
+    });
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor();
+    expect(await page.evaluate(() => (window as { skeletonShown?: boolean }).skeletonShown ?? false)).toBe(
+      false,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('on /map is the stores and their feed, asked for from the page itself, whatever the pet, once', async () => {
     const { token } = await registerOwner(stack.baseUrl);

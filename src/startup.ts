@@ -44,6 +44,7 @@ import { keepForOffline, startSync } from './session/sync';
 import type { Pet, User } from './session/types';
 import { asksPetsAhead } from './shell/screenPaths';
 import { afterFirstScreen, preloadStartScreens } from './shell/startScreens';
+import { addFonts, fontsKept } from './theme/fonts';
 
 const signedIn = appStorage.getItem(TOKEN_KEY) !== null;
 
@@ -166,4 +167,14 @@ afterFirstScreen(() => {
   link.rel = 'manifest';
   link.href = '/manifest.webmanifest';
   document.head.append(link);
+});
+
+// The app's faces take nothing from what the first screen waits for (its code, its data, its photos): a phone
+// that does not keep them yet has them put in the page once the first screen is up and the browser has a moment,
+// its text showing in the phone's own face until they arrive. A phone that keeps them (the offline worker's
+// files) has them from its first paint, so that its screens never change face as they open. The first render
+// waits for this, which takes a few milliseconds.
+export const fontsPlaced: Promise<void> = fontsKept().then((kept) => {
+  if (kept) addFonts();
+  else afterFirstScreen(addFonts);
 });

@@ -1,7 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../theme';
+import { addFonts } from '../theme/fonts';
 import { Gallery } from './Gallery';
+
+addFonts();
 
 const root = document.getElementById('root');
 if (root) {

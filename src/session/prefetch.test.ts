@@ -8,6 +8,7 @@ import { listVisits } from '../../contract/routes/vet';
 import { listWeights } from '../../contract/routes/weight';
 import type { ApiClient } from './apiClient';
 import {
+  arrivedPrefetched,
   dropRestoreAhead,
   firstDataAt,
   hubAhead,
@@ -42,6 +43,23 @@ describe('prefetch', () => {
     expect(takePrefetched('stale', PREFETCH_FRESH_MS + 1)).toBeUndefined();
     prefetch('failing', () => Promise.reject(new Error('offline')), 0);
     await expect(takePrefetched('failing', 0)).rejects.toThrow('offline');
+  });
+
+  it('tells a reply that has arrived without handing it out, and nothing before it arrives, when stale or failed', async () => {
+    let answer: (value: unknown) => void = () => {};
+    prefetch('day', () => new Promise((resolve) => (answer = resolve)), 1000);
+    expect(arrivedPrefetched('day', 1000)).toBeUndefined();
+    answer({ quests: ['walk'] });
+    await Promise.resolve();
+    expect(arrivedPrefetched('day', 1000)).toEqual({ value: { quests: ['walk'] } });
+    expect(arrivedPrefetched('day', 1001 + PREFETCH_FRESH_MS)).toBeUndefined();
+    // Still the screen's to take.
+    await expect(takePrefetched('day', 1000)).resolves.toEqual({ quests: ['walk'] });
+    expect(arrivedPrefetched('day', 1000)).toBeUndefined();
+
+    prefetch('failed', () => Promise.reject(new Error('offline')), 0);
+    await Promise.resolve();
+    expect(arrivedPrefetched('failed', 0)).toBeUndefined();
   });
 });
 

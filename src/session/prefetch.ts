@@ -8,13 +8,35 @@ import type { ApiClient, KeyValueStorage, Params } from './apiClient';
 /** How long a reply asked for ahead stays good for the screen. */
 export const PREFETCH_FRESH_MS = 10_000;
 
-const waiting = new Map<string, { reply: Promise<unknown>; at: number }>();
+interface Asked {
+  reply: Promise<unknown>;
+  at: number;
+  /** the reply, once it has arrived */
+  arrived?: { value: unknown };
+}
+
+const waiting = new Map<string, Asked>();
 
 export function prefetch(key: string, load: () => Promise<unknown>, now = Date.now()): void {
-  const reply = load();
+  const asked: Asked = { reply: load(), at: now };
   // A failure is the screen's to handle when it takes the reply; until then it is not an unhandled one.
-  reply.catch(() => {});
-  waiting.set(key, { reply, at: now });
+  asked.reply.then(
+    (value) => {
+      asked.arrived = { value };
+    },
+    () => {},
+  );
+  waiting.set(key, asked);
+}
+
+/**
+ * The reply asked for ahead under `key`, when there is a fresh one and it has arrived, without taking it: a
+ * screen draws it from its first frame, and takes it as usual when it loads.
+ */
+export function arrivedPrefetched<T>(key: string, now = Date.now()): { value: T } | undefined {
+  const found = waiting.get(key);
+  if (!found?.arrived || now - found.at > PREFETCH_FRESH_MS) return undefined;
+  return found.arrived as { value: T };
 }
 
 /** The reply asked for ahead under `key`, when there is a fresh one; it is handed out once. */

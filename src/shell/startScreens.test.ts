@@ -68,4 +68,24 @@ describe('what waits for the first screen', () => {
       vi.useRealTimers();
     }
   });
+
+  it('starts the work once the frame that draws the first screen has been painted', async () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    try {
+      const { afterFirstScreen, markFirstScreenShown } = await freshPage();
+      const work = vi.fn();
+      afterFirstScreen(work);
+      markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(work).not.toHaveBeenCalled();
+      for (const frame of frames.splice(0)) frame(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(work).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
 });

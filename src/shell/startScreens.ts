@@ -1,3 +1,4 @@
+import { afterNextPaint } from './afterPaint';
 import { screensAt } from './screenPaths';
 
 /** A module fetched at most once at a time: callers share one fetch, and a failed one is tried again. */
@@ -132,7 +133,9 @@ export function afterFirstScreen(work: () => void): void {
   const fallback = loaded.then(
     () => new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
   );
-  void Promise.race([firstScreenShown, fallback]).then(idle);
+  // The screen counts as up once the frame that draws it has been painted, not when it was put on the page.
+  const painted = firstScreenShown.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+  void Promise.race([painted, fallback]).then(idle);
 }
 
 /**

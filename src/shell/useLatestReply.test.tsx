@@ -8,7 +8,7 @@ import { type LatestReply, useLatestReply } from './useLatestReply';
  * `reload`, `quiet` (a quiet reload), `ok N value` / `fail N` (request N ends), `key K` (another key is on
  * screen), `unmount`.
  */
-function drive() {
+function drive(arrived?: (key: string) => { value: string } | undefined) {
   const sent: { key: string; answer: ReturnType<typeof deferred<string>> }[] = [];
   const load = vi.fn((key: string) => {
     const answer = deferred<string>();
@@ -20,7 +20,7 @@ function drive() {
   const renders: { key: string | null; reply: string | null }[] = [];
   const view = renderHook(
     ({ key }) => {
-      const latest = useLatestReply(key, load, [], onError);
+      const latest = useLatestReply(key, load, [], { onError, arrived });
       renders.push({ key, reply: latest.reply });
       return latest;
     },
@@ -185,5 +185,17 @@ describe('useLatestReply', () => {
     await run.play(['key b', 'ok 2 of-b']);
     act(() => updateOfA((reply) => `${reply}, changed`));
     expect(run.now.reply).toBe('of-b');
+  });
+
+  it('draws what has arrived ahead from the first render, and the load that takes it replaces it', async () => {
+    const run = drive((key) => (key === 'a' ? { value: 'asked ahead' } : undefined));
+    expect(run.renders[0]).toEqual({ key: 'a', reply: 'asked ahead' });
+    expect(run.now).toMatchObject({ reply: 'asked ahead', loading: true, waiting: false });
+    expect(run.load).toHaveBeenCalledTimes(1);
+    await run.play(['ok 1 loaded']);
+    expect(run.now).toMatchObject({ reply: 'loaded', loading: false });
+    // Only the first key's: another key waits for its own load.
+    await run.play(['key b']);
+    expect(run.now).toMatchObject({ reply: null, waiting: true });
   });
 });

@@ -30,6 +30,16 @@ interface Held<T, K> {
 
 const NOTHING = { reply: null, failure: null, loading: false };
 
+export interface LatestReplyOptions<T, K> {
+  /** told of every failure while the screen is open */
+  onError?: (error: unknown) => void;
+  /**
+   * What has arrived for a key before the screen asked (a reply the start-up asked for ahead): shown from the
+   * first draw, while the load that takes it runs as usual.
+   */
+  arrived?: (key: K) => { value: T } | undefined;
+}
+
 /**
  * Loads one reply for a key (the active pet) and keeps the newest: it loads when the key or one of `deps`
  * changes, and at each `reload`. A reply is taken only when it belongs to the current key, while the screen is
@@ -42,9 +52,13 @@ export function useLatestReply<T, K extends string | number = string | number>(
   key: K | null | undefined,
   load: (key: K) => Promise<T>,
   deps: readonly unknown[] = [],
-  onError?: (error: unknown) => void,
+  { onError, arrived }: LatestReplyOptions<T, K> = {},
 ): LatestReply<T> {
-  const [held, setHeld] = useState<Held<T, K> | null>(null);
+  const [held, setHeld] = useState<Held<T, K> | null>(() => {
+    if (key === null || key === undefined) return null;
+    const early = arrived?.(key);
+    return early ? { key, reply: early, failure: null, loading: true } : null;
+  });
   const loadRef = useRef(load);
   loadRef.current = load;
   const errorRef = useRef(onError);

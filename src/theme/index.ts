@@ -1,3 +1,2 @@
-import './fonts.css';
 import './tokens.css';
 import './global.css';

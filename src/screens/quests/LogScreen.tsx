@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import type { MealType } from '../../../contract/meals';
 import { api } from '../../session/api';
 import { errorText, newClientLogId } from '../../session/apiClient';
-import { takePrefetched, todayQuestsKey } from '../../session/prefetch';
+import { arrivedPrefetched, takePrefetched, todayQuestsKey } from '../../session/prefetch';
 import { hearOutbox, outbox } from '../../session/sync';
 import type { Pet } from '../../session/types';
 import { useSession } from '../../session/useSession';
@@ -66,13 +66,24 @@ export function LogScreen() {
     reload,
     reloadQuietly,
     update,
-  } = useLatestReply(petId === null ? null : scope, async () => {
-    // Without a pet there is no scope to load for, so this runs only with one.
-    if (petId === null) return asTodayQuests(null);
-    // The start-up may have asked for the day already, while this screen's code was on its way.
-    const asked = takePrefetched<unknown>(todayQuestsKey(petId, mode));
-    return asTodayQuests(await (asked ?? api.quests.today({ pet_id: petId, mode })));
-  });
+  } = useLatestReply(
+    petId === null ? null : scope,
+    async () => {
+      // Without a pet there is no scope to load for, so this runs only with one.
+      if (petId === null) return asTodayQuests(null);
+      // The start-up may have asked for the day already, while this screen's code was on its way.
+      const asked = takePrefetched<unknown>(todayQuestsKey(petId, mode));
+      return asTodayQuests(await (asked ?? api.quests.today({ pet_id: petId, mode })));
+    },
+    [],
+    {
+      // A day that has arrived already is drawn at once, not after a round through the skeleton.
+      arrived: () => {
+        const early = petId === null ? undefined : arrivedPrefetched(todayQuestsKey(petId, mode));
+        return early && { value: asTodayQuests(early.value) };
+      },
+    },
+  );
   const error = failure === null ? null : errorText(failure, LOAD_FAILED);
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const [lockedQuest, setLockedQuest] = useState<Quest | null>(null);

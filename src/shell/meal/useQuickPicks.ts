@@ -18,7 +18,7 @@ export function useQuickPicks(petId: number | null): { picks: QuickPick[]; loadi
       return quickPicks(Array.isArray(meals) ? meals : []);
     },
     [],
-    (error) => console.error('Failed to load quick picks:', error),
+    { onError: (error) => console.error('Failed to load quick picks:', error) },
   );
   return { picks: reply ?? NO_PICKS, loading };
 }
