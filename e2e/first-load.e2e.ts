@@ -309,21 +309,27 @@ describe('the first screen’s data', () => {
     await context.close();
   });
 
-  it('on /map is the stores and their feed, asked for from the page itself, whatever the pet, once', async () => {
-    const { token } = await registerOwner(stack.baseUrl);
-    await createDog(stack.baseUrl, token);
-    const { page, context, errors } = await newPhone({ token });
-    const requests = recordRequests(page);
-    await page.goto(`${stack.baseUrl}/map`);
-    await page.getByRole('heading', { name: /^Stores$/ }).waitFor();
-    await page.waitForLoadState('networkidle');
-    for (const data of [/^\/api\/stores$/, /^\/api\/store-feed$/]) {
-      expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
-      expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
-    }
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each([
+    ['/map', 'the stores and their feed', /^Stores$/, [/^\/api\/stores$/, /^\/api\/store-feed$/]],
+    ['/settings', 'the storage use', /^Settings$/, [/^\/api\/uploads\/usage$/]],
+  ])(
+    'on %s is %s, asked for from the page itself, whatever the pet, once',
+    async (path, _what, heading, lists) => {
+      const { token } = await registerOwner(stack.baseUrl);
+      await createDog(stack.baseUrl, token);
+      const { page, context, errors } = await newPhone({ token });
+      const requests = recordRequests(page);
+      await page.goto(`${stack.baseUrl}${path}`);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.waitForLoadState('networkidle');
+      for (const data of lists) {
+        expect(requests.sentAt(data)).toBeLessThan(requests.doneAt(/\/index-[\w-]+\.js$/));
+        expect(requests.paths().filter((sent) => data.test(sent))).toHaveLength(1);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('on /health is the hub’s record lists, asked for from the page itself, once, and not again to keep for offline', async () => {
     const { token } = await registerOwner(stack.baseUrl);

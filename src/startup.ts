@@ -16,6 +16,7 @@ import {
 } from './session/apiClient';
 import { connection } from './session/connection';
 import {
+  aheadKey,
   dropRestoreAhead,
   type FirstData,
   firstDataAt,
@@ -23,11 +24,9 @@ import {
   hubAhead,
   hubKey,
   keepStartPet,
-  MAP_AHEAD,
-  mapKey,
   memoriesKey,
   opensOnHub,
-  opensOnMap,
+  opensWith,
   prefetch,
   prefetchRestore,
   readStartPet,
@@ -102,10 +101,10 @@ function shownPet(user: User | null, pet: Pet | null): StartPet | null {
   return { id: pet.id, mode: user.app_mode === 'care' ? 'care' : 'adventure' };
 }
 
-// The map opens with the stores and the store feed, whichever the pet: they go out with the restore's calls (the
-// page's own script has asked for them already, when it has asked ahead).
-if (ownerStart && opensOnMap(location.pathname)) {
-  for (const path of MAP_AHEAD) prefetch(mapKey(path), () => startApi.get(path));
+// What the map and the settings open with, whichever the pet (the stores and the store feed, the storage use),
+// goes out with the restore's calls (the page's own script has asked for it already, when it has asked ahead).
+if (ownerStart) {
+  for (const path of opensWith(location.pathname)) prefetch(aheadKey(path), () => startApi.get(path));
 }
 
 const firstData = firstDataAt(location.pathname);

@@ -3,7 +3,7 @@ import { listMedications } from '../../contract/routes/medication';
 import { listMeals } from '../../contract/routes/nutrition';
 import { listStores, storeFeed } from '../../contract/routes/stores';
 import { readTank } from '../../contract/routes/tank';
-import { listUploads } from '../../contract/routes/uploads';
+import { listUploads, storageUsage } from '../../contract/routes/uploads';
 import { listVisits } from '../../contract/routes/vet';
 import { listWeights } from '../../contract/routes/weight';
 import type { ApiClient } from './apiClient';
@@ -13,9 +13,8 @@ import {
   firstDataAt,
   hubAhead,
   keepStartPet,
-  MAP_AHEAD,
   opensOnHub,
-  opensOnMap,
+  opensWith,
   PREFETCH_FRESH_MS,
   prefetch,
   prefetchRestore,
@@ -259,14 +258,11 @@ describe('what the health hub opens with', () => {
   });
 });
 
-describe('what the map opens with', () => {
-  it('is asked for ahead at the addresses the map calls', () => {
-    expect(MAP_AHEAD).toEqual([listStores.url, storeFeed.url]);
-    expect([opensOnMap('/map'), opensOnMap('/map/'), opensOnMap('/maps'), opensOnMap('/')]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+describe('what a screen opens with whichever the pet', () => {
+  it('is asked for ahead at the addresses the map and the settings call, and nothing elsewhere', () => {
+    expect(opensWith('/map')).toEqual([listStores.url, storeFeed.url]);
+    expect(opensWith('/map/')).toEqual(opensWith('/map'));
+    expect(opensWith('/settings')).toEqual([storageUsage.url]);
+    expect([opensWith('/maps'), opensWith('/'), opensWith('/home')]).toEqual([[], [], []]);
   });
 });

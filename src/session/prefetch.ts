@@ -113,16 +113,20 @@ export function sameFirstData(firstData: FirstData, asked: StartPet, pet: StartP
 export const memoriesKey = (petId: number) => `memories?pet_id=${petId}`;
 
 /**
- * What the map opens with, whichever the pet: the partner stores and the account's store feed, by their
- * addresses (the contract's; the start-up asks for them without loading the contract of every store call).
+ * What a screen opens with whichever the pet, by the contract's addresses (the start-up asks for them without
+ * loading the contract of those calls): the map the partner stores and the account's store feed, the settings
+ * the account's storage use.
  */
-export const MAP_AHEAD = ['/stores', '/store-feed'] as const;
+const OPENS_WITH: Readonly<Record<string, readonly string[]>> = {
+  '/map': ['/stores', '/store-feed'],
+  '/settings': ['/uploads/usage'],
+};
 
-/** The key of a call the map opens with, asked for ahead. */
-export const mapKey = (path: string) => `map:${path}`;
+/** The calls the screen at `path` opens with whichever the pet (none for most addresses). */
+export const opensWith = (path: string): readonly string[] => OPENS_WITH[trimmed(path)] ?? [];
 
-/** Whether `path` is the map's. */
-export const opensOnMap = (path: string) => trimmed(path) === '/map';
+/** The key of such a call, asked for ahead. */
+export const aheadKey = (path: string) => `ahead:${path}`;
 
 /** A call the health hub opens with, by the contract's address and the query it sends. */
 export interface HubCall {

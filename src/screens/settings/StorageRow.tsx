@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { storageUsage } from '../../../contract/routes/uploads';
 import { api } from '../../session/api';
+import { aheadKey, takePrefetched } from '../../session/prefetch';
 import { Icon } from '../../shell/Icon';
 import { TONES } from '../../shell/tones';
 import styles from './Settings.module.css';
@@ -13,7 +15,8 @@ export function StorageRow() {
   const [usage, setUsage] = useState<StorageUsage | null | 'failed'>(null);
   useEffect(() => {
     let live = true;
-    api.uploads.usage().then(
+    // The start asked for it ahead when the settings are the first screen.
+    (takePrefetched<StorageUsage>(aheadKey(storageUsage.url)) ?? api.uploads.usage()).then(
       (reply) => live && setUsage(reply),
       (error: unknown) => {
         console.error('Failed to load storage use:', error);

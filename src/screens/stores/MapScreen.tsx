@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { listStores, storeFeed } from '../../../contract/routes/stores';
 import { api } from '../../session/api';
-import { mapKey, takePrefetched } from '../../session/prefetch';
+import { aheadKey, takePrefetched } from '../../session/prefetch';
 import type { PartnerStore, StoreFeedReply, StorePush } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
@@ -159,7 +159,7 @@ export function MapScreen() {
     setFailure(null);
     // A failed store list is an outage and says so; a failed feed only costs the headlines, quietly. The first
     // load takes what the start asked for ahead, when it did.
-    const ahead = <T,>(url: string) => (attempt === 0 ? takePrefetched<T>(mapKey(url)) : undefined);
+    const ahead = <T,>(url: string) => (attempt === 0 ? takePrefetched<T>(aheadKey(url)) : undefined);
     Promise.all([
       (ahead<PartnerStore[] | null>(listStores.url) ?? api.stores.list()).then(
         (list: PartnerStore[] | null) => ({ list }),
