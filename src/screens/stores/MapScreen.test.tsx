@@ -7,8 +7,15 @@ import { BRUNO, OWNER, renderScreen, testSession } from '../../test/renderScreen
 import { MapScreen } from './MapScreen';
 import { MAPS_BASE } from './mapRules';
 
+const firstScreen = vi.hoisted(() => ({ release: vi.fn() }));
+vi.mock('../../shell/startScreens', async (original) => ({
+  ...(await original<typeof import('../../shell/startScreens')>()),
+  holdFirstScreen: vi.fn(() => firstScreen.release),
+}));
+
 afterEach(() => {
   vi.restoreAllMocks();
+  firstScreen.release.mockClear();
   Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
 });
 
@@ -73,6 +80,16 @@ describe('MapScreen', () => {
     await screen.findByRole('button', { name: 'Scan' });
     expect(screen.getByText('VETS · GROOMERS · SHOPS')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Stores' })).toBeTruthy();
+  });
+
+  it.each([
+    ['drawn', [CLINIC] as PartnerStore[] | Error, { name: 'Scan' }],
+    ['shown to have failed', failure() as PartnerStore[] | Error, { name: /Try again/ }],
+  ])("holds the app's later work back until its stores are %s", async (_, stores, button) => {
+    openMap({ stores });
+    expect(firstScreen.release).not.toHaveBeenCalled();
+    await screen.findByRole('button', button);
+    await waitFor(() => expect(firstScreen.release).toHaveBeenCalledTimes(1));
   });
 
   it('puts a named pin per store on the map, and filters pins while the featured stores stay', async () => {

@@ -9,6 +9,7 @@ import { BottomNav } from '../../shell/BottomNav';
 import { BottomSheet } from '../../shell/BottomSheet';
 import { Icon } from '../../shell/Icon';
 import { openOutside } from '../../shell/links';
+import { holdFirstScreen } from '../../shell/startScreens';
 import { TopBar } from '../../shell/TopBar';
 import { TONES } from '../../shell/tones';
 import { SectionLabel } from '../../shell/widgets';
@@ -181,6 +182,10 @@ export function MapScreen() {
       open = false;
     };
   }, [attempt]);
+
+  // Opened first, the map's largest paint is its stores: what the app fetches for later waits for them.
+  const storesComing = stores === null && failure === null;
+  useEffect(() => (storesComing ? holdFirstScreen() : undefined), [storesComing]);
 
   const places = useMemo(
     () => buildPlaces(stores ?? [], headlineMap(pushes), device),
