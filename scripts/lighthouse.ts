@@ -1,7 +1,8 @@
 /**
  * Lighthouse (mobile: a mid-range phone on slow 4G, 4x CPU slowdown) against a fresh service serving the built app:
- * `/welcome` for a visitor, and the owner's screens signed in with a dog whose scrapbook holds ten phone photos
- * (4032×3024 JPEGs of 3–5 MB, as a phone camera makes them). Each page gets its own fresh Chromium, so no cache,
+ * `/welcome` for a visitor, the owner's screens signed in with a dog whose scrapbook holds ten phone photos
+ * (4032×3024 JPEGs of 3–5 MB, as a phone camera makes them), and the store console's dashboard signed in as the
+ * demo store admin. Each page gets its own fresh Chromium, so no cache,
  * worker or storage carries over from one run to the next. Prints the four category scores and the paint, blocking
  * and layout-shift figures against their targets, and the bytes of images each page fetched, and exits non-zero
  * when a run misses a target.
@@ -15,13 +16,15 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { startStack } from '../e2e/support/stack';
+import { callApi } from '../e2e/support/api';
+import { DEMO_ADMIN, startStack } from '../e2e/support/stack';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { makeOwner, PHOTOS, storeSession } from './ownerScene';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 2);
 const OWNER_PAGES = ['/home', '/log', '/health', '/scrapbook', '/map', '/settings'];
-const PAGES = (process.env.LIGHTHOUSE_PAGES ?? ['/welcome', ...OWNER_PAGES].join(','))
+const ADMIN_PAGES = ['/admin/dashboard'];
+const PAGES = (process.env.LIGHTHOUSE_PAGES ?? ['/welcome', ...OWNER_PAGES, ...ADMIN_PAGES].join(','))
   .split(',')
   .map((page) => page.trim())
   .filter(Boolean);
@@ -151,7 +154,7 @@ function signIn(origin: string, token: string, shownPet?: number) {
 function row(f: Figures): string {
   const s = f.scores;
   return [
-    f.page.padEnd(10),
+    f.page.padEnd(16),
     String(s.performance).padStart(5),
     String(s.accessibility).padStart(6),
     String(s['best-practices']).padStart(6),
@@ -170,21 +173,24 @@ async function main(): Promise<void> {
     const { token, petId } = await makeOwner(stack.baseUrl, {
       photos: PAGES.includes('/scrapbook') ? PHOTOS : 0,
     });
+    const admin = PAGES.some((page) => page.startsWith('/admin/'))
+      ? (await callApi<{ token: string }>(stack.baseUrl, 'POST', '/auth/login', { body: DEMO_ADMIN })).token
+      : '';
     const results: Figures[] = [];
     for (let run = 1; run <= RUNS; run++) {
       for (const page of PAGES) {
-        const visitor = page === '/welcome';
-        results.push(
-          await audit(
-            `${stack.baseUrl}${page}`,
-            visitor ? undefined : signIn(stack.baseUrl, token, SHOWN_PET ? petId : undefined),
-          ),
-        );
+        const session =
+          page === '/welcome'
+            ? undefined
+            : page.startsWith('/admin/')
+              ? signIn(stack.baseUrl, admin)
+              : signIn(stack.baseUrl, token, SHOWN_PET ? petId : undefined);
+        results.push(await audit(`${stack.baseUrl}${page}`, session));
       }
     }
     console.log(`\nLighthouse 12 mobile, ${RUNS} run(s) of each page, against ${stack.baseUrl}\n`);
     console.log(
-      `${'page'.padEnd(10)}  perf   a11y  best    seo       FCP       LCP      TBT     CLS    images`,
+      `${'page'.padEnd(16)}  perf   a11y  best    seo       FCP       LCP      TBT     CLS    images`,
     );
     for (const f of results) console.log(row(f));
     console.log(
