@@ -24,7 +24,11 @@ export interface NginxOptions {
   upstreams: number[];
 }
 
-/** An nginx configuration that spreads requests over the instances in turn, passing the client's address on. */
+/**
+ * An nginx configuration that sends each request to the instance with the fewest requests in flight, passing the
+ * client's address on. Turn by turn, an instance slowed down (a busy CPU, a long upload, a collection) would get
+ * as many requests as the others and hold them all back; by requests in flight it gets fewer.
+ */
 export function nginxConfig({ dir, port, upstreams }: NginxOptions): string {
   return `worker_processes 2;
 pid ${join(dir, 'nginx.pid')};
@@ -40,6 +44,7 @@ http {
   # Uploads are at most 10 MiB.
   client_max_body_size 12m;
   upstream kivo {
+    least_conn;
     # Passive checks: an instance that fails or answers 503 (as it does from the moment it starts shutting down,
     # /readyz included) is left out for 5 s, and the request goes to the next one.
 ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
