@@ -12,7 +12,7 @@ const LATIN =
   'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, ' +
   'U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
 
-export const FONT_FACES = [
+const FONT_FACES = [
   { family: 'DM Sans', url: dmSans400, weight: '400', format: 'woff2' },
   { family: 'DM Sans', url: dmSans700, weight: '700', format: 'woff2' },
   { family: 'VT323', url: vt323, weight: '400', format: 'woff' },
