@@ -56,6 +56,8 @@ export function LogScreen() {
   const mode = questMode(isCareMode);
   const petId = pet?.id ?? null;
   const scope = scopeOf(petId, mode);
+  // The key the start-up asked for the day under, when it did.
+  const dayKey = petId === null ? null : todayQuestsKey(petId, mode);
 
   // The day of the pet and mode on screen: another pet's day is never shown, and an older view never replaces a
   // newer one.
@@ -72,14 +74,14 @@ export function LogScreen() {
       // Without a pet there is no scope to load for, so this runs only with one.
       if (petId === null) return asTodayQuests(null);
       // The start-up may have asked for the day already, while this screen's code was on its way.
-      const asked = takePrefetched<unknown>(todayQuestsKey(petId, mode));
+      const asked = dayKey === null ? undefined : takePrefetched<unknown>(dayKey);
       return asTodayQuests(await (asked ?? api.quests.today({ pet_id: petId, mode })));
     },
     [],
     {
       // A day that has arrived already is drawn at once, not after a round through the skeleton.
       arrived: () => {
-        const early = petId === null ? undefined : arrivedPrefetched(todayQuestsKey(petId, mode));
+        const early = dayKey === null ? undefined : arrivedPrefetched(dayKey);
         return early && { value: asTodayQuests(early.value) };
       },
     },
