@@ -102,6 +102,19 @@ describe('a memory with a photo, from the passport to its deletion', () => {
     await pictureShown(page, 'main img');
     await shot(page, 'memory-detail');
 
+    // Back on the scrapbook the card's photo comes from the phone: it has crossed the network once.
+    await page.goBack();
+    await waitForPath(page, '/scrapbook');
+    await pictureShown(page, 'main li img');
+    const transfers = await page.evaluate(
+      (url) =>
+        performance.getEntriesByName(url).map((entry) => (entry as PerformanceResourceTiming).transferSize),
+      photoUrl,
+    );
+    expect(transfers.filter((size) => size > 0)).toHaveLength(1);
+    await card.click();
+    await waitForPath(page, '/memory');
+
     await page.getByRole('link', { name: 'Edit' }).click();
     await waitForPath(page, '/add-memory');
     await page.getByRole('heading', { name: 'Edit Memory' }).waitFor();

@@ -145,7 +145,8 @@ describe('sending the bytes and completing', () => {
     expect(read.headers['content-type']).toBe('image/png');
     expect(read.headers['content-length']).toBe(String(PNG.length));
     expect(read.headers['x-content-type-options']).toBe('nosniff');
-    expect(read.headers['cache-control']).toBe('private, no-store');
+    // A memory's photo may be kept by the phone for as long as its address works.
+    expect(read.headers['cache-control']).toBe('private, max-age=600');
     expect(read.headers['content-disposition']).toBe(
       `inline; filename="Bruno _am Strand_.png"; filename*=UTF-8''Bruno%20%22am%20Strand%22.png`,
     );
@@ -417,6 +418,24 @@ describe('listing, reading and deleting', () => {
     clock = new Date(START.getTime() + 10 * 60 * 1000);
     expect((await h.app.inject({ method: 'GET', url: local(url) })).statusCode).toBe(403);
   });
+
+  it.each([
+    { kind: 'memory', after: 0, caching: 'private, max-age=600' },
+    { kind: 'memory', after: 9.5 * 60_000, caching: 'private, max-age=30' },
+    { kind: 'memory', after: 10 * 60_000 - 400, caching: 'private, max-age=0' },
+    { kind: 'vet', after: 0, caching: 'private, no-store' },
+    { kind: 'document', after: 0, caching: 'private, no-store' },
+  ])(
+    'lets the phone keep a $kind file read $after ms into its address: $caching',
+    async ({ kind, after, caching }) => {
+      const record = await uploaded(PNG, { kind });
+      const { url } = (await h.api('GET', `/uploads/${record.id}`, { token: owner })).body;
+      clock = new Date(START.getTime() + after);
+      const read = await h.app.inject({ method: 'GET', url: local(url) });
+      expect(read.statusCode).toBe(200);
+      expect(read.headers['cache-control']).toBe(caching);
+    },
+  );
 });
 
 describe('sweeping abandoned uploads', () => {

@@ -175,3 +175,14 @@ export function storedFilePolicy(type: string): string {
   const base = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
   return type === 'application/pdf' ? `${base}; object-src 'self'` : `${base}; sandbox`;
 }
+
+/**
+ * What a phone may keep of a stored file it has read. A memory's photo may be kept for as long as the address
+ * it came by still works, so that a scrapbook shown again (after a detail, or the phone's Back) takes its
+ * photos from the phone instead of fetching them again; a kept copy goes stale the moment its address would
+ * stop working. The files of health records (vet visits, documents) are never written to the phone's cache.
+ */
+export function storedFileCaching(kind: string, expires: number, now: Date): string {
+  if (kind !== 'memory') return 'private, no-store';
+  return `private, max-age=${Math.max(0, Math.floor((expires - now.getTime()) / 1000))}`;
+}

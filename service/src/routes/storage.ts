@@ -13,6 +13,7 @@ import { PHOTO_MEDIA_TYPES, type PhotoFormat, parseVariants, variantKey } from '
 import {
   contentDisposition,
   normalMediaType,
+  storedFileCaching,
   storedFilePolicy,
   UPLOAD_ERRORS,
   UPLOAD_TIMES,
@@ -132,7 +133,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
           .header('x-content-type-options', 'nosniff')
           // Whoever reached it (through a share link, say), a stored file is nobody's to index.
           .header('x-robots-tag', 'noindex')
-          .header('cache-control', 'private, no-store')
+          .header('cache-control', storedFileCaching(upload.kind, Number(request.query.expires), now()))
           .send(file.stream)
       );
     });
