@@ -106,12 +106,15 @@ describe('a memory with a photo, from the passport to its deletion', () => {
     await page.goBack();
     await waitForPath(page, '/scrapbook');
     await pictureShown(page, 'main li img');
-    const transfers = await page.evaluate(
-      (url) =>
-        performance.getEntriesByName(url).map((entry) => (entry as PerformanceResourceTiming).transferSize),
-      photoUrl,
-    );
-    expect(transfers.filter((size) => size > 0)).toHaveLength(1);
+    const transfers = () =>
+      page.evaluate(
+        (url) =>
+          performance
+            .getEntriesByName(url)
+            .filter((entry) => (entry as PerformanceResourceTiming).transferSize > 0).length,
+        photoUrl,
+      );
+    expect(await transfers()).toBe(1);
     await card.click();
     await waitForPath(page, '/memory');
 
@@ -126,6 +129,12 @@ describe('a memory with a photo, from the passport to its deletion', () => {
     await page.getByRole('button', { name: 'Update Memory' }).click();
     await waitForPath(page, '/scrapbook');
     await page.getByText('Memory updated').waitFor();
+    // The list that follows the edit keeps the photo's address: the phone shows the photo it has.
+    await pictureShown(page, 'main li img');
+    expect(await page.locator('main li img').evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(
+      photoUrl,
+    );
+    expect(await transfers()).toBe(1);
     await page.getByRole('button', { name: /Sunset with the pigeons/ }).click();
     await waitForPath(page, '/memory');
 

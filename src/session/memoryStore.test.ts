@@ -300,3 +300,44 @@ describe('loading when a screen shows the memories', () => {
     },
   );
 });
+
+describe('photo addresses across reloads', () => {
+  it('keeps the address shown for a photo unchanged and valid past the margin; takes the new one otherwise', async () => {
+    const clock = Date.parse('2026-06-05T10:00:00Z');
+    const at = (inMs: number) => new Date(clock + inMs).toISOString();
+    const shown = (upload: string, inMs: number) =>
+      photoOf(upload, { url: `https://storage.test/${upload}?sig=shown`, expires_at: at(inMs) });
+    const fresh = (upload: string) =>
+      photoOf(upload, { url: `https://storage.test/${upload}?sig=fresh`, expires_at: at(600_000) });
+    const lists: Record<number, Memory[]> = {
+      7: [
+        memory(1, { image_upload_id: 'up-1', photo: shown('up-1', 300_000) }),
+        memory(2, { image_upload_id: 'up-2', photo: shown('up-2', 30_000) }),
+        memory(3, { image_upload_id: 'up-3', photo: shown('up-3', 300_000) }),
+      ],
+    };
+    const service = fakeService(lists);
+    const store = createMemoryStore({ api: service.api, now: () => clock });
+    store.followPet(7);
+    store.ensureFresh();
+    await settle();
+
+    // A new memory, and the third one's photo replaced by another upload.
+    lists[7] = [
+      memory(4, { image_upload_id: 'up-4', photo: fresh('up-4') }),
+      memory(1, { image_upload_id: 'up-1', photo: fresh('up-1') }),
+      memory(2, { image_upload_id: 'up-2', photo: fresh('up-2') }),
+      memory(3, { image_upload_id: 'up-5', photo: fresh('up-5') }),
+    ];
+    await store.refreshMemories();
+    expect(store.getSnapshot().memories.map((m) => [m.id, m.image])).toEqual([
+      [4, 'https://storage.test/up-4?sig=fresh'],
+      // valid for five more minutes: the phone keeps showing what it has
+      [1, 'https://storage.test/up-1?sig=shown'],
+      // within the margin of its expiry: the new address
+      [2, 'https://storage.test/up-2?sig=fresh'],
+      [3, 'https://storage.test/up-5?sig=fresh'],
+    ]);
+    expect(store.getSnapshot().memories[1]?.photo?.expires_at).toBe(at(300_000));
+  });
+});

@@ -103,6 +103,23 @@ export const LOAD_FAILED = 'Could not load your scrapbook';
 const sameId = (a: Memory['id'], b: Memory['id']) => String(a) === String(b);
 
 /**
+ * A fresh list with the photo addresses of the list shown before, wherever a memory still shows the same
+ * upload and its earlier address works for longer than the margin. Every list signs new addresses, and a photo
+ * under a new address is fetched again; an address kept lets the phone show the photo it has.
+ */
+export function keepingAddresses(shown: readonly Memory[], fresh: Memory[], at: number): Memory[] {
+  const earlier = new Map<string, MemoryPhoto>();
+  for (const memory of shown) {
+    const { image_upload_id: upload, photo } = memory;
+    if (upload && photo && Date.parse(photo.expires_at) - at > ADDRESS_MARGIN_MS) earlier.set(upload, photo);
+  }
+  return fresh.map((memory) => {
+    const kept = memory.image_upload_id && memory.photo ? earlier.get(memory.image_upload_id) : undefined;
+    return kept ? { ...memory, photo: kept } : memory;
+  });
+}
+
+/**
  * The active pet's memories for the life of the app, each with its photo's addresses as the list brings them.
  * It follows the active pet it is given, loads once a screen shows the memories, and reloads after each of its
  * own writes, which hand back their reply only once the list shows them.
@@ -147,8 +164,9 @@ export function createMemoryStore({ api, now = Date.now }: MemoryDeps): MemorySt
       // The start-up may have asked for the list already, while this screen's code was on its way.
       const asked = takePrefetched<Memory[] | null>(memoriesKey(petId));
       const reply = await (asked ?? api.get<Memory[] | null>('/memories', { params: { pet_id: petId } }));
-      const list = Array.isArray(reply) ? reply : [];
       if (ticket === latest) {
+        // An upload is one pet's file: the list shown may be another pet's, and then none matches.
+        const list = keepingAddresses(state.memories, Array.isArray(reply) ? reply : [], now());
         loaded = { petId, expires: firstExpiry(list) };
         set({ memories: list.map(withImage), error: null });
       }
