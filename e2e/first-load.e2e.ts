@@ -219,6 +219,37 @@ describe('the first screen', () => {
     await context.close();
   });
 
+  it('registers the offline worker once the first screen is up: its copying of the app waits for the screen', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    const pet = await createDog(stack.baseUrl, token);
+    await fillScrapbook(stack.baseUrl, token, pet.id, 1);
+    const { page, context, errors } = await newPhone({ token, serviceWorkers: 'allow' });
+    // The moments the first screen is reported and the worker registered, in the page's time.
+    await context.addInitScript(() => {
+      const moments = ((window as { moments?: Record<string, number> }).moments = {});
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        if (name === 'kivo-first-screen') moments.firstScreen ??= performance.now();
+        return mark(name, options);
+      };
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        moments.registered ??= performance.now();
+        return register.apply(this, args);
+      };
+    });
+    await page.goto(`${stack.baseUrl}/scrapbook`);
+    await page.getByRole('button', { name: /Walk 1/ }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const moments = await page.evaluate(() => (window as { moments?: Record<string, number> }).moments);
+    expect(moments?.firstScreen).toBeGreaterThan(0);
+    expect(moments?.registered).toBeGreaterThan(moments?.firstScreen ?? Number.POSITIVE_INFINITY);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('gives a store admin the console without the home screen and without asking for pets', async () => {
     const { token } = await callApi<{ token: string }>(stack.baseUrl, 'POST', '/auth/login', {
       body: DEMO_ADMIN,

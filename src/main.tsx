@@ -2,6 +2,7 @@ import './theme';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/Root';
+import { afterFirstScreen } from './shell/startScreens';
 import { firstScreen, fontsPlaced, session } from './startup';
 
 const container = document.getElementById('root');
@@ -26,8 +27,10 @@ void Promise.race([Promise.all([firstScreen, fontsPlaced]), waitAtMost]).then(()
   });
 });
 
+// The offline worker copies the whole app as it installs: on a slow network that would take the bandwidth
+// the first screen's photos and data need, so it is registered once that screen is up.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
+  afterFirstScreen(() => {
     navigator.serviceWorker
       .register('/sw.js')
       .catch((error) => console.warn('Offline shell unavailable:', error));
