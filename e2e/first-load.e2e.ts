@@ -226,7 +226,8 @@ describe('the first screen', () => {
     const { page, context, errors } = await newPhone({ token, serviceWorkers: 'allow' });
     // The moments the first screen is reported and the worker registered, in the page's time.
     await context.addInitScript(() => {
-      const moments = ((window as { moments?: Record<string, number> }).moments = {});
+      const moments: Record<string, number> = {};
+      (window as { moments?: Record<string, number> }).moments = moments;
       const mark = performance.mark.bind(performance);
       performance.mark = (name, options) => {
         if (name === 'kivo-first-screen') moments.firstScreen ??= performance.now();
