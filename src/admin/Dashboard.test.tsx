@@ -6,8 +6,15 @@ import { CHART } from './dashboardRules';
 import { DASHBOARD, renderConsole, STORE, serveGets } from './testing';
 import type { DashboardReply } from './types';
 
+const firstScreen = vi.hoisted(() => ({ release: vi.fn() }));
+vi.mock('../shell/startScreens', async (original) => ({
+  ...(await original<typeof import('../shell/startScreens')>()),
+  holdFirstScreen: vi.fn(() => firstScreen.release),
+}));
+
 afterEach(() => {
   vi.restoreAllMocks();
+  firstScreen.release.mockClear();
 });
 
 const LINKED: DashboardReply = {
@@ -36,6 +43,28 @@ function open(reply: unknown) {
 }
 
 describe('Dashboard', () => {
+  it.each([
+    ['its figures are drawn', () => LINKED],
+    [
+      'its reply has failed',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])("holds the app's later work back until %s", async (outcome, reply) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    serveGets({ '/admin/store': STORE, '/admin/dashboard': () => answered.then(reply) });
+    renderConsole('/admin/dashboard');
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Loading…'));
+    expect(firstScreen.release).not.toHaveBeenCalled();
+    answer();
+    if (outcome === 'its figures are drawn') await screen.findByRole('heading', { name: STORE.name });
+    await vi.waitFor(() => expect(firstScreen.release).toHaveBeenCalledTimes(1));
+  });
+
   it.each([
     ['no reply', null],
     ['a reply without key figures', { store: { name: 'Happy Paws' } }],

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { api } from '../session/api';
 import { Icon, type IconName } from '../shell/Icon';
+import { holdFirstScreen } from '../shell/startScreens';
 import ui from './console.module.css';
 import styles from './Dashboard.module.css';
 import {
@@ -101,7 +103,9 @@ function UsersTable({ rows }: { rows: LinkedUserRow[] }) {
 
 /** The store's figures, its scans of the last 30 days and the owners linked to it. */
 export function Dashboard() {
-  const { reply } = useConsoleReply((): Promise<DashboardReply | null> => api.admin.dashboard());
+  const { reply, waiting } = useConsoleReply((): Promise<DashboardReply | null> => api.admin.dashboard());
+  // Opened first, the dashboard's largest paint is its figures: what the app fetches for later waits for them.
+  useEffect(() => (waiting ? holdFirstScreen() : undefined), [waiting]);
 
   if (!isLoaded(reply)) {
     return (
