@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
+import { aheadKey, prefetch } from '../../session/prefetch';
 import type { PartnerStore, StoreFeedReply } from '../../session/stores';
 import { BRUNO, OWNER, renderScreen, testSession } from '../../test/renderScreen';
 import { MapScreen } from './MapScreen';
@@ -90,6 +91,23 @@ describe('MapScreen', () => {
     expect(firstScreen.release).not.toHaveBeenCalled();
     await screen.findByRole('button', button);
     await waitFor(() => expect(firstScreen.release).toHaveBeenCalledTimes(1));
+  });
+
+  it('draws the stores and headlines that arrived ahead from its first frame, and asks for neither again', async () => {
+    const feed: StoreFeedReply = {
+      stores: [],
+      pushes: [{ id: 9, store_id: 1, title: 'Free nail trim', body: '' }],
+    };
+    prefetch(aheadKey('/stores'), async () => [CLINIC, SHOP]);
+    prefetch(aheadKey('/store-feed'), async () => feed);
+    await Promise.resolve();
+    const get = vi.spyOn(apiClient, 'get');
+    renderScreen('/map', <MapScreen />, testSession({ user: OWNER, pet: BRUNO }));
+    expect(screen.getAllByText(CLINIC.name).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Free nail trim').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(SHOP.name).length).toBeGreaterThan(0);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy());
+    expect(get).not.toHaveBeenCalled();
   });
 
   it('puts a named pin per store on the map, and filters pins while the featured stores stay', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { listStores, storeFeed } from '../../../contract/routes/stores';
 import { api } from '../../session/api';
-import { aheadKey, takePrefetched } from '../../session/prefetch';
+import { aheadKey, arrivedPrefetched, takePrefetched } from '../../session/prefetch';
 import type { PartnerStore, StoreFeedReply, StorePush } from '../../session/stores';
 import { useSession } from '../../session/useSession';
 import { BottomNav } from '../../shell/BottomNav';
@@ -127,11 +127,24 @@ function Empty({ text }: { text: string }) {
 }
 
 /** The partner stores near the owner: a stylised map of the city or a list, featured stores and a sheet each. */
+// Empty lists are one list each, so that a reply that brings none leaves the places as they were drawn.
+const EMPTY_PUSHES: StorePush[] = [];
+const EMPTY_STORES: PartnerStore[] = [];
+
+const storeList = (list: PartnerStore[] | null) => (Array.isArray(list) ? list : EMPTY_STORES);
+
 export function MapScreen() {
   const { isCareMode } = useSession();
   const navigate = useNavigate();
-  const [stores, setStores] = useState<PartnerStore[] | null>(null);
-  const [pushes, setPushes] = useState<StorePush[]>([]);
+  // Lists that have arrived ahead are drawn from the first frame: the stores are the map's largest paint, and
+  // drawing them one render later would take the main thread for a second long render.
+  const [stores, setStores] = useState<PartnerStore[] | null>(() => {
+    const arrived = arrivedPrefetched<PartnerStore[] | null>(aheadKey(listStores.url));
+    return arrived ? storeList(arrived.value) : null;
+  });
+  const [pushes, setPushes] = useState<StorePush[]>(
+    () => arrivedPrefetched<StoreFeedReply | null>(aheadKey(storeFeed.url))?.value?.pushes ?? EMPTY_PUSHES,
+  );
   const [device, setDevice] = useState<Point | null>(null);
   const [filter, setFilter] = useState<Filter>('All');
   const [view, setView] = useState<View>('Map');
@@ -169,14 +182,14 @@ export function MapScreen() {
       (ahead<StoreFeedReply | null>(storeFeed.url) ?? api.stores.feed()).catch(
         (): StoreFeedReply | null => null,
       ),
-    ]).then(([storeList, feed]) => {
+    ]).then(([result, feed]) => {
       if (!open) return;
-      if ('error' in storeList) {
-        setFailure({ error: storeList.error });
+      if ('error' in result) {
+        setFailure({ error: result.error });
         return;
       }
-      setPushes(feed?.pushes ?? []);
-      setStores(Array.isArray(storeList.list) ? storeList.list : []);
+      setPushes(feed?.pushes ?? EMPTY_PUSHES);
+      setStores(storeList(result.list));
     });
     return () => {
       open = false;
