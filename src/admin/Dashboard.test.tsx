@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readCsv } from '../test/csv';
 import { CHART } from './dashboardRules';
 import { DASHBOARD, renderConsole, STORE, serveGets } from './testing';
@@ -12,9 +12,13 @@ vi.mock('../shell/startScreens', async (original) => ({
   holdFirstScreen: vi.fn(() => firstScreen.release),
 }));
 
+// Cleared before each test rather than after: the last test's screen, unmounted after it, may still let go.
+beforeEach(() => {
+  firstScreen.release.mockClear();
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
-  firstScreen.release.mockClear();
 });
 
 const LINKED: DashboardReply = {

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../../session/apiClient';
 import { aheadKey, prefetch } from '../../session/prefetch';
 import type { PartnerStore, StoreFeedReply } from '../../session/stores';
@@ -14,9 +14,13 @@ vi.mock('../../shell/startScreens', async (original) => ({
   holdFirstScreen: vi.fn(() => firstScreen.release),
 }));
 
+// Cleared before each test rather than after: the last test's screen, unmounted after it, may still let go.
+beforeEach(() => {
+  firstScreen.release.mockClear();
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
-  firstScreen.release.mockClear();
   Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
 });
 
