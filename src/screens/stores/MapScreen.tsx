@@ -126,13 +126,13 @@ function Empty({ text }: { text: string }) {
   );
 }
 
-/** The partner stores near the owner: a stylised map of the city or a list, featured stores and a sheet each. */
 // Empty lists are one list each, so that a reply that brings none leaves the places as they were drawn.
 const EMPTY_PUSHES: StorePush[] = [];
 const EMPTY_STORES: PartnerStore[] = [];
 
 const storeList = (list: PartnerStore[] | null) => (Array.isArray(list) ? list : EMPTY_STORES);
 
+/** The partner stores near the owner: a stylised map of the city or a list, featured stores and a sheet each. */
 export function MapScreen() {
   const { isCareMode } = useSession();
   const navigate = useNavigate();
