@@ -23,7 +23,6 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { type Insertable, sql } from 'kysely';
-import pino from 'pino';
 import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { type Db, openConfigured, openPostgres, redactUrl } from '../service/src/db/database';
@@ -34,6 +33,7 @@ import { levelForXp } from '../service/src/domain/progression';
 import { SPECIES_QUESTS } from '../service/src/domain/quests';
 import { stampRecord } from '../service/src/domain/stamps';
 import { addDays, calendarAt, weekdayOf } from '../service/src/domain/time';
+import { bufferedOutput } from '../service/src/http/observability';
 import { startSession } from '../service/src/routes/auth';
 import {
   cpuPlan,
@@ -87,8 +87,8 @@ async function serve(dataDir: string, nowIso: string, databaseUrl: string): Prom
     databasePool: config.databasePool,
   });
   const now = new Date(nowIso);
-  // The request log as `npm run serve` writes it, into a file rather than this terminal.
-  const logDestination = pino.destination({ dest: join(dataDir, `service-${process.pid}.log`), sync: false });
+  // The request log as `npm run serve` writes it (in batches), into a file rather than this terminal.
+  const logDestination = bufferedOutput(join(dataDir, `service-${process.pid}.log`));
   const app = await buildApp({ config, db, now: () => now, logLevel: 'info', logDestination });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -833,9 +833,10 @@ async function main(): Promise<void> {
       `\nThroughput of POST /quests/complete (${IN_FLIGHT} in flight, every request a new completion; ` +
         `${ROUNDS} rounds of ${THROUGHPUT_PETS * NEW_DOG_OPEN.length} completions each):`,
     );
+    // Cells right-aligned in columns of `width`; a longer cell still keeps two spaces from the one before.
     const width = 30;
     const row = (label: string, cell: (runs: Throughput[]) => string) =>
-      console.log(`${pad(label, 24)}${rounds.map((r) => cell(r.runs).padStart(width)).join('')}`);
+      console.log(`${pad(label, 24)}${rounds.map((r) => `  ${cell(r.runs).padStart(width - 2)}`).join('')}`);
     row('', (runs) => rounds.find((r) => r.runs === runs)?.name ?? '');
     row('completions per second', (runs) => figure(spread(runs.map(perSecond)), 0));
     row('seconds per round', (runs) => runs.map((f) => f.seconds.toFixed(2)).join(' '));

@@ -197,6 +197,39 @@ describe('writes committed together', () => {
   });
 });
 
+describe('reads outside a transaction', () => {
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it("share one snapshot through the turn, and see another connection's commit from the next turn on", async () => {
+    await open();
+    const other = new SQLite(file);
+    try {
+      expect(await names(db)).toEqual([]);
+      other
+        .prepare(
+          `insert into users (email, display_name, role, is_guest, app_mode, created_at)
+           values ('asha@example.com', 'Asha', 'user', 0, 'adventure', '2026-03-04T00:00:00.000Z')`,
+        )
+        .run();
+      expect(await names(db)).toEqual([]);
+      await nextTurn();
+      expect(await names(db)).toEqual(['Asha']);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('see a commit of their own database at once, even one made in the turn their snapshot began', async () => {
+    // A group of one commits as its transaction ends, inside the turn.
+    await open(1);
+    expect(await names(db)).toEqual([]);
+    await db.transaction().execute((trx) => add(trx, 'Asha'));
+    expect(await names(db)).toEqual(['Asha']);
+    await add(db, 'Bela');
+    expect(await names(db)).toEqual(['Asha', 'Bela']);
+  });
+});
+
 describe('a group that reaches its size', () => {
   it.each([
     [

@@ -168,7 +168,7 @@ class GroupCommitDriver implements Driver {
       if (!this.#writer.inTransaction) throw new Error(LOST);
       return run(this.#onWriter(query.sql), query.parameters);
     }
-    if (this.#isRead(query.sql)) return run(this.#onReader(query.sql), query.parameters);
+    if (this.#isRead(query.sql)) return this.#read(query.sql, query.parameters);
     // A write outside a transaction is a transaction of its own.
     const own = new Handle(this);
     await this.beginTransaction(own);
@@ -182,6 +182,26 @@ class GroupCommitDriver implements Driver {
     await this.commitTransaction(own);
     return result;
   }
+
+  /**
+   * Runs a read on the read-only connection, in the read transaction that the reads of this turn of the event
+   * loop share. Each read transaction takes and lets go of a lock on the log's index, two system calls that a
+   * read of its own would pay every time (on `GET /auth/me`, about a quarter of the request). The shared
+   * snapshot ends with the turn and at every commit of the writing connection, so a read never misses a write
+   * whose caller has been told it is done, and sees nothing older than what a read of its own would have at
+   * the start of the turn.
+   */
+  #read(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
+    if (!this.#reader.inTransaction) {
+      this.#onReader('begin').run();
+      afterThisTurn(this.#endRead);
+    }
+    return run(this.#onReader(sql), parameters);
+  }
+
+  readonly #endRead = (): void => {
+    if (this.#reader.open && this.#reader.inTransaction) this.#onReader('commit').run();
+  };
 
   #isRead(sql: string): boolean {
     let read = this.#reads.get(sql);
@@ -243,6 +263,7 @@ class GroupCommitDriver implements Driver {
     try {
       if (!this.#writer.inTransaction) throw new Error(LOST);
       this.#onWriter('commit').run();
+      this.#endRead();
       group.settle();
     } catch (error) {
       // What is left of a failed commit is undone when the next group opens.
