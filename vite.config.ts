@@ -114,8 +114,32 @@ function pageScriptHashes(): Plugin {
   };
 }
 
+/**
+ * React Router's package sends every import to its development build, with its warnings switched on; the
+ * production build beside it has them off, so the minifier drops them. The app's build takes that one (the dev
+ * server keeps the warnings).
+ */
+function routerProductionBuild(): Plugin {
+  const production = fileURLToPath(
+    new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  );
+  return {
+    name: 'router-production-build',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === 'react-router' ? production : null),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), firstLoadPage(), pageScriptHashes(), offlineShell(), precompress()],
+  plugins: [
+    routerProductionBuild(),
+    react(),
+    firstLoadPage(),
+    pageScriptHashes(),
+    offlineShell(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@fontsource': fileURLToPath(new URL('./node_modules/@fontsource', import.meta.url)),

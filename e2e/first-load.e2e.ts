@@ -71,6 +71,20 @@ describe('compression', () => {
   });
 });
 
+describe('the page’s script', () => {
+  it('holds the production build of the router, without its development warnings', async () => {
+    const html = await (await fetch(`${stack.baseUrl}/home`)).text();
+    const script = /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const code = await (await fetch(`${stack.baseUrl}${script}`)).text();
+    expect(code).toContain('useNavigate');
+    // What the development build warns of as it matches each address.
+    for (const warning of ['No routes matched location', 'Matched leaf route at location']) {
+      expect(code).not.toContain(warning);
+    }
+  });
+});
+
 describe('the first screen', () => {
   it('gives a visitor the welcome screen without the home screen, the quest log or the companion', async () => {
     const { page, context, errors } = await newPhone();
