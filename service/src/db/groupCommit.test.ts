@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -15,6 +15,8 @@ let file: string;
 let db: Db;
 let close: () => Promise<void>;
 let watcher: SQLite.Database;
+/** The writing connection of the service's database, where a case opened one. */
+let writing: SQLite.Database | undefined;
 
 const dirOnce = () => {
   dir ??= mkdtempSync(join(tmpdir(), 'kivo-group-'));
@@ -36,6 +38,7 @@ async function open(maxMembers?: number) {
     const opened = await openDatabase(file);
     db = opened.db;
     close = opened.close;
+    writing = opened.sqlite;
     opened.sqlite.exec(
       `create table parent (id integer primary key);
        create table child (parent_id integer references parent (id) deferrable initially deferred)`,
@@ -46,6 +49,7 @@ async function open(maxMembers?: number) {
     const reader = new SQLite(file, { readonly: true });
     db = new Kysely<Database>({ dialect: new GroupCommitDialect({ writer, reader, maxMembers }) });
     close = () => db.destroy();
+    writing = writer;
   }
   watcher = new SQLite(file, { readonly: true });
 }
@@ -217,6 +221,27 @@ describe('reads outside a transaction', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('leave the log free to be copied into the database and started over, under reads and writes without a pause', async () => {
+    await open();
+    writing?.pragma('wal_autocheckpoint = 8');
+    let n = 0;
+    const busy = async () => {
+      for (let i = 0; i < 20; i++) {
+        await names(db);
+        await add(db, `Asha${++n}`);
+      }
+    };
+    const round = () => Promise.all(Array.from({ length: 20 }, busy));
+    const logBytes = () => statSync(`${file}-wal`).size;
+    await round();
+    const first = logBytes();
+    await round();
+    await round();
+    // A log that is started over keeps its size; one that never is grows by every round's writes.
+    expect(logBytes()).toBeLessThan(first * 1.25);
+    expect(await names(db)).toHaveLength(1200);
   });
 
   it('see a commit of their own database at once, even one made in the turn their snapshot began', async () => {

@@ -187,9 +187,11 @@ class GroupCommitDriver implements Driver {
    * Runs a read on the read-only connection, in the read transaction that the reads of this turn of the event
    * loop share. Each read transaction takes and lets go of a lock on the log's index, two system calls that a
    * read of its own would pay every time (on `GET /auth/me`, about a quarter of the request). The shared
-   * snapshot ends with the turn and at every commit of the writing connection, so a read never misses a write
-   * whose caller has been told it is done, and sees nothing older than what a read of its own would have at
-   * the start of the turn.
+   * snapshot ends with the turn, and as the writing connection begins and commits each group: a read then never
+   * misses a write whose caller has been told it is done, and sees nothing older than what a read of its own
+   * would have at the start of the turn; and the log can be copied into the database and started over at each
+   * commit, as no snapshot of ours holds on to it (under steady load one always would, and the log would grow
+   * without end).
    */
   #read(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     if (!this.#reader.inTransaction) {
@@ -220,6 +222,7 @@ class GroupCommitDriver implements Driver {
       // A transaction still open without a group is one whose commit failed.
       if (this.#writer.inTransaction) this.#onWriter('rollback').run();
       // Taking the write lock up front keeps another process from committing under the group's first read.
+      this.#endRead();
       this.#onWriter('begin immediate').run();
       const group = newGroup();
       this.#group = group;
@@ -262,8 +265,8 @@ class GroupCommitDriver implements Driver {
     this.#group = undefined;
     try {
       if (!this.#writer.inTransaction) throw new Error(LOST);
-      this.#onWriter('commit').run();
       this.#endRead();
+      this.#onWriter('commit').run();
       group.settle();
     } catch (error) {
       // What is left of a failed commit is undone when the next group opens.
