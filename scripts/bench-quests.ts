@@ -116,10 +116,16 @@ async function serveBare(): Promise<void> {
 }
 
 /**
- * Requests per second of GET /api/auth/me over `seconds`, IN_FLIGHT at a time on kept-alive connections, sent
- * by `workers` threads (a single one tops out near the rate of a bare route, which would then measure itself).
+ * Requests per second of GET /api/auth/me over `seconds`, and how many were answered, IN_FLIGHT at a time on
+ * kept-alive connections, sent by `workers` threads (a single one tops out near the rate of a bare route, which
+ * would then measure itself).
  */
-async function requestRate(origin: string, token: string, seconds: number, workers = 0): Promise<number> {
+async function requestRate(
+  origin: string,
+  token: string,
+  seconds: number,
+  workers = 0,
+): Promise<{ perSecond: number; total: number }> {
   const result = await autocannon({
     url: `${origin}/api/auth/me`,
     connections: IN_FLIGHT,
@@ -129,7 +135,7 @@ async function requestRate(origin: string, token: string, seconds: number, worke
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`GET /auth/me failed ${result.non2xx + result.errors} times`);
-  return result.requests.average;
+  return { perSecond: result.requests.average, total: result.requests.total };
 }
 
 // ── Data ────────────────────────────────────────────────────────────────────
@@ -723,16 +729,24 @@ async function main(): Promise<void> {
     const floors: number[] = [];
     const meRates: number[] = [];
     const generatorBusy: number[] = [];
+    // CPU seconds per request of each server, all its threads: less at the mercy of what else the machine runs
+    // than the rates are.
+    const bareCpu: number[] = [];
+    const meCpu: number[] = [];
+    const served = async (url: string, pid: number, rates: number[], cpu: number[]) => {
+      const before = cpuSeconds([pid]);
+      const { perSecond, total } = await requestRate(url, tokens[0] as string, FLOOR_SECONDS, workers);
+      rates.push(perSecond);
+      cpu.push((cpuSeconds([pid]) - before) / total);
+    };
     for (let round = 0; round < ROUNDS; round++) {
       const bareRound = async () => {
         const before = cpuSeconds([process.pid]);
         const started = performance.now();
-        floors.push(await requestRate(bareOrigin, tokens[0] as string, FLOOR_SECONDS, workers));
+        await served(bareOrigin, bare.child.pid as number, floors, bareCpu);
         generatorBusy.push((cpuSeconds([process.pid]) - before) / ((performance.now() - started) / 1000));
       };
-      const meRound = async () => {
-        meRates.push(await requestRate(origin, tokens[0] as string, FLOOR_SECONDS, workers));
-      };
+      const meRound = () => served(origin, service.child.pid as number, meRates, meCpu);
       if (round % 2 === 0) {
         await bareRound();
         await meRound();
@@ -750,6 +764,10 @@ async function main(): Promise<void> {
         `(goal ≥ ${FLOOR_GOAL}×: ${floorRatio.median >= FLOOR_GOAL ? 'met' : 'NOT met'}). The load generator ` +
         `(${workers || 1} thread${workers > 1 ? 's' : ''}) kept ${(spread(generatorBusy).high * 100).toFixed(0)}% of ` +
         `a CPU busy at most while it drove the bare route.`,
+    );
+    const micros = (seconds: number[]) => figure(spread(seconds.map((second) => second * 1e6)), 0);
+    console.log(
+      `CPU per request, all threads: GET /auth/me ${micros(meCpu)} µs, the bare route ${micros(bareCpu)} µs.`,
     );
 
     // Throughput: every open quest of fresh dogs completed once, as fast as the service takes them.
