@@ -307,8 +307,11 @@ async function seed(db: Db, now: Date, zone: string, throughputRuns: number, pet
         .execute();
     }
   });
-  // Fresh statistics, and on PostgreSQL the new rows vacuumed now rather than by autovacuum during a measurement.
-  await sql`${sql.raw(dialectOf(db) === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db);
+  // On PostgreSQL fresh statistics, and the new rows vacuumed now rather than by autovacuum during a measurement.
+  // SQLite is left as the service leaves it, without statistics: SQLite gathers none of its own, and with them
+  // (`sqlite_stat4`) each lookup by a bound value is planned again, about 25 µs a query here, which the session's
+  // lookup on every request would pay and no running service does.
+  if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db);
   return { tokens, ownerOf, year, none, throughput, questRows, mealRows };
 }
 
