@@ -186,7 +186,7 @@ class GroupCommitDriver implements Driver {
   /**
    * Runs a read on the read-only connection, in the read transaction that the reads of this turn of the event
    * loop share. Each read transaction takes and lets go of a lock on the log's index, two system calls that a
-   * read of its own would pay every time (on `GET /auth/me`, about a quarter of the request). The shared
+   * read of its own would pay every time (on `GET /auth/me`, as many as its socket's read and write). The shared
    * snapshot ends with the turn, and as the writing connection begins and commits each group: a read then never
    * misses a write whose caller has been told it is done, and sees nothing older than what a read of its own
    * would have at the start of the turn; and the log can be copied into the database and started over at each
@@ -221,8 +221,8 @@ class GroupCommitDriver implements Driver {
     if (!this.#group) {
       // A transaction still open without a group is one whose commit failed.
       if (this.#writer.inTransaction) this.#onWriter('rollback').run();
-      // Taking the write lock up front keeps another process from committing under the group's first read.
       this.#endRead();
+      // Taking the write lock up front keeps another process from committing under the group's first read.
       this.#onWriter('begin immediate').run();
       const group = newGroup();
       this.#group = group;
