@@ -15,8 +15,8 @@ let file: string;
 let db: Db;
 let close: () => Promise<void>;
 let watcher: SQLite.Database;
-/** The writing connection of the service's database, where a case opened one. */
-let writing: SQLite.Database | undefined;
+/** The writing connection of the case's database. */
+let writing: SQLite.Database;
 
 const dirOnce = () => {
   dir ??= mkdtempSync(join(tmpdir(), 'kivo-group-'));
@@ -225,7 +225,7 @@ describe('reads outside a transaction', () => {
 
   it('leave the log free to be copied into the database and started over, under reads and writes without a pause', async () => {
     await open();
-    writing?.pragma('wal_autocheckpoint = 8');
+    writing.pragma('wal_autocheckpoint = 8');
     let n = 0;
     const busy = async () => {
       for (let i = 0; i < 20; i++) {
