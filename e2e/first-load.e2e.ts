@@ -15,6 +15,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+/**
+ * The home screen's heading, whatever the companion's mood: a new dog misses its owner from 18:00 on the phone's
+ * clock, and is ready before.
+ */
+const HOME_HEADING = /^Bruno (is ready|misses you)\./;
+
 /** Every request of the page, in the order it went out, with the moment its reply ended. */
 function recordRequests(page: Page) {
   const sent: { path: string; request: Request; order: number }[] = [];
@@ -138,7 +144,7 @@ describe('the first screen', () => {
     await context.close();
   });
   it.each([
-    ['/home', true, 'HomeScreen', /^Bruno is ready/],
+    ['/home', true, 'HomeScreen', HOME_HEADING],
     ['/log', true, 'LogScreen', /^Bruno's Day/],
     ['/health', true, 'health', /^Health Records$/],
     ['/welcome', false, 'Welcome', /^Kivo$/],
@@ -204,7 +210,7 @@ describe('the first screen', () => {
       );
 
     await page.goto(`${stack.baseUrl}/home`);
-    await page.getByRole('heading', { name: /^Bruno is ready/ }).waitFor();
+    await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
     expect(await facesAtFirstScreen()).not.toContain('DM Sans');
     // Once the screen is up they follow.
     await expect.poll(dmSansIn).toBe(true);
@@ -226,7 +232,7 @@ describe('the first screen', () => {
       )
       .toBe(true);
     await page.reload();
-    await page.getByRole('heading', { name: /^Bruno is ready/ }).waitFor();
+    await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
     expect(await facesAtFirstScreen()).toContain('DM Sans');
     await expect.poll(dmSansIn).toBe(true);
     expect(errors).toEqual([]);
@@ -299,7 +305,7 @@ describe('the first screen’s data', () => {
   const activePet = /^\/api\/pets\/me$/;
 
   it.each([
-    ['/home', /^\/api\/quests\/today$/, /^Bruno is ready/],
+    ['/home', /^\/api\/quests\/today$/, HOME_HEADING],
     ['/log', /^\/api\/quests\/today$/, /^Bruno's Day/],
     ['/scrapbook', /^\/api\/memories$/, /^Scrapbook$/],
   ])(
