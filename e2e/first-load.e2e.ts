@@ -89,6 +89,30 @@ describe('the page’s script', () => {
       expect(code).not.toContain(warning);
     }
   });
+
+  it.each([
+    ['/home', 'HomeScreen', HOME_HEADING],
+    ['/scrapbook', 'memories', /^Scrapbook$/],
+  ])(
+    'and the files of the first screen on %s ask to be compiled whole as they arrive',
+    async (path, screen, heading) => {
+      const { token } = await registerOwner(stack.baseUrl);
+      await createDog(stack.baseUrl, token);
+      const { page, context, errors } = await newPhone({ token });
+      const requests = recordRequests(page);
+      await page.goto(`${stack.baseUrl}${path}`);
+      await page.getByRole('heading', { name: heading }).first().waitFor();
+      const scripts = requests.paths().filter((sent) => sent.startsWith('/assets/') && sent.endsWith('.js'));
+      expect(scripts.some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
+      expect(scripts.some((file) => new RegExp(`/${screen}-[\\w-]+\\.js$`).test(file))).toBe(true);
+      for (const file of scripts) {
+        const code = await (await fetch(`${stack.baseUrl}${file}`)).text();
+        expect(code.split('\n', 1)[0], file).toBe('//# allFunctionsCalledOnLoad');
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('the first screen', () => {
