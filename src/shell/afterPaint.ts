@@ -42,3 +42,26 @@ export function afterElementPaint(identifier: string, then: () => void): () => v
   observer.observe({ type: 'element', buffered: true });
   return () => observer.disconnect();
 }
+
+/**
+ * Calls `then` once the browser reports the page's first contentful paint, at once where it has already or
+ * reports no paints. The report comes once that frame is shown, later than the frame's painting on the main
+ * thread. Gives back a function that calls it off.
+ */
+export function afterFirstContentfulPaint(then: () => void): () => void {
+  if (
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    then();
+    return () => {};
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) {
+      observer.disconnect();
+      then();
+    }
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  return () => observer.disconnect();
+}

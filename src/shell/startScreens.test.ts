@@ -69,10 +69,24 @@ describe('what waits for the first screen', () => {
     }
   });
 
-  it('starts the work once the frame that draws the first screen has been painted', async () => {
+  it('starts the work once the frame that draws the first screen has been painted and shown', async () => {
     vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    // The browser reports the first contentful paint once its frame is shown.
+    const reports: ((list: { getEntries: () => { name: string }[] }) => void)[] = [];
+    class Observer {
+      static supportedEntryTypes = ['paint', 'element'];
+      constructor(report: (typeof reports)[number]) {
+        reports.push(report);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', Observer);
+    const report = (name: string) => {
+      for (const each of reports) each({ getEntries: () => [{ name }] });
+    };
     try {
       const { afterFirstScreen, markFirstScreenShown } = await freshPage();
       const work = vi.fn();
@@ -81,6 +95,14 @@ describe('what waits for the first screen', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(work).not.toHaveBeenCalled();
       for (const frame of frames.splice(0)) frame(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      // Painted on the main thread, not shown yet.
+      expect(work).not.toHaveBeenCalled();
+      expect(reports).toHaveLength(1);
+      report('first-paint');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(work).not.toHaveBeenCalled();
+      report('first-contentful-paint');
       await vi.advanceTimersByTimeAsync(1000);
       expect(work).toHaveBeenCalledTimes(1);
     } finally {

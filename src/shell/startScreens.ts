@@ -1,4 +1,4 @@
-import { afterNextPaint } from './afterPaint';
+import { afterFirstContentfulPaint, afterNextPaint } from './afterPaint';
 import { screensAt } from './screenPaths';
 
 /** A module fetched at most once at a time: callers share one fetch, and a failed one is tried again. */
@@ -133,8 +133,11 @@ export function afterFirstScreen(work: () => void): void {
   const fallback = loaded.then(
     () => new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
   );
-  // The screen counts as up once the frame that draws it has been painted, not when it was put on the page.
-  const painted = firstScreenShown.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+  // The screen counts as up once the frame that draws it has been painted and shown, not when it was put on the
+  // page: work started in between would go out before the screen is seen.
+  const painted = firstScreenShown
+    .then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
+    .then(() => new Promise<void>((resolve) => afterFirstContentfulPaint(resolve)));
   void Promise.race([painted, fallback]).then(idle);
 }
 
