@@ -99,10 +99,18 @@ describe('the page’s script', () => {
       const { token } = await registerOwner(stack.baseUrl);
       await createDog(stack.baseUrl, token);
       const { page, context, errors } = await newPhone({ token });
-      const requests = recordRequests(page);
       await page.goto(`${stack.baseUrl}${path}`);
       await page.getByRole('heading', { name: heading }).first().waitFor();
-      const scripts = requests.paths().filter((sent) => sent.startsWith('/assets/') && sent.endsWith('.js'));
+      // The script files asked for before the first screen was on the page.
+      await page.waitForFunction(() => performance.getEntriesByName('kivo-first-screen').length > 0);
+      const scripts = await page.evaluate(() => {
+        const shown = performance.getEntriesByName('kivo-first-screen')[0]?.startTime ?? 0;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < shown)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((file) => file.startsWith('/assets/') && file.endsWith('.js'));
+      });
       expect(scripts.some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
       expect(scripts.some((file) => new RegExp(`/${screen}-[\\w-]+\\.js$`).test(file))).toBe(true);
       for (const file of scripts) {
