@@ -566,4 +566,38 @@ describe('offline', () => {
     await context.setOffline(false);
     await context.close();
   });
+
+  it('opens the kept page at once when the network is slow to bring it, and the service’s own pages from the service', async () => {
+    const { token } = await registerOwner(stack.baseUrl);
+    await createDog(stack.baseUrl, token);
+    const { page, context, errors } = await newPhone({ token, serviceWorkers: 'allow' });
+    await page.goto(`${stack.baseUrl}/home`);
+    await page.getByRole('heading', { name: HOME_HEADING }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // From here on the app's pages take 20 s to come from the service; everything else comes as usual.
+    const pagesAsked: string[] = [];
+    await context.route(
+      (url) => !/^\/(api|storage)\//.test(url.pathname) && !/\.[a-z0-9]+$/i.test(url.pathname),
+      async (route) => {
+        pagesAsked.push(new URL(route.request().url()).pathname);
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        await route.continue().catch(() => {});
+      },
+    );
+    const started = Date.now();
+    await page.goto(`${stack.baseUrl}/log`);
+    await page.getByRole('heading', { name: /^Bruno's Day/ }).waitFor({ timeout: 10_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(pagesAsked).toEqual([]);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    const health = await page.goto(`${stack.baseUrl}/healthz`);
+    expect(await health?.json()).toEqual({ status: 'ok' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

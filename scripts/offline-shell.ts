@@ -1,7 +1,7 @@
 /**
  * Fills in the service worker's list of files to keep for offline use: every script, stylesheet, font and image
- * of the built app (dist/assets), and a version drawn from every asset's name, so that a new build replaces the
- * old cache. The QR reader's WebAssembly (near a megabyte) is not fetched at install: the worker keeps it when the
+ * of the built app (dist/assets), and a version drawn from every asset's name and the page, so that a new build
+ * replaces the old cache. The QR reader's WebAssembly (near a megabyte) is not fetched at install: the worker keeps it when the
  * scanner first asks for it, as every asset it serves.
  */
 import { createHash } from 'node:crypto';
@@ -36,10 +36,20 @@ export function fillServiceWorker(source: string, assets: string[], versioned: s
   return filled;
 }
 
+/**
+ * The worker of the build in `outDir`, from the worker's source. It answers every page with the one it kept, so a
+ * page changed without any file changing makes a new version too.
+ */
+export function builtWorker(outDir: string, source: string): string {
+  const page = createHash('sha256')
+    .update(readFileSync(join(outDir, 'index.html')))
+    .digest('hex');
+  return fillServiceWorker(source, offlineAssets(outDir), [...assetsMatching(outDir, ASSET), `page ${page}`]);
+}
+
 /** The build step, before the precompression, which then compresses the filled-in worker. */
 export const offlineShell = () =>
   afterBuild('kivo-offline-shell', 'pre', (outDir) => {
     const worker = join(outDir, 'sw.js');
-    const source = readFileSync(worker, 'utf8');
-    writeFileSync(worker, fillServiceWorker(source, offlineAssets(outDir), assetsMatching(outDir, ASSET)));
+    writeFileSync(worker, builtWorker(outDir, readFileSync(worker, 'utf8')));
   });
