@@ -1,8 +1,8 @@
 /**
  * Fills in the service worker's list of files to keep for offline use: every script, stylesheet, font and image
  * of the built app (dist/assets), and a version drawn from every asset's name and the page, so that a new build
- * replaces the old cache. The QR reader's WebAssembly (near a megabyte) is not fetched at install: the worker keeps it when the
- * scanner first asks for it, as every asset it serves.
+ * replaces the old cache. The QR reader's WebAssembly (near a megabyte) is not fetched at install: the worker
+ * keeps it when the scanner first asks for it, as every asset it serves.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
