@@ -92,7 +92,6 @@ function cacheStorage() {
     },
   });
   return {
-    stores,
     async open(name: string) {
       if (!stores.has(name)) stores.set(name, new Map());
       return cacheOf(stores.get(name) as Map<string, Response>);
