@@ -28,10 +28,10 @@ function screenModules(): Map<string, string> {
 }
 
 /**
- * The files (code and styles) each screen needs beyond what every page loads: its chunk, the chunks it imports
- * and their styles.
+ * The files (code and styles) every page loads, and those each screen needs beyond them: its chunk, the chunks it
+ * imports and their styles.
  */
-function screenFilesOf(bundle: Bundle): (screen: string) => string[] {
+function bundleFiles(bundle: Bundle): { everyPage: Set<string>; screenFiles: (screen: string) => string[] } {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const withoutExtension = (id: string) => id.replace(/\.[^./\\]+$/, '');
@@ -53,12 +53,13 @@ function screenFilesOf(bundle: Bundle): (screen: string) => string[] {
   };
   const everyPage = new Set(filesFrom(chunks.filter((chunk) => chunk.isEntry)));
   const modules = screenModules();
-  return (screen) => {
+  const screenFiles = (screen: string) => {
     const module = modules.get(screen);
     const chunk = module ? byModule.get(module) : undefined;
     if (!chunk) throw new Error(`The build has no chunk of the screen ${screen}.`);
     return filesFrom([chunk]).filter((file) => !everyPage.has(file));
   };
+  return { everyPage, screenFiles };
 }
 
 /**
@@ -76,7 +77,7 @@ function firstLoadPage(): Plugin {
       handler(html, { bundle }) {
         if (!html.includes(FIRST_SCREEN_FILES_MARK))
           throw new Error('The page has no place for its screen files.');
-        const screenFiles = JSON.stringify(firstScreenFiles(screenFilesOf(bundle ?? {})));
+        const screenFiles = JSON.stringify(firstScreenFiles(bundleFiles(bundle ?? {}).screenFiles));
         const icon = readFileSync(fileURLToPath(new URL('./public/icons/icon.svg', import.meta.url)), 'utf8');
         const iconUri = `data:image/svg+xml,${encodeURIComponent(icon.replace(/>\s+</g, '><').trim())}`;
         return html
@@ -107,14 +108,10 @@ function eagerFirstScreens(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
-        const atStart = new Set(firstScreenFiles(screenFilesOf(bundle)).files);
-        for (const chunk of chunks.filter((chunk) => chunk.isEntry)) {
-          atStart.add(chunk.fileName);
-          for (const file of chunk.imports) atStart.add(file);
-        }
-        for (const chunk of chunks) {
-          if (!atStart.has(chunk.fileName)) continue;
+        const { everyPage, screenFiles } = bundleFiles(bundle);
+        const atStart = new Set([...everyPage, ...firstScreenFiles(screenFiles).files]);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !atStart.has(chunk.fileName)) continue;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
           // The code moved down a line, and so does its source map, written beside it already.
           const map = bundle[`${chunk.fileName}.map`];

@@ -18,29 +18,40 @@ export function afterNextPaint(then: () => void): () => void {
 }
 
 /**
+ * Calls `then` once the browser reports an entry of `type` that `matches`, or where it reports no such entries,
+ * calls `unreported` instead. Gives back a function that calls it off.
+ */
+function afterReported(
+  type: string,
+  matches: (entry: PerformanceEntry) => boolean,
+  then: () => void,
+  unreported: (then: () => void) => () => void,
+): () => void {
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes(type)) {
+    return unreported(then);
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some(matches)) {
+      observer.disconnect();
+      then();
+    }
+  });
+  observer.observe({ type, buffered: true });
+  return () => observer.disconnect();
+}
+
+/**
  * Calls `then` once the browser reports the element whose `elementtiming` attribute is `identifier` painted
  * (element timing), or where it reports no such paints, once the frame being drawn now has been painted. Gives
  * back a function that calls it off.
  */
 export function afterElementPaint(identifier: string, then: () => void): () => void {
-  if (
-    typeof PerformanceObserver !== 'function' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('element')
-  ) {
-    return afterNextPaint(then);
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (
-      list
-        .getEntries()
-        .some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === identifier)
-    ) {
-      observer.disconnect();
-      then();
-    }
-  });
-  observer.observe({ type: 'element', buffered: true });
-  return () => observer.disconnect();
+  return afterReported(
+    'element',
+    (entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === identifier,
+    then,
+    afterNextPaint,
+  );
 }
 
 /**
@@ -49,19 +60,13 @@ export function afterElementPaint(identifier: string, then: () => void): () => v
  * thread. Gives back a function that calls it off.
  */
 export function afterFirstContentfulPaint(then: () => void): () => void {
-  if (
-    typeof PerformanceObserver !== 'function' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint')
-  ) {
-    then();
-    return () => {};
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) {
-      observer.disconnect();
-      then();
-    }
-  });
-  observer.observe({ type: 'paint', buffered: true });
-  return () => observer.disconnect();
+  return afterReported(
+    'paint',
+    (entry) => entry.name === 'first-contentful-paint',
+    then,
+    (now) => {
+      now();
+      return () => {};
+    },
+  );
 }
